@@ -1,0 +1,108 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import fastifyMultipart from '@fastify/multipart'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import ajvFormats from 'ajv-formats'
+import type { AppContext } from './context'
+import { installErrorHandler } from './http/errors'
+import { resolveUser } from './http/auth'
+import { apiRoutes } from './routes'
+import { devRoutes } from './routes/dev'
+import { Scheduler } from './services/scheduler'
+import { scheduledJobs } from './services/jobs'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    scheduler: Scheduler
+  }
+}
+
+export interface BuildOptions {
+  /** Request log; tests leave it out. */
+  logger?: FastifyBaseLogger
+}
+
+export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    ...(options.logger ? { loggerInstance: options.logger } : { logger: false }),
+    bodyLimit: 1024 * 1024,
+    // Validation errors become one 400 with the first problem named; unknown keys are refused, not dropped.
+    ajv: {
+      customOptions: { removeAdditional: false, coerceTypes: 'array', allErrors: false },
+      plugins: [ajvFormats as never],
+    },
+    trustProxy: false,
+  }).withTypeProvider<TypeBoxTypeProvider>()
+
+  installErrorHandler(app)
+  app.decorateRequest('user', null)
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('Referrer-Policy', 'same-origin')
+  })
+
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: ctx.config.uploadMaxBytes, files: 1, fields: 10 },
+  })
+
+  await app.register(
+    async (api) => {
+      // Every API answer is fresh data; the public routes see the caller when a good token comes along.
+      api.addHook('onRequest', async (_request, reply) => {
+        reply.header('Cache-Control', 'no-store')
+      })
+      api.addHook('onRequest', resolveUser(ctx))
+      for (const routes of apiRoutes) routes(api, ctx)
+    },
+    { prefix: '/api' },
+  )
+
+  if (ctx.config.sandbox) await app.register(async (dev) => devRoutes(dev, ctx), { prefix: '/dev' })
+
+  const uploadsDir = path.join(ctx.config.dataDir, 'uploads')
+  fs.mkdirSync(uploadsDir, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    maxAge: '7d',
+    immutable: true,
+    // Uploaded files are shown, never run: no script in them can do anything.
+    setHeaders: (res) =>
+      res.setHeader('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox"),
+  })
+
+  if (fs.existsSync(path.join(ctx.config.distDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: ctx.config.distDir,
+      prefix: '/',
+      wildcard: false,
+      setHeaders: (res, filePath) => {
+        if (filePath.includes(`${path.sep}assets${path.sep}`)) {
+          res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
+        } else {
+          res.setHeader('Cache-Control', 'no-cache')
+        }
+      },
+    })
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('The app is not built yet: run `npm run build` (or `npm start`).'),
+    )
+  }
+
+  const scheduler = new Scheduler(ctx)
+  for (const job of scheduledJobs) scheduler.add(job.name, job.run)
+  app.decorate('scheduler', scheduler)
+  app.addHook('onClose', async () => {
+    await scheduler.stop()
+  })
+
+  return app
+}

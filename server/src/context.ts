@@ -1,0 +1,31 @@
+import { EventEmitter } from 'node:events'
+import type { Clock } from './clock'
+import type { Config } from './config'
+import type { Db } from './db/database'
+
+export interface Logger {
+  info(obj: unknown, msg?: string): void
+  warn(obj: unknown, msg?: string): void
+  error(obj: unknown, msg?: string): void
+}
+
+/** Events other parts of the server listen to (for instance the live bid stream of a lot). */
+export interface ServerEvents {
+  /** A lot's bids, lead or status changed. */
+  lot: [lotId: number]
+}
+
+/** Everything a route, service or job needs, built once per server. */
+export interface AppContext {
+  db: Db
+  config: Config
+  clock: Clock
+  log: Logger
+  events: EventEmitter<ServerEvents>
+}
+
+export function createContext(parts: Omit<AppContext, 'events'>): AppContext {
+  const events = new EventEmitter<ServerEvents>()
+  events.setMaxListeners(0)
+  return { ...parts, events }
+}

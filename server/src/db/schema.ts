@@ -1,0 +1,312 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+
+// Table types as the queries see them: the CamelCasePlugin maps snake_case columns to these names.
+// Amounts are fen, times epoch ms, flags 0/1, lists JSON texts.
+
+export interface MemberLevelTable {
+  level: number
+  levelName: string
+  goodsNum: number
+  maxBidPrice: number
+  minBond: number
+}
+
+export interface UserTable {
+  id: Generated<number>
+  uid: string
+  account: string | null
+  phone: string | null
+  passwordHash: string | null
+  passwordSalt: string | null
+  name: Generated<string>
+  headImg: Generated<string>
+  wxAppOpenId: string | null
+  wxUnionId: string | null
+  wxSmallOpenId: string | null
+  alipayUserId: string | null
+  iosUserId: string | null
+  referrerId: number | null
+  settledStatus: Generated<number>
+  settledType: Generated<number>
+  certificationName: Generated<string>
+  memberBond: Generated<number>
+  balance: Generated<number>
+  areaPreference: Generated<string>
+  categoryPreference: Generated<string>
+  disabled: Generated<number>
+  createdAt: number
+  updatedAt: number
+}
+
+export interface SessionTable {
+  tokenHash: string
+  userId: number
+  createdAt: number
+  lastUsedAt: number
+  revokedAt: number | null
+}
+
+export interface CategoryTable {
+  id: Generated<number>
+  pid: Generated<number>
+  name: string
+  iconUrl: Generated<string>
+  sort: Generated<number>
+}
+
+export interface RegionTable {
+  id: Generated<number>
+  pid: Generated<number>
+  name: string
+  latitude: number | null
+  longitude: number | null
+  sort: Generated<number>
+}
+
+export interface AppRecordTable {
+  key: string
+  value: string
+}
+
+export type AuctionMode =
+  'second_auction' | 'bargaining_auction' | 'price_cut_auction' | 'price_increase_auction'
+export type TradingGround = 'futures_market' | 'spot_market'
+export type LotStatus =
+  | 'in_review'
+  | 'audit_failure'
+  | 'ready'
+  | 'on_going'
+  | 'down_payment'
+  | 'wait_pick'
+  | 'final_payment'
+  | 'finished'
+  | 'closed'
+
+export const LOT_STATUSES: readonly LotStatus[] = [
+  'in_review',
+  'audit_failure',
+  'ready',
+  'on_going',
+  'down_payment',
+  'wait_pick',
+  'final_payment',
+  'finished',
+  'closed',
+]
+export const AUCTION_MODES: readonly AuctionMode[] = [
+  'second_auction',
+  'bargaining_auction',
+  'price_cut_auction',
+  'price_increase_auction',
+]
+export const TRADING_GROUNDS: readonly TradingGround[] = ['futures_market', 'spot_market']
+
+export interface LotTable {
+  id: Generated<number>
+  publisherId: number
+  sell: number
+  categoryId: number
+  categorySonId: number | null
+  name: string
+  goodsType: Generated<string>
+  goodsCount: Generated<number>
+  auctionMode: AuctionMode
+  tradingGround: TradingGround
+  startingPrice: number
+  protectionPrice: number | null
+  priceRange: number | null
+  expectedPrice: number | null
+  lightDuration: number | null
+  reverse: Generated<number>
+  reverseDuration: number | null
+  bond: Generated<number>
+  levels: Generated<string>
+  startTime: number
+  endTime: number
+  provinceId: number | null
+  address: Generated<string>
+  latitude: number | null
+  longitude: number | null
+  img: Generated<string>
+  previewImgs: Generated<string>
+  detailedImgs: Generated<string>
+  videoUrl: Generated<string>
+  details: Generated<string>
+  biddingNotice: Generated<string>
+  auctionRules: Generated<string>
+  auctionRequirements: Generated<string>
+  vehicleParameters: string | null
+  status: LotStatus
+  reviewReason: Generated<string>
+  lookCount: Generated<number>
+  joinCount: Generated<number>
+  bidCount: Generated<number>
+  leadBidId: number | null
+  leadUserId: number | null
+  leadPrice: number | null
+  winnerId: number | null
+  winPrice: number | null
+  reverseStart: number | null
+  reverseEnd: number | null
+  sealedOpened: Generated<number>
+  deleted: Generated<number>
+  createdAt: number
+  updatedAt: number
+}
+
+export type BondStatus = 'none' | 'held' | 'refunded' | 'applied' | 'forfeited'
+
+export interface LotJoinTable {
+  lotId: number
+  userId: number
+  bond: Generated<number>
+  bondOrderNo: string | null
+  bondStatus: Generated<BondStatus>
+  joinedAt: number
+  refundedAt: number | null
+}
+
+export interface BidTable {
+  id: Generated<number>
+  lotId: number
+  userId: number
+  price: number
+  source: Generated<'manual' | 'proxy' | 'sealed' | 'reverse'>
+  createdAt: number
+}
+
+export interface ProxyTable {
+  lotId: number
+  userId: number
+  limitPrice: number
+  active: Generated<number>
+  setAt: number
+}
+
+export interface SealedQuoteTable {
+  lotId: number
+  userId: number
+  price: number
+  quotedAt: number
+}
+
+export interface BargainTable {
+  id: Generated<number>
+  lotId: number
+  userId: number
+  dealStatus: 'waiting_publisher' | 'waiting_bidder' | 'deal' | 'closed'
+  updatedAt: number
+}
+
+export interface BargainExchangeTable {
+  id: Generated<number>
+  bargainId: number
+  participantPrice: number | null
+  publisherPrice: number | null
+  deal: Generated<number>
+  createdAt: number
+  updatedAt: number
+}
+
+export interface OrderTable {
+  id: Generated<number>
+  lotId: number
+  buyerId: number
+  sellerId: number
+  price: number
+  commission: number
+  downAmount: number
+  finalAmount: number
+  bondUsed: Generated<number>
+  remark: Generated<string>
+  firstPaidAt: number | null
+  pickedAt: number | null
+  finalPaidAt: number | null
+  createdAt: number
+}
+
+export type PaymentStatus = 'pending' | 'paid' | 'failed'
+
+export interface PaymentOrderTable {
+  orderNo: string
+  userId: number
+  purpose: string
+  refId: number | null
+  amount: number
+  title: Generated<string>
+  status: Generated<PaymentStatus>
+  channel: string | null
+  detail: Generated<string>
+  createdAt: number
+  paidAt: number | null
+}
+
+export interface WalletRecordTable {
+  id: Generated<number>
+  userId: number
+  kind: 'income' | 'expense' | 'withdraw'
+  amount: number
+  title: string
+  refId: number | null
+  createdAt: number
+}
+
+export interface CollectTable {
+  userId: number
+  type: number
+  typeId: number
+  createdAt: number
+}
+
+export interface MessageTable {
+  id: Generated<number>
+  userId: number
+  category: 'order' | 'system'
+  kind: string
+  title: string
+  content: string
+  lotId: number | null
+  read: Generated<number>
+  deleted: Generated<number>
+  createdAt: number
+}
+
+export interface IdempotencyKeyTable {
+  userId: number
+  key: string
+  status: number
+  body: string
+  createdAt: number
+}
+
+/** Later migrations add their tables here too. */
+export interface Database {
+  memberLevels: MemberLevelTable
+  users: UserTable
+  sessions: SessionTable
+  categories: CategoryTable
+  regions: RegionTable
+  appRecords: AppRecordTable
+  lots: LotTable
+  lotJoins: LotJoinTable
+  bids: BidTable
+  proxies: ProxyTable
+  sealedQuotes: SealedQuoteTable
+  bargains: BargainTable
+  bargainExchanges: BargainExchangeTable
+  orders: OrderTable
+  paymentOrders: PaymentOrderTable
+  walletRecords: WalletRecordTable
+  collects: CollectTable
+  messages: MessageTable
+  idempotencyKeys: IdempotencyKeyTable
+}
+
+export type User = Selectable<UserTable>
+export type NewUser = Insertable<UserTable>
+export type UserUpdate = Updateable<UserTable>
+export type Lot = Selectable<LotTable>
+export type NewLot = Insertable<LotTable>
+export type LotUpdate = Updateable<LotTable>
+export type Order = Selectable<OrderTable>
+export type PaymentOrder = Selectable<PaymentOrderTable>

@@ -1,0 +1,57 @@
+import type { Lot } from '../db/schema'
+import { moneyText } from './money'
+import { timeText } from './time'
+import {
+  effectiveEnd,
+  groundWords,
+  isSealed,
+  modeWords,
+  sellWord,
+  shownPrice,
+  stageText,
+  statusWords,
+} from './lotRules'
+
+/** "850m", "12.3km", "1,204km"; empty when either position is unknown. */
+export function distanceText(metres: number | null | undefined): string {
+  if (metres === null || metres === undefined || !Number.isFinite(metres)) return ''
+  if (metres < 1000) return `${Math.round(metres)}m`
+  const km = metres / 1000
+  if (km < 100) return `${km.toFixed(1)}km`
+  return `${Math.round(km).toLocaleString('en-US')}km`
+}
+
+/** A lot as every list answer carries it (cards, maps, the quotation screens' lot row). */
+export function lotRow(lot: Lot, now: number, timeZone: string, distanceMetres?: number | null) {
+  const price = shownPrice(lot, now)
+  return {
+    goodsId: lot.id,
+    // The map card on the goods list tells lots apart by `objId`.
+    objId: lot.id,
+    img: lot.img,
+    name: lot.name,
+    endTime: timeText(effectiveEnd(lot), timeZone),
+    startTime: timeText(lot.startTime, timeZone),
+    lookCount: lot.lookCount,
+    joinCount: lot.joinCount,
+    distance: distanceText(distanceMetres),
+    priceStr: price.label,
+    showPrice: moneyText(price.amount),
+    modeStr: modeWords[lot.auctionMode],
+    sellStr: sellWord(lot.sell),
+    groundStr: groundWords[lot.tradingGround],
+    stageStr: stageText(lot, now),
+    status: lot.status,
+    statusStr: statusWords[lot.status],
+    auctionMode: lot.auctionMode,
+    auctionModeDark: isSealed(lot, now),
+    tradingGround: lot.tradingGround,
+    sell: lot.sell === 1,
+    longitude: lot.longitude,
+    latitude: lot.latitude,
+    categoryId: lot.categoryId,
+    provinceId: lot.provinceId,
+  }
+}
+
+export type LotRow = ReturnType<typeof lotRow>

@@ -1,0 +1,61 @@
+import crypto from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
+import type { AppContext } from '../context'
+import type { User } from '../db/schema'
+import { unauthorized } from './envelope'
+import * as sessions from '../repos/sessions'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user, set by `optionalUser` or `requireUser`. */
+    user: User | null
+  }
+}
+
+export function newToken(): string {
+  return crypto.randomBytes(32).toString('base64url')
+}
+
+export function hashToken(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex')
+}
+
+function bearer(request: FastifyRequest): string | null {
+  const header = request.headers.authorization
+  if (!header) return null
+  const match = /^Bearer\s+(\S+)$/i.exec(header)
+  return match ? match[1] : null
+}
+
+/** Signs a user in: the token is returned once and only its hash is kept. */
+export async function createSession(ctx: AppContext, userId: number): Promise<string> {
+  const token = newToken()
+  await sessions.create(ctx.db, hashToken(token), userId, ctx.clock.now())
+  return token
+}
+
+/** Runs on every API request: a missing, unknown, expired or revoked token just means nobody is signed in. */
+export function resolveUser(ctx: AppContext) {
+  return async (request: FastifyRequest) => {
+    const token = bearer(request)
+    request.user = token
+      ? await sessions.userForToken(ctx.db, hashToken(token), ctx.clock.now(), ctx.config.tokenIdleMs)
+      : null
+  }
+}
+
+/** Guard of the routes that need a signed-in user. */
+export async function requireUser(request: FastifyRequest): Promise<void> {
+  if (!request.user) throw unauthorized(bearer(request) ? '登录已失效，请重新登录' : '请先登录')
+}
+
+/** The signed-in user of a route guarded by `requireUser`. */
+export function currentUser(request: FastifyRequest): User {
+  if (!request.user) throw unauthorized('请先登录')
+  return request.user
+}
+
+export async function revokeSession(ctx: AppContext, request: FastifyRequest): Promise<void> {
+  const token = bearer(request)
+  if (token) await sessions.revoke(ctx.db, hashToken(token), ctx.clock.now())
+}

@@ -1,0 +1,95 @@
+import type { FastifyError, FastifyInstance } from 'fastify'
+import { AppError } from './envelope'
+
+interface ValidationIssue {
+  keyword: string
+  instancePath: string
+  params: Record<string, unknown>
+  message?: string
+}
+
+function fieldName(issue: ValidationIssue): string {
+  const fromPath = issue.instancePath.replace(/^\//, '').replace(/\//g, '.')
+  if (issue.keyword === 'required') return String(issue.params.missingProperty ?? fromPath)
+  if (issue.keyword === 'additionalProperties') return String(issue.params.additionalProperty ?? fromPath)
+  return fromPath
+}
+
+/** Turns the first schema violation into a sentence the user can act on. */
+export function validationMessage(issues: ValidationIssue[]): string {
+  const issue = issues[0]
+  if (!issue) return '请求参数不正确'
+  const field = fieldName(issue)
+  const name = field ? `参数 ${field} ` : '请求内容'
+  switch (issue.keyword) {
+    case 'required':
+      return `缺少参数 ${field}`
+    case 'type':
+      return `${name}类型不正确`
+    case 'minimum':
+    case 'exclusiveMinimum':
+      return `${name}不能小于 ${String(issue.params.limit)}`
+    case 'maximum':
+    case 'exclusiveMaximum':
+      return `${name}不能大于 ${String(issue.params.limit)}`
+    case 'minLength':
+      return Number(issue.params.limit) <= 1
+        ? `${name}不能为空`
+        : `${name}至少 ${String(issue.params.limit)} 个字符`
+    case 'maxLength':
+      return `${name}不能超过 ${String(issue.params.limit)} 个字符`
+    case 'maxItems':
+      return `${name}不能超过 ${String(issue.params.limit)} 项`
+    case 'enum':
+    case 'const':
+    case 'anyOf':
+      return `${name}的取值不正确`
+    case 'pattern':
+    case 'format':
+      return `${name}格式不正确`
+    case 'additionalProperties':
+      return `不支持的参数 ${field}`
+    default:
+      return `${name}不正确`
+  }
+}
+
+const clientMessages: Record<number, string> = {
+  400: '请求内容不正确',
+  404: '请求的地址不存在',
+  405: '不支持的请求方式',
+  406: '不支持的请求格式',
+  413: '上传内容太大',
+  415: '不支持的请求内容类型',
+  429: '请求太频繁，请稍后再试',
+}
+
+/**
+ * One error handler for the whole server: refusals keep their status and message; anything unexpected
+ * becomes a 500 whose detail goes to the log only.
+ */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof AppError) {
+      return reply.status(error.statusCode).send({ code: error.code, message: error.message })
+    }
+    if (error.validation) {
+      return reply
+        .status(400)
+        .send({ code: 400, message: validationMessage(error.validation as ValidationIssue[]) })
+    }
+    const status = error.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      const message =
+        error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError
+          ? '请求内容不是有效的 JSON'
+          : (clientMessages[status] ?? '请求内容不正确')
+      return reply.status(status).send({ code: status, message })
+    }
+    request.log.error({ err: error }, 'request failed')
+    return reply.status(500).send({ code: 500, message: '服务器开小差了，请稍后再试' })
+  })
+  app.setNotFoundHandler((request, reply) => {
+    reply.status(404).send({ code: 404, message: clientMessages[404] })
+  })
+}

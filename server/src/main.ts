@@ -1,0 +1,36 @@
+import path from 'node:path'
+import pino from 'pino'
+import { buildApp } from './app'
+import { systemClock } from './clock'
+import { loadConfig } from './config'
+import { createContext } from './context'
+import { openDatabase } from './db/database'
+import { seedIfEmpty } from './seed'
+
+const config = loadConfig()
+const log = pino({ level: config.logLevel, redact: ['req.headers.authorization'] })
+const database = openDatabase(path.join(config.dataDir, 'lotvane.db'))
+const ctx = createContext({ db: database.db, config, clock: systemClock, log })
+
+if (await seedIfEmpty(ctx)) log.info('demo data seeded')
+
+const app = await buildApp(ctx, { logger: log })
+app.scheduler.start(config.schedulerIntervalMs)
+await app.scheduler.runOnce()
+await app.listen({ port: config.port, host: config.host })
+console.log(`Lotvane is running at http://${config.host}:${config.port}`)
+if (config.sandbox)
+  console.log('Sandbox mode: payments, provider sign-in and SMS are simulated (codes at /dev/sms/last).')
+
+let stopping = false
+async function shutdown(signal: string) {
+  if (stopping) return
+  stopping = true
+  log.info({ signal }, 'shutting down')
+  // Stop taking requests, let those in flight finish and the scheduler's run end, then close the database.
+  await app.close()
+  await database.close()
+  process.exit(0)
+}
+process.on('SIGTERM', () => void shutdown('SIGTERM'))
+process.on('SIGINT', () => void shutdown('SIGINT'))

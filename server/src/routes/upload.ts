@@ -1,0 +1,37 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import { fileTypeFromBuffer } from 'file-type'
+import type { RouteModule } from '../http/api'
+import { AppError, badRequest, ok } from '../http/envelope'
+import { requireUser } from '../http/auth'
+
+// Raster formats only: an SVG is a document that can carry script.
+const allowedTypes = new Map([
+  ['image/jpeg', 'jpg'],
+  ['image/png', 'png'],
+  ['image/gif', 'gif'],
+  ['image/webp', 'webp'],
+  ['image/bmp', 'bmp'],
+])
+
+export const uploadRoutes: RouteModule = (api, ctx) => {
+  const dir = path.join(ctx.config.dataDir, 'uploads')
+
+  api.post('/upload/v1/image', { preHandler: requireUser }, async (request) => {
+    if (!request.isMultipart()) throw badRequest('请以表单方式上传图片')
+    const part = await request.file({ limits: { fileSize: ctx.config.uploadMaxBytes, files: 1 } })
+    if (!part) throw badRequest('没有收到图片')
+    const buffer = await part.toBuffer().catch((err: { code?: string }) => {
+      if (err.code === 'FST_REQ_FILE_TOO_LARGE') throw new AppError(413, '图片不能超过 10MB')
+      throw err
+    })
+    const type = await fileTypeFromBuffer(buffer)
+    const ext = type && allowedTypes.get(type.mime)
+    if (!ext) throw new AppError(415, '只能上传 JPG、PNG、GIF、WEBP 或 BMP 图片')
+    const name = `${crypto.randomUUID()}.${ext}`
+    await fs.mkdir(dir, { recursive: true })
+    await fs.writeFile(path.join(dir, name), buffer, { flag: 'wx' })
+    return ok({ url: `/uploads/${name}` })
+  })
+}

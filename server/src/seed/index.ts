@@ -1,0 +1,32 @@
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { AppContext } from '../context'
+import * as records from '../repos/records'
+import { seedCore } from './core'
+
+export type SeedStep = (ctx: AppContext) => Promise<void>
+
+/** Demo data, in dependency order. Runs on the first start only. */
+export const seedSteps: { name: string; run: SeedStep }[] = [{ name: 'core', run: seedCore }]
+
+const demoAssets = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'assets', 'demo')
+
+/** Copies the demo pictures where uploads live, so demo records point at ordinary upload addresses. */
+async function copyDemoAssets(ctx: AppContext): Promise<void> {
+  const target = path.join(ctx.config.dataDir, 'uploads', 'demo')
+  await fs.mkdir(target, { recursive: true })
+  const files = await fs.readdir(demoAssets).catch(() => [] as string[])
+  await Promise.all(files.map((file) => fs.copyFile(path.join(demoAssets, file), path.join(target, file))))
+}
+
+export async function seedIfEmpty(ctx: AppContext): Promise<boolean> {
+  await copyDemoAssets(ctx)
+  if (await records.get<boolean>(ctx.db, 'seeded')) return false
+  for (const step of seedSteps) {
+    ctx.log.info({ step: step.name }, 'seeding demo data')
+    await step.run(ctx)
+  }
+  await records.put(ctx.db, 'seeded', true)
+  return true
+}

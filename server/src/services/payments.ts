@@ -1,0 +1,117 @@
+import crypto from 'node:crypto'
+import type { Transaction } from 'kysely'
+import type { AppContext } from '../context'
+import type { Db } from '../db/database'
+import type { Database, PaymentOrder } from '../db/schema'
+import { conflict, forbidden, notFound } from '../http/envelope'
+import { moneyText, yuanPlain } from '../domain/money'
+import { timeText } from '../domain/time'
+import * as paymentRepo from '../repos/payments'
+
+export type Trx = Transaction<Database>
+export type PaymentChannel = 'wxpay' | 'alipay' | 'balance'
+
+/** What happens when a payment of a purpose is paid; runs inside the settling transaction. */
+export type PaidHandler = (ctx: AppContext, trx: Trx, order: PaymentOrder) => Promise<void>
+
+const paidHandlers = new Map<string, PaidHandler>()
+
+/** Each domain that sells something registers what paying for it means. */
+export function onPaid(purpose: string, handler: PaidHandler): void {
+  paidHandlers.set(purpose, handler)
+}
+
+/** The payment order as order-creating routes answer it; the app hands it whole to its payment bridge. */
+export interface PaymentOrderAnswer {
+  orderNo: string
+  title: string
+  /** Yuan with two decimals, e.g. "100.00". */
+  amount: string
+  amountStr: string
+  purpose: string
+  createTime: string
+}
+
+export function newOrderNo(now: number, timeZone: string): string {
+  const stamp = timeText(now, timeZone).replace(/\D/g, '')
+  return `LV${stamp}${crypto.randomInt(0, 1_000_000).toString().padStart(6, '0')}`
+}
+
+export function answerOf(order: PaymentOrder, timeZone: string): PaymentOrderAnswer {
+  return {
+    orderNo: order.orderNo,
+    title: order.title,
+    amount: yuanPlain(order.amount),
+    amountStr: moneyText(order.amount),
+    purpose: order.purpose,
+    createTime: timeText(order.createdAt, timeZone),
+  }
+}
+
+export async function createPaymentOrder(
+  ctx: AppContext,
+  db: Db | Trx,
+  input: {
+    userId: number
+    purpose: string
+    refId: number | null
+    amount: number
+    title: string
+    detail?: object
+  },
+): Promise<PaymentOrderAnswer> {
+  const now = ctx.clock.now()
+  const order = await paymentRepo.insert(db, {
+    orderNo: newOrderNo(now, ctx.config.timeZone),
+    userId: input.userId,
+    purpose: input.purpose,
+    refId: input.refId,
+    amount: input.amount,
+    title: input.title,
+    detail: JSON.stringify(input.detail ?? {}),
+    createdAt: now,
+    channel: null,
+    paidAt: null,
+  })
+  return answerOf(order, ctx.config.timeZone)
+}
+
+/**
+ * Records a provider's outcome for a payment order, as its notification would. Paying an order twice has
+ * no second effect: a paid order answers as paid again.
+ */
+export async function settle(
+  ctx: AppContext,
+  input: { orderNo: string; userId: number; channel: PaymentChannel; success: boolean },
+): Promise<{ orderNo: string; status: 'paid' | 'failed' }> {
+  return ctx.db.transaction().execute(async (trx) => {
+    const order = await paymentRepo.find(trx, input.orderNo)
+    if (!order) throw notFound('支付订单不存在')
+    if (order.userId !== input.userId) throw forbidden('只能支付自己的订单')
+    if (order.status === 'paid') return { orderNo: order.orderNo, status: 'paid' as const }
+    if (order.status === 'failed') throw conflict('该支付订单已失效，请重新下单')
+    const now = ctx.clock.now()
+    if (!input.success) {
+      await paymentRepo.markFailed(trx, order.orderNo, input.channel)
+      return { orderNo: order.orderNo, status: 'failed' as const }
+    }
+    if (input.channel === 'balance') {
+      const debited = await paymentRepo.debitBalance(trx, order.userId, order.amount)
+      if (!debited) throw conflict('余额不足，请选择其他支付方式')
+      await paymentRepo.walletRecord(trx, {
+        userId: order.userId,
+        kind: 'expense',
+        amount: order.amount,
+        title: order.title || '余额支付',
+        refId: order.refId,
+        createdAt: now,
+      })
+    }
+    await paymentRepo.markPaid(trx, order.orderNo, input.channel, now)
+    const paid = { ...order, status: 'paid' as const, channel: input.channel, paidAt: now }
+    const handler = paidHandlers.get(order.purpose)
+    if (handler) await handler(ctx, trx, paid)
+    else ctx.log.warn({ purpose: order.purpose }, 'payment purpose without a handler')
+    return { orderNo: order.orderNo, status: 'paid' as const }
+  })
+}

@@ -1,0 +1,118 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../src/app'
+import { ManualClock } from '../src/clock'
+import { loadConfig, type Config } from '../src/config'
+import { createContext, type AppContext } from '../src/context'
+import { openDatabase } from '../src/db/database'
+import { createSession } from '../src/http/auth'
+import * as users from '../src/repos/users'
+import { seedIfEmpty } from '../src/seed'
+
+export interface TestServer {
+  app: FastifyInstance
+  ctx: AppContext
+  clock: ManualClock
+  /** Calls the API in-process; `path` is relative to `/api/` unless it starts with "/". */
+  call<T = unknown>(
+    method: 'GET' | 'POST',
+    path: string,
+    options?: {
+      body?: unknown
+      query?: Record<string, unknown>
+      token?: string
+      headers?: Record<string, string>
+    },
+  ): Promise<{ status: number; body: { code: number; message: string; data: T } }>
+  /** A new signed-in user; returns the user id and a bearer token. */
+  signUp(values?: {
+    phone?: string
+    certified?: boolean
+    memberBond?: number
+    balance?: number
+    name?: string
+  }): Promise<{ id: number; token: string }>
+  close(): Promise<void>
+}
+
+let phoneCounter = 0
+
+function queryString(query: Record<string, unknown>): string {
+  const params = new URLSearchParams()
+  for (const [key, value] of Object.entries(query)) {
+    if (value === undefined) continue
+    if (Array.isArray(value)) for (const item of value) params.append(key, String(item))
+    else params.append(key, String(value))
+  }
+  const text = params.toString()
+  return text ? `?${text}` : ''
+}
+
+/** Builds the whole server in-process on a fresh in-memory database; `close` tears it down. */
+export async function startTestServer(
+  options: { seed?: boolean; now?: number; config?: Partial<Config> } = {},
+): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lotvane-test-'))
+  const config = { ...loadConfig({ DATA_DIR: dataDir, LOTVANE_SANDBOX: '1' }), ...options.config }
+  const clock = new ManualClock(options.now ?? Date.parse('2026-12-01T02:00:00Z'))
+  const database = openDatabase(':memory:')
+  const silent = { info() {}, warn() {}, error() {} }
+  const ctx = createContext({ db: database.db, config, clock, log: silent })
+  if (options.seed) await seedIfEmpty(ctx)
+  const app = await buildApp(ctx)
+  await app.ready()
+
+  return {
+    app,
+    ctx,
+    clock,
+    async call(method, url, { body, query, token, headers } = {}) {
+      const target = (url.startsWith('/') ? url : `/api/${url}`) + (query ? queryString(query) : '')
+      const response = await app.inject({
+        method,
+        url: target,
+        payload: body === undefined ? undefined : (body as object),
+        headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
+      })
+      let parsed: never
+      try {
+        parsed = response.json()
+      } catch {
+        parsed = { code: -1, message: response.body } as never
+      }
+      return { status: response.statusCode, body: parsed }
+    },
+    async signUp(values = {}) {
+      const now = clock.now()
+      phoneCounter += 1
+      const phone = values.phone ?? `139${String(10_000_000 + phoneCounter).slice(-8)}`
+      const user = await users.insert(ctx.db, {
+        uid: `T${phone}`,
+        account: null,
+        phone,
+        passwordHash: null,
+        passwordSalt: null,
+        name: values.name ?? `用户${phone.slice(-4)}`,
+        settledStatus: values.certified === false ? 1000 : 1401,
+        memberBond: values.memberBond ?? 0,
+        balance: values.balance ?? 0,
+        referrerId: null,
+        wxAppOpenId: null,
+        wxUnionId: null,
+        wxSmallOpenId: null,
+        alipayUserId: null,
+        iosUserId: null,
+        createdAt: now,
+        updatedAt: now,
+      })
+      return { id: user.id, token: await createSession(ctx, user.id) }
+    },
+    async close() {
+      await app.close()
+      await database.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}

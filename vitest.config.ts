@@ -1,0 +1,40 @@
+import { defineConfig, mergeConfig } from 'vitest/config'
+import viteConfig from './vite.config.ts'
+
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    test: {
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'app',
+            environment: 'happy-dom',
+            include: ['src/**/*.test.ts'],
+            exclude: ['src/**/*.jsdom.test.ts'],
+          },
+        },
+        {
+          // Anything that sanitises HTML runs under jsdom: DOMPurify is not safe under happy-dom.
+          extends: true,
+          test: {
+            name: 'sanitise',
+            environment: 'jsdom',
+            include: ['src/**/*.jsdom.test.ts'],
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: 'server',
+            environment: 'node',
+            include: ['server/test/**/*.test.ts'],
+            testTimeout: 30000,
+            hookTimeout: 30000,
+          },
+        },
+      ],
+    },
+  }),
+)
