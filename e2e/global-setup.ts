@@ -1,0 +1,86 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { systemClock } from '../server/src/clock'
+import { loadConfig } from '../server/src/config'
+import { createContext } from '../server/src/context'
+import { openDatabase } from '../server/src/db/database'
+import { createSession } from '../server/src/http/auth'
+import * as users from '../server/src/repos/users'
+import { demoUsers } from '../server/src/seed/core'
+import { seedIfEmpty } from '../server/src/seed'
+import { fixtureSteps } from './fixtures'
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer()
+    probe.unref()
+    probe.on('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+function waitForStart(child: ChildProcess): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the server did not start within 60 s')), 60_000)
+    let output = ''
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString()
+      if (output.includes('Lotvane is running at')) {
+        clearTimeout(timer)
+        resolve()
+      }
+    })
+    child.on('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`the server exited with ${code}:\n${output}`))
+    })
+  })
+}
+
+/** A fresh data directory with the demo data and the tests' fixtures, and the real server on it. */
+export default async function globalSetup() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lotvane-e2e-'))
+  const config = loadConfig({ DATA_DIR: dataDir, LOTVANE_SANDBOX: '1' })
+  const database = openDatabase(path.join(dataDir, 'lotvane.db'))
+  const silent = { info() {}, warn() {}, error() {} }
+  const ctx = createContext({ db: database.db, config, clock: systemClock, log: silent })
+  await seedIfEmpty(ctx)
+
+  const tokens: Record<string, string> = {}
+  for (const demo of demoUsers) {
+    const user = await users.findByPhone(ctx.db, demo.phone)
+    if (user) tokens[demo.account] = await createSession(ctx, user.id)
+  }
+  const fixtures: Record<string, unknown> = {}
+  for (const step of fixtureSteps) fixtures[step.name] = await step.run(ctx)
+  await database.close()
+
+  const port = await freePort()
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      LOTVANE_SANDBOX: '1',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  await waitForStart(server)
+
+  process.env.LOTVANE_E2E_URL = `http://127.0.0.1:${port}`
+  process.env.LOTVANE_E2E_STATE = JSON.stringify({ dataDir, tokens, fixtures })
+
+  return async () => {
+    server.kill('SIGTERM')
+    await new Promise((resolve) => server.once('exit', resolve))
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}

@@ -1,0 +1,37 @@
+import { e2eState, expect, expectTopPath, openSignedIn, test } from './support'
+
+test.describe('start-up', () => {
+  test('a first launch shows the home tab, then the sign-in screen on top; back returns home', async ({
+    page,
+  }) => {
+    await page.goto('/')
+    await expectTopPath(page, '/pages/home/home')
+    await expect(page.locator('.tab-bar')).toBeVisible()
+    await expectTopPath(page, '/pages/user/login')
+    await expect(page).toHaveURL(/#\/pages\/user\/login$/)
+    await page.goBack()
+    await expectTopPath(page, '/pages/home/home')
+    await expect(page).toHaveURL(/#\/pages\/home\/home$/)
+  })
+
+  test('a stored record with a token opens no sign-in screen', async ({ page }) => {
+    await openSignedIn(page, e2eState().tokens.demo)
+    await expectTopPath(page, '/pages/home/home')
+    await page.waitForTimeout(1500)
+    await expect(page.locator('section.page[data-page="/pages/user/login"]')).toHaveCount(0)
+  })
+
+  test('a shared link opens its screen above the home tab', async ({ page }) => {
+    await openSignedIn(page, e2eState().tokens.demo, '#/pages/home/search')
+    await expectTopPath(page, '/pages/home/search')
+    await page.goBack()
+    await expectTopPath(page, '/pages/home/home')
+  })
+
+  test('a tab switch shows that tab and the address follows', async ({ page }) => {
+    await openSignedIn(page, e2eState().tokens.demo)
+    await page.locator('.tab-bar .tab', { hasText: '分类' }).click()
+    await expectTopPath(page, '/pages/home/classify')
+    await expect(page).toHaveURL(/#\/pages\/home\/classify$/)
+  })
+})

@@ -1,0 +1,70 @@
+import { test as base, expect, type Page } from '@playwright/test'
+
+export interface E2eState {
+  dataDir: string
+  /** Bearer tokens of the demo users by account: demo, seller, bidder, newbie. */
+  tokens: Record<string, string>
+  fixtures: Record<string, Record<string, unknown>>
+}
+
+export function e2eState(): E2eState {
+  return JSON.parse(process.env.LOTVANE_E2E_STATE ?? '{}') as E2eState
+}
+
+export const test = base.extend({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
+  baseURL: async ({}, use) => {
+    await use(process.env.LOTVANE_E2E_URL)
+  },
+})
+export { expect }
+
+/** Calls the API as the app does; returns the answer's payload or throws with the server's message. */
+export async function api<T = unknown>(
+  page: Page,
+  method: 'GET' | 'POST',
+  path: string,
+  options: { body?: unknown; query?: Record<string, string | number | boolean>; token?: string } = {},
+): Promise<T> {
+  const url = new URL(`/${path}`, process.env.LOTVANE_E2E_URL)
+  for (const [key, value] of Object.entries(options.query ?? {})) url.searchParams.set(key, String(value))
+  const response = await page.request.fetch(url.toString(), {
+    method,
+    data: options.body,
+    headers: options.token ? { Authorization: `Bearer ${options.token}` } : {},
+  })
+  const body = (await response.json()) as { code: number; message: string; data: T }
+  if (body.code !== 0) throw new Error(`${path}: ${response.status()} ${body.message}`)
+  return body.data
+}
+
+/**
+ * Opens the app already signed in: the stored user record is in place before the first script runs,
+ * as after an earlier sign-in.
+ */
+export async function openSignedIn(page: Page, token: string, hash = ''): Promise<void> {
+  const record = await api<Record<string, unknown>>(page, 'GET', 'api/mine/v1/user_info', { token })
+  await page.addInitScript(
+    (stored) => {
+      if (!sessionStorage.getItem('lotvane-e2e-signed-in')) {
+        localStorage.setItem('userInfo', stored)
+        sessionStorage.setItem('lotvane-e2e-signed-in', '1')
+      }
+    },
+    JSON.stringify({ ...record, token }),
+  )
+  await page.goto(`/${hash}`)
+}
+
+/** The screen on top of the page stack. */
+export function topScreen(page: Page) {
+  return page.locator('section.page.active')
+}
+
+export async function expectTopPath(page: Page, path: string): Promise<void> {
+  await expect(page.locator(`section.page.active[data-page="${path}"]`)).toBeVisible()
+}
+
+export async function expectToast(page: Page, text: string | RegExp): Promise<void> {
+  await expect(page.locator('.toast-text', { hasText: text })).toBeVisible()
+}

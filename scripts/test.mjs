@@ -1,0 +1,20 @@
+// `npm test`: lint, format check, type-check, unit and server tests, browser tests — stops at the first failure.
+import { spawnSync } from 'node:child_process'
+
+const steps = [
+  ['Lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
+  ['Format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']],
+  ['Type-check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']],
+  ['Unit and server tests', 'npx', ['vitest', 'run']],
+  ['Browser tests', process.execPath, ['scripts/e2e.mjs']],
+]
+
+for (const [name, command, args] of steps) {
+  console.log(`\n== ${name}`)
+  const result = spawnSync(command, args, { stdio: 'inherit' })
+  if (result.status !== 0) {
+    console.error(`\n${name} failed.`)
+    process.exit(result.status ?? 1)
+  }
+}
+console.log('\nAll checks passed.')

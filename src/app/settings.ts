@@ -1,0 +1,47 @@
+import logo from '@/static/img/logo.svg'
+import posterA from '@/static/img/home_header.svg'
+import posterB from '@/static/img/login_bg.svg'
+import posterC from '@/static/icon/entrance/sale.svg'
+
+const env = import.meta.env
+
+/** The application settings record: one constant record every screen and the request channel read. */
+export const settings = {
+  /** Base address of the server; empty means the origin the app was loaded from. */
+  baseUrl: (env.VITE_BASE_URL as string | undefined) ?? '',
+  /** Base address of the live bid stream; empty means `baseUrl`. */
+  socketUrl: (env.VITE_SOCKET_URL as string | undefined) ?? '',
+  publicAppId: '',
+  platformName: 'Lotvane',
+  projectToken: 'lotvane',
+  /** Release type of the mini-program shown when a lot or article is shared as a mini-program card. */
+  environmental: 0,
+  logoUrl: logo,
+  promoteBgImgs: [posterA, posterB, posterC],
+  share: {
+    title: 'Lotvane',
+    desc: 'Lotvane',
+    link:
+      (env.VITE_SHARE_LINK as string | undefined) ??
+      (typeof location === 'undefined' ? '' : `${location.origin}/`),
+    imgUrl: logo,
+    /** Invitation shares append the inviter's code. */
+    path: '/pages/home/home?recommendCode=',
+  },
+  /** The digit 1 followed by exactly ten digits. */
+  phoneRegular: /^1\d{10}$/,
+  emailRegular: /^[\w.+-]+@[\w-]+(\.[\w-]+)+$/,
+  accountRegular: /^[A-Za-z0-9]{4,10}$/,
+  /** Mini-program id and fallback page of shares to a chat. */
+  miniProgramId: (env.VITE_MINI_PROGRAM_ID as string | undefined) ?? '',
+  shareFallbackUrl: (env.VITE_SHARE_FALLBACK_URL as string | undefined) ?? '',
+  /** Payments, provider sign-in and SMS are served by the server's sandbox providers. */
+  sandbox: env.VITE_SANDBOX !== '0',
+  /** Map tiles; none load on a machine without internet, and the map still works. */
+  mapTileUrl:
+    (env.VITE_MAP_TILES as string | undefined) ?? 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png',
+  /** Which entries the My page offers; empty offers all. */
+  module: '',
+} as const
+
+export type Settings = typeof settings

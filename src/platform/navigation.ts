@@ -1,0 +1,339 @@
+import { computed, markRaw, reactive, type Component } from 'vue'
+import { entryPath, pageRow } from '@/app/pages'
+import { newHooks, type PageHooks, type PageInstance, type Query } from './page'
+import { isRequestError } from './errors'
+
+// Every screen lives in src/pages/<area>/<name>.vue and is found by its page path; a path with no such
+// file is a screen that is not built.
+const screenModules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+
+export interface OpenPage extends PageInstance {
+  component: Component
+}
+
+/** The page stack: the bottom page is a tab screen (or the screen a relaunch opened). */
+export const navState = reactive({
+  stack: [] as OpenPage[],
+  /** Tab screens opened once stay alive while another tab is shown. */
+  tabs: [] as OpenPage[],
+})
+
+export const topPage = computed<OpenPage | undefined>(() => navState.stack[navState.stack.length - 1])
+
+let nextId = 1
+
+export function parseUrl(url: string): { path: string; query: Query } {
+  const [rawPath, rawQuery = ''] = url.split('?', 2)
+  const path = '/' + rawPath.replace(/^\/+/, '').replace(/\/+$/, '')
+  const query: Query = {}
+  for (const pair of rawQuery.split('&')) {
+    if (!pair) continue
+    const [key, ...rest] = pair.split('=')
+    const value = rest.join('=')
+    try {
+      query[decodeURIComponent(key)] = decodeURIComponent(value)
+    } catch {
+      query[key] = value
+    }
+  }
+  return { path, query }
+}
+
+function buildUrl(path: string, query: Query): string {
+  const text = Object.entries(query)
+    .map(([key, value]) => `${key}=${value}`)
+    .join('&')
+  return text ? `${path}?${text}` : path
+}
+
+export function isBuilt(path: string): boolean {
+  return Boolean(pageRow(path) && screenModules[`..${path}.vue`])
+}
+
+async function createPage(url: string): Promise<OpenPage | null> {
+  const { path, query } = parseUrl(url)
+  const row = pageRow(path)
+  const loader = screenModules[`..${path}.vue`]
+  if (!row || !loader) {
+    console.warn(`[lotvane] no screen at ${path}`)
+    return null
+  }
+  const module = await loader()
+  return reactive({
+    id: nextId++,
+    path,
+    query,
+    url: buildUrl(path, query),
+    row,
+    component: markRaw(module.default),
+    hooks: markRaw(newHooks()) as PageHooks,
+    state: { loaded: false, refreshing: false, scrollTop: 0 },
+  }) as OpenPage
+}
+
+/** Runs a page's hooks; failures the request channel already reported are not errors of the screen. */
+export function runHooks<K extends keyof PageHooks>(
+  page: PageInstance,
+  name: K,
+  ...args: Parameters<PageHooks[K][number]>
+) {
+  const results: unknown[] = []
+  for (const hook of [...page.hooks[name]] as ((...a: unknown[]) => unknown)[]) {
+    try {
+      const result = hook(...args)
+      if (result instanceof Promise) result.catch(reportHookError)
+      results.push(result)
+    } catch (err) {
+      reportHookError(err)
+    }
+  }
+  return results
+}
+
+function reportHookError(err: unknown) {
+  if (!isRequestError(err)) console.error(err)
+}
+
+/** Called by the page host once the screen's component is mounted: its open step, then its show step. */
+export function pageMounted(page: PageInstance): void {
+  if (page.state.loaded) return
+  page.state.loaded = true
+  runHooks(page, 'load', { ...page.query })
+  if (topPage.value?.id === page.id) runHooks(page, 'show')
+}
+
+export function setRefreshing(page: PageInstance, refreshing: boolean): void {
+  page.state.refreshing = refreshing
+}
+
+export function setScrollTop(page: PageInstance, scrollTop: number): void {
+  page.state.scrollTop = scrollTop
+}
+
+function unload(page: OpenPage) {
+  if (page.state.loaded) runHooks(page, 'unload')
+}
+
+/** Tells the old top it is hidden and the new top it is shown, when the top changed. */
+function afterChange(previousTop: OpenPage | undefined) {
+  const top = topPage.value
+  if (top === previousTop) return
+  if (previousTop && previousTop.state.loaded && isAlive(previousTop)) runHooks(previousTop, 'hide')
+  if (top?.state.loaded) runHooks(top, 'show')
+}
+
+function isAlive(page: OpenPage) {
+  return navState.stack.includes(page) || navState.tabs.includes(page)
+}
+
+// ---- browser history: one entry per stack level, the address shows the top page ----
+
+const session = Math.random().toString(36).slice(2)
+interface HistoryState {
+  lotvane: string
+  depth: number
+}
+const expectedPops: (() => void)[] = []
+
+function historyUrl(page: OpenPage) {
+  return `#${page.url}`
+}
+
+function pushHistory(page: OpenPage) {
+  history.pushState(
+    { lotvane: session, depth: navState.stack.length } satisfies HistoryState,
+    '',
+    historyUrl(page),
+  )
+}
+
+function replaceHistory(page: OpenPage) {
+  history.replaceState(
+    { lotvane: session, depth: navState.stack.length } satisfies HistoryState,
+    '',
+    historyUrl(page),
+  )
+}
+
+/** Goes back `steps` history entries; `then` runs when the browser has done so. */
+function historyBack(steps: number, then: () => void = () => {}) {
+  if (steps <= 0) return then()
+  expectedPops.push(then)
+  history.go(-steps)
+}
+
+function onPopState(event: PopStateEvent) {
+  const expected = expectedPops.shift()
+  if (expected) return expected()
+  const state = event.state as HistoryState | null
+  const depth = navState.stack.length
+  if (state && state.lotvane === session) {
+    if (state.depth < depth) return popPages(depth - state.depth)
+    // Forward into pages that were closed: they cannot come back, so stay where we are.
+    if (state.depth > depth) return historyBack(state.depth - depth)
+    return
+  }
+  if (!state && location.hash.startsWith('#/pages/')) {
+    // The address was edited by hand: open that screen on top.
+    const url = location.hash.slice(1)
+    history.replaceState({ lotvane: session, depth: depth + 1 } satisfies HistoryState, '', location.hash)
+    void enqueue(async () => {
+      const page = await createPage(url)
+      if (!page) return historyBack(1)
+      const previousTop = topPage.value
+      navState.stack.push(page)
+      afterChange(previousTop)
+    })
+    return
+  }
+  // An entry of an earlier visit: the pages it stood for are gone, so show the bottom page.
+  popPages(depth - 1)
+  const bottom = navState.stack[0]
+  if (bottom) replaceHistory(bottom)
+}
+
+// ---- stack operations, one at a time ----
+
+let queue: Promise<unknown> = Promise.resolve()
+function enqueue<T>(run: () => Promise<T>): Promise<T> {
+  const next = queue.then(run, run)
+  queue = next.catch(() => undefined)
+  return next
+}
+
+function popPages(count: number) {
+  const previousTop = topPage.value
+  const removable = Math.min(count, navState.stack.length - 1)
+  for (let i = 0; i < removable; i++) {
+    const page = navState.stack.pop()!
+    if (!navState.tabs.includes(page)) unload(page)
+  }
+  afterChange(previousTop)
+}
+
+const inFlight = new Map<string, Promise<boolean>>()
+
+/** Opens a screen on top of the current one. Tab screens are switched to instead. */
+export function navigateTo(url: string): Promise<boolean> {
+  const { path } = parseUrl(url)
+  if (pageRow(path)?.tab !== undefined) return switchTab(path)
+  // A double tap opens the screen once.
+  const pending = inFlight.get(url)
+  if (pending) return pending
+  const run = enqueue(async () => {
+    const page = await createPage(url)
+    if (!page) return false
+    const previousTop = topPage.value
+    navState.stack.push(page)
+    pushHistory(page)
+    afterChange(previousTop)
+    return true
+  }).finally(() => inFlight.delete(url))
+  inFlight.set(url, run)
+  return run
+}
+
+/** Replaces the current screen. */
+export function redirectTo(url: string): Promise<boolean> {
+  return enqueue(async () => {
+    const page = await createPage(url)
+    if (!page) return false
+    const previousTop = topPage.value
+    const old = navState.stack.pop()
+    navState.stack.push(page)
+    if (old && !navState.tabs.includes(old)) unload(old)
+    replaceHistory(page)
+    afterChange(previousTop)
+    return true
+  })
+}
+
+/** Closes `delta` screens (never the bottom one). */
+export function navigateBack(delta = 1): Promise<boolean> {
+  return enqueue(async () => {
+    const steps = Math.min(Math.max(1, delta), navState.stack.length - 1)
+    if (steps <= 0) return false
+    popPages(steps)
+    historyBack(steps)
+    return true
+  })
+}
+
+async function showTab(path: string): Promise<OpenPage | null> {
+  let tab = navState.tabs.find((page) => page.path === path)
+  if (!tab) {
+    const created = await createPage(path)
+    if (!created) return null
+    tab = created
+    navState.tabs.push(tab)
+  }
+  return tab
+}
+
+/** Closes every screen above the tabs and shows the tab screen at `path`. */
+export function switchTab(path: string): Promise<boolean> {
+  const target = parseUrl(path).path
+  return enqueue(async () => {
+    if (pageRow(target)?.tab === undefined) {
+      console.warn(`[lotvane] ${target} is not a tab`)
+      return false
+    }
+    const tab = await showTab(target)
+    if (!tab) return false
+    const previousTop = topPage.value
+    const steps = navState.stack.length - 1
+    const closed = navState.stack.splice(0)
+    for (const page of closed.reverse()) if (!navState.tabs.includes(page)) unload(page)
+    navState.stack.push(tab)
+    historyBack(steps, () => replaceHistory(tab))
+    afterChange(previousTop)
+    return true
+  })
+}
+
+/** Closes every screen (tabs included) and opens `url` alone. */
+export function reLaunch(url: string): Promise<boolean> {
+  const { path } = parseUrl(url)
+  return enqueue(async () => {
+    const isTab = pageRow(path)?.tab !== undefined
+    const page = isTab ? null : await createPage(url)
+    if (!isTab && !page) return false
+    const previousTop = topPage.value
+    const steps = navState.stack.length - 1
+    const closed = new Set([...navState.stack.splice(0).reverse(), ...navState.tabs.splice(0)])
+    for (const old of closed) unload(old)
+    const bottom = page ?? (await showTab(path))
+    if (!bottom) return false
+    navState.stack.push(bottom)
+    historyBack(steps, () => replaceHistory(bottom))
+    afterChange(previousTop)
+    return true
+  })
+}
+
+/**
+ * Opens the first screens: the entry tab, and above it the screen the address names (a reload or a
+ * shared link), if there is one.
+ */
+export async function startNavigation(): Promise<void> {
+  window.addEventListener('popstate', onPopState)
+  const linked = location.hash.startsWith('#/pages/') ? location.hash.slice(1) : ''
+  const { path } = parseUrl(linked)
+  const linkedRow = linked ? pageRow(path) : undefined
+  const bottomPath = linkedRow?.tab !== undefined ? path : entryPath
+  await enqueue(async () => {
+    const bottom = await showTab(bottomPath)
+    if (!bottom) return
+    navState.stack.push(bottom)
+    replaceHistory(bottom)
+  })
+  if (linked && linkedRow && linkedRow.tab === undefined) await navigateTo(linked)
+}
+
+/** For tests: forget every page and the history listener. */
+export function resetNavigation(): void {
+  window.removeEventListener('popstate', onPopState)
+  navState.stack.splice(0)
+  navState.tabs.splice(0)
+  expectedPops.splice(0)
+}
