@@ -1,4 +1,4 @@
-import { get } from '../request'
+import { get, post } from '../request'
 
 /** `api/open/v1/…`: what anyone may ask without signing in. */
 
@@ -11,3 +11,11 @@ export interface AboutUs {
 }
 
 export const aboutUs = () => get<AboutUs>('api/open/v1/about_us')
+
+export interface Banner {
+  imgUrl: string
+  jumpType: number
+  jumpRecord: { id?: number | string; webViewUrl?: string; videoUrl?: string }
+}
+
+export const lunbo = () => post<Banner[]>('api/open/v1/lunbo')
