@@ -279,6 +279,51 @@ export interface IdempotencyKeyTable {
   createdAt: number
 }
 
+export interface VehicleTable {
+  vehicleId: string
+  licenseCode: Generated<string>
+  vin: Generated<string>
+  engineCode: Generated<string>
+  location: Generated<string>
+  regDate: Generated<string>
+  vehicleType: Generated<string>
+  model: Generated<string>
+  vehicleUsage: Generated<string>
+  models: Generated<string>
+  ownerType: Generated<string>
+  isAccidentCar: Generated<number>
+  secondAccident: Generated<number>
+  secondHandStatus: Generated<number>
+  gearboxType: Generated<string>
+  vinstatus: Generated<string>
+  engineStatus: Generated<string>
+  outputVolume: Generated<string>
+  accidentDate: Generated<string>
+  damageType: Generated<string>
+  insuranceAmount: number | null
+  otherFee: number | null
+  currentValue: number | null
+  invoiceAmount: number | null
+  estimateLoss: number | null
+  validityOfQuotation: Generated<string>
+  inquireTime: number | null
+  inquireDeadlineTime: number | null
+  createdAt: number
+}
+
+export interface VoucherTable {
+  id: Generated<number>
+  lotId: number
+  userId: number
+  voucherType: 'first_pay' | 'last_pay'
+  imgs: Generated<string>
+  amount: Generated<number>
+  remark: Generated<string>
+  status: Generated<'pending' | 'confirmed' | 'rejected'>
+  createdAt: number
+  confirmedAt: number | null
+}
+
 /** Later migrations add their tables here too. */
 export interface Database {
   memberLevels: MemberLevelTable
@@ -300,6 +345,8 @@ export interface Database {
   collects: CollectTable
   messages: MessageTable
   idempotencyKeys: IdempotencyKeyTable
+  vehicles: VehicleTable
+  vouchers: VoucherTable
 }
 
 export type User = Selectable<UserTable>

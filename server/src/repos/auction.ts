@@ -1,0 +1,520 @@
+import { sql, type Insertable } from 'kysely'
+import type { Db } from '../db/database'
+import type {
+  BidTable,
+  BondStatus,
+  Lot,
+  LotJoinTable,
+  LotStatus,
+  LotUpdate,
+  MessageTable,
+  Order,
+  OrderTable,
+} from '../db/schema'
+import type { Trx } from '../services/payments'
+
+/** The auction engine's SQL: lots as the engine moves them, joins, bids, proxies, sealed quotes, orders. */
+
+type Conn = Db | Trx
+
+// ---------------------------------------------------------------------------------------------------------
+// Lots
+
+/** A lot that has not been deleted. */
+export async function findLot(db: Conn, id: number): Promise<Lot | undefined> {
+  return db.selectFrom('lots').selectAll().where('id', '=', id).where('deleted', '=', 0).executeTakeFirst()
+}
+
+export async function findLots(db: Conn, ids: number[]): Promise<Lot[]> {
+  if (ids.length === 0) return []
+  return db.selectFrom('lots').selectAll().where('id', 'in', ids).execute()
+}
+
+export async function updateLot(db: Conn, id: number, values: LotUpdate): Promise<void> {
+  await db.updateTable('lots').set(values).where('id', '=', id).execute()
+}
+
+export async function countView(db: Conn, id: number): Promise<void> {
+  await db
+    .updateTable('lots')
+    .set((eb) => ({ lookCount: eb('lookCount', '+', 1) }))
+    .where('id', '=', id)
+    .execute()
+}
+
+export async function lotPulse(db: Conn, id: number) {
+  return db
+    .selectFrom('lots')
+    .select(['id', 'bidCount', 'status', 'deleted'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+}
+
+// Due transitions: each look-up runs on an index, so a tick with nothing due costs four index probes.
+
+export async function dueToStart(db: Conn, now: number, limit: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('lots')
+    .select('id')
+    .where('status', '=', 'ready')
+    .where('startTime', '<=', now)
+    .orderBy('startTime')
+    .limit(limit)
+    .execute()
+  return rows.map((row) => row.id)
+}
+
+export async function dueToUnseal(db: Conn, now: number, limit: number): Promise<number[]> {
+  // Written as the partial expression index `lots_due_unseal` is, so the planner uses it.
+  const result = await sql<{ id: number }>`
+    SELECT id FROM lots
+    WHERE status = 'on_going' AND sealed_opened = 0 AND light_duration > 0
+      AND end_time - light_duration * 3600000 <= ${now}
+    ORDER BY end_time - light_duration * 3600000
+    LIMIT ${limit}`.execute(db)
+  return result.rows.map((row) => row.id)
+}
+
+export async function dueToEnd(db: Conn, now: number, limit: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('lots')
+    .select('id')
+    .where('status', '=', 'on_going')
+    .where('endTime', '<=', now)
+    .where('reverseStart', 'is', null)
+    .orderBy('endTime')
+    .limit(limit)
+    .execute()
+  return rows.map((row) => row.id)
+}
+
+export async function dueReverseEnd(db: Conn, now: number, limit: number): Promise<number[]> {
+  const result = await sql<{ id: number }>`
+    SELECT id FROM lots
+    WHERE status = 'on_going' AND reverse_end IS NOT NULL AND reverse_end <= ${now}
+    ORDER BY reverse_end
+    LIMIT ${limit}`.execute(db)
+  return result.rows.map((row) => row.id)
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Joins and bonds
+
+export type Join = Awaited<ReturnType<typeof findJoin>>
+
+export async function findJoin(db: Conn, lotId: number, userId: number) {
+  return db
+    .selectFrom('lotJoins')
+    .selectAll()
+    .where('lotId', '=', lotId)
+    .where('userId', '=', userId)
+    .executeTakeFirst()
+}
+
+export async function joinsOf(db: Conn, userId: number, lotIds: number[]) {
+  if (lotIds.length === 0) return []
+  return db
+    .selectFrom('lotJoins')
+    .selectAll()
+    .where('userId', '=', userId)
+    .where('lotId', 'in', lotIds)
+    .execute()
+}
+
+export async function findJoinByBondOrder(db: Conn, orderNo: string) {
+  return db.selectFrom('lotJoins').selectAll().where('bondOrderNo', '=', orderNo).executeTakeFirst()
+}
+
+/** Adds the join and counts it on the lot; false when the user had joined already. */
+export async function insertJoin(db: Conn, values: Insertable<LotJoinTable>): Promise<boolean> {
+  const result = await db
+    .insertInto('lotJoins')
+    .values(values)
+    .onConflict((oc) => oc.columns(['lotId', 'userId']).doNothing())
+    .executeTakeFirst()
+  if (Number(result.numInsertedOrUpdatedRows ?? 0) !== 1) return false
+  await db
+    .updateTable('lots')
+    .set((eb) => ({ joinCount: eb('joinCount', '+', 1) }))
+    .where('id', '=', values.lotId)
+    .execute()
+  return true
+}
+
+export async function setBondStatus(
+  db: Conn,
+  lotId: number,
+  userId: number,
+  status: BondStatus,
+  at: number | null,
+): Promise<void> {
+  await db
+    .updateTable('lotJoins')
+    .set({ bondStatus: status, refundedAt: at })
+    .where('lotId', '=', lotId)
+    .where('userId', '=', userId)
+    .execute()
+}
+
+export async function joinedUsers(db: Conn, lotId: number) {
+  return db
+    .selectFrom('lotJoins')
+    .select(['userId', 'bond', 'bondStatus', 'bondOrderNo'])
+    .where('lotId', '=', lotId)
+    .execute()
+}
+
+/** Credits the free balance (refunds, sale proceeds) and writes the income record. */
+export async function creditBalance(
+  db: Conn,
+  userId: number,
+  amount: number,
+  title: string,
+  refId: number | null,
+  at: number,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set((eb) => ({ balance: eb('balance', '+', amount), updatedAt: at }))
+    .where('id', '=', userId)
+    .execute()
+  await db
+    .insertInto('walletRecords')
+    .values({ userId, kind: 'income', amount, title, refId, createdAt: at })
+    .execute()
+}
+
+export async function memberLevels(db: Conn) {
+  return db.selectFrom('memberLevels').selectAll().orderBy('level').execute()
+}
+
+export async function memberBondOf(db: Conn, userId: number): Promise<number> {
+  const row = await db.selectFrom('users').select('memberBond').where('id', '=', userId).executeTakeFirst()
+  return row?.memberBond ?? 0
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Bids, proxies and sealed quotes
+
+export async function insertBid(db: Conn, values: Insertable<BidTable>): Promise<number> {
+  const row = await db.insertInto('bids').values(values).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** Bids best first: the lead, then by price (better first), then the earlier one. */
+export async function rankedBids(db: Conn, lot: Pick<Lot, 'id' | 'sell' | 'leadBidId'>, limit: number) {
+  return db
+    .selectFrom('bids')
+    .innerJoin('users', 'users.id', 'bids.userId')
+    .select([
+      'bids.id',
+      'bids.userId',
+      'bids.price',
+      'bids.source',
+      'bids.createdAt',
+      'users.name',
+      'users.phone',
+      'users.headImg',
+    ])
+    .where('bids.lotId', '=', lot.id)
+    .orderBy(sql`bids.id = ${lot.leadBidId ?? 0}`, 'desc')
+    .orderBy('bids.price', lot.sell === 1 ? 'desc' : 'asc')
+    .orderBy('bids.id', 'asc')
+    .limit(limit)
+    .execute()
+}
+
+export async function bidsOfLot(db: Conn, lotId: number) {
+  return db.selectFrom('bids').selectAll().where('lotId', '=', lotId).orderBy('id').execute()
+}
+
+export async function activeProxies(db: Conn, lotId: number) {
+  return db
+    .selectFrom('proxies')
+    .innerJoin('users', 'users.id', 'proxies.userId')
+    .select(['proxies.userId', 'proxies.limitPrice', 'proxies.setAt', 'users.memberBond'])
+    .where('proxies.lotId', '=', lotId)
+    .where('proxies.active', '=', 1)
+    .execute()
+}
+
+export async function findProxy(db: Conn, lotId: number, userId: number) {
+  return db
+    .selectFrom('proxies')
+    .selectAll()
+    .where('lotId', '=', lotId)
+    .where('userId', '=', userId)
+    .executeTakeFirst()
+}
+
+export async function saveProxy(
+  db: Conn,
+  lotId: number,
+  userId: number,
+  limitPrice: number,
+  at: number,
+): Promise<void> {
+  await db
+    .insertInto('proxies')
+    .values({ lotId, userId, limitPrice, active: 1, setAt: at })
+    .onConflict((oc) => oc.columns(['lotId', 'userId']).doUpdateSet({ limitPrice, active: 1, setAt: at }))
+    .execute()
+}
+
+export async function stopProxy(db: Conn, lotId: number, userId: number): Promise<void> {
+  await db
+    .updateTable('proxies')
+    .set({ active: 0 })
+    .where('lotId', '=', lotId)
+    .where('userId', '=', userId)
+    .execute()
+}
+
+export async function saveSealedQuote(
+  db: Conn,
+  lotId: number,
+  userId: number,
+  price: number,
+  at: number,
+): Promise<void> {
+  await db
+    .insertInto('sealedQuotes')
+    .values({ lotId, userId, price, quotedAt: at })
+    .onConflict((oc) => oc.columns(['lotId', 'userId']).doUpdateSet({ price, quotedAt: at }))
+    .execute()
+}
+
+export async function findSealedQuote(db: Conn, lotId: number, userId: number) {
+  return db
+    .selectFrom('sealedQuotes')
+    .selectAll()
+    .where('lotId', '=', lotId)
+    .where('userId', '=', userId)
+    .executeTakeFirst()
+}
+
+export async function sealedQuotes(db: Conn, lotId: number) {
+  return db
+    .selectFrom('sealedQuotes')
+    .selectAll()
+    .where('lotId', '=', lotId)
+    .orderBy('quotedAt')
+    .orderBy('userId')
+    .execute()
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Orders and vouchers
+
+export async function insertOrder(db: Conn, values: Insertable<OrderTable>): Promise<void> {
+  await db
+    .insertInto('orders')
+    .values(values)
+    .onConflict((oc) => oc.column('lotId').doNothing())
+    .execute()
+}
+
+export async function ordersOf(db: Conn, lotIds: number[]): Promise<Order[]> {
+  if (lotIds.length === 0) return []
+  return db.selectFrom('orders').selectAll().where('lotId', 'in', lotIds).execute()
+}
+
+export async function vouchersOf(db: Conn, lotIds: number[]) {
+  if (lotIds.length === 0) return []
+  return db
+    .selectFrom('vouchers')
+    .select(['lotId', 'voucherType', 'status'])
+    .where('lotId', 'in', lotIds)
+    .execute()
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Follows, messages, idempotency
+
+export async function isCollected(db: Conn, userId: number, type: number, typeId: number) {
+  const row = await db
+    .selectFrom('collects')
+    .select('typeId')
+    .where('userId', '=', userId)
+    .where('type', '=', type)
+    .where('typeId', '=', typeId)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** Flips the follow; answers the new state. */
+export async function toggleCollect(db: Trx, userId: number, type: number, typeId: number, at: number) {
+  const removed = await db
+    .deleteFrom('collects')
+    .where('userId', '=', userId)
+    .where('type', '=', type)
+    .where('typeId', '=', typeId)
+    .executeTakeFirst()
+  if (Number(removed.numDeletedRows) > 0) return false
+  await db.insertInto('collects').values({ userId, type, typeId, createdAt: at }).execute()
+  return true
+}
+
+export async function addMessages(db: Conn, rows: Insertable<MessageTable>[]): Promise<void> {
+  if (rows.length === 0) return
+  await db.insertInto('messages').values(rows).execute()
+}
+
+export async function findIdempotent(db: Conn, userId: number, key: string) {
+  return db
+    .selectFrom('idempotencyKeys')
+    .select(['status', 'body'])
+    .where('userId', '=', userId)
+    .where('key', '=', key)
+    .executeTakeFirst()
+}
+
+export async function saveIdempotent(
+  db: Conn,
+  userId: number,
+  key: string,
+  status: number,
+  body: string,
+  at: number,
+): Promise<void> {
+  await db
+    .insertInto('idempotencyKeys')
+    .values({ userId, key, status, body, createdAt: at })
+    .onConflict((oc) => oc.columns(['userId', 'key']).doNothing())
+    .execute()
+}
+
+export async function forgetIdempotentBefore(db: Conn, before: number): Promise<void> {
+  await db.deleteFrom('idempotencyKeys').where('createdAt', '<', before).execute()
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The user's own lists
+
+export type JoinKind = 'on_going' | 'has_win' | 'has_lose'
+
+const ENDED: LotStatus[] = ['down_payment', 'wait_pick', 'final_payment', 'finished', 'closed']
+
+function joinedQuery(db: Conn, userId: number, kind: JoinKind, statuses: LotStatus[]) {
+  let query = db
+    .selectFrom('lotJoins')
+    .innerJoin('lots', 'lots.id', 'lotJoins.lotId')
+    .where('lotJoins.userId', '=', userId)
+    .where('lots.deleted', '=', 0)
+  if (kind === 'on_going') query = query.where('lots.status', 'in', ['ready', 'on_going'])
+  if (kind === 'has_win') {
+    query = query
+      .where('lots.winnerId', '=', userId)
+      .where('lots.status', 'in', statuses.length ? statuses : ENDED)
+  }
+  if (kind === 'has_lose') {
+    query = query
+      .where('lots.status', 'in', ENDED)
+      .where((eb) => eb.or([eb('lots.winnerId', 'is', null), eb('lots.winnerId', '!=', userId)]))
+  }
+  return query
+}
+
+export async function joinedLots(
+  db: Conn,
+  userId: number,
+  kind: JoinKind,
+  statuses: LotStatus[],
+  offset: number,
+  limit: number,
+): Promise<{ lots: Lot[]; total: number }> {
+  const base = joinedQuery(db, userId, kind, statuses)
+  const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const ordered =
+    kind === 'on_going'
+      ? base.orderBy(sql`coalesce(lots.reverse_end, lots.end_time)`, 'asc')
+      : base.orderBy('lots.updatedAt', 'desc')
+  const lots = await ordered
+    .selectAll('lots')
+    .orderBy('lots.id', 'desc')
+    .offset(offset)
+    .limit(limit)
+    .execute()
+  return { lots, total: Number(counted.n) }
+}
+
+/** Bonds paid on lots and member bond top-ups, newest first, as one paged list. */
+export async function bondEntries(
+  db: Conn,
+  userId: number,
+  offset: number,
+  limit: number,
+): Promise<{ entries: { kind: 'lot' | 'recharge'; ref: string; at: number }[]; total: number }> {
+  const lotsPart = db
+    .selectFrom('lotJoins')
+    .innerJoin('lots', 'lots.id', 'lotJoins.lotId')
+    .select([
+      sql<string>`'lot'`.as('kind'),
+      sql<string>`cast(lot_joins.lot_id as text)`.as('ref'),
+      'lotJoins.joinedAt as at',
+    ])
+    .where('lotJoins.userId', '=', userId)
+    .where('lotJoins.bondOrderNo', 'is not', null)
+    .where('lots.deleted', '=', 0)
+  const rechargePart = db
+    .selectFrom('paymentOrders')
+    .select([
+      sql<string>`'recharge'`.as('kind'),
+      'orderNo as ref',
+      sql<number>`coalesce(paid_at, created_at)`.as('at'),
+    ])
+    .where('userId', '=', userId)
+    .where('purpose', '=', 'member_recharge')
+    .where('status', '=', 'paid')
+  const union = lotsPart.unionAll(rechargePart)
+  const counted = await db
+    .selectFrom(union.as('entries'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  const entries = await db
+    .selectFrom(union.as('entries'))
+    .selectAll()
+    .orderBy('at', 'desc')
+    .orderBy('ref', 'desc')
+    .offset(offset)
+    .limit(limit)
+    .execute()
+  return {
+    entries: entries.map((e) => ({
+      kind: e.kind as 'lot' | 'recharge',
+      ref: String(e.ref),
+      at: Number(e.at),
+    })),
+    total: Number(counted.n),
+  }
+}
+
+export async function paidOrders(db: Conn, orderNos: string[]) {
+  if (orderNos.length === 0) return []
+  return db.selectFrom('paymentOrders').selectAll().where('orderNo', 'in', orderNos).execute()
+}
+
+export async function publishedLots(
+  db: Conn,
+  userId: number,
+  statuses: LotStatus[],
+  offset: number,
+  limit: number,
+): Promise<{ lots: Lot[]; total: number }> {
+  let base = db.selectFrom('lots').where('publisherId', '=', userId).where('deleted', '=', 0)
+  if (statuses.length) base = base.where('status', 'in', statuses)
+  const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const lots = await base
+    .selectAll()
+    .orderBy('createdAt', 'desc')
+    .orderBy('id', 'desc')
+    .offset(offset)
+    .limit(limit)
+    .execute()
+  return { lots, total: Number(counted.n) }
+}
+
+export async function usersById(db: Conn, ids: number[]) {
+  if (ids.length === 0) return []
+  return db.selectFrom('users').select(['id', 'name', 'phone', 'headImg']).where('id', 'in', ids).execute()
+}
