@@ -1,8 +1,66 @@
 import type { AppContext } from '../context'
+import * as repo from '../repos/auction'
+import { decide } from './auction/transaction'
+import { endLot, endReverse, startLot, unsealLot } from './auction/transitions'
+
+// Lots moved per step and round; a backlog (after a long stop) is worked off in further rounds.
+const BATCH = 200
+
+async function settleOnce(ctx: AppContext): Promise<void> {
+  const now = ctx.clock.now()
+  const steps = [
+    { due: repo.dueToStart, run: startLot },
+    { due: repo.dueToUnseal, run: unsealLot },
+    { due: repo.dueToEnd, run: endLot },
+    { due: repo.dueReverseEnd, run: endReverse },
+  ]
+  for (let round = 0; round < 20; round += 1) {
+    let moved = 0
+    for (const step of steps) {
+      for (const id of await step.due(ctx.db, now, BATCH)) {
+        try {
+          await decide(ctx, (trx, fx) => step.run(ctx, trx, fx, id, now))
+          moved += 1
+        } catch (err) {
+          // One broken lot must not stop the others (or every read that settles first).
+          ctx.log.error({ err, lotId: id }, 'lot transition failed')
+        }
+      }
+    }
+    if (moved < BATCH) return
+  }
+}
+
+const inFlight = new WeakMap<AppContext, { running: Promise<void> | null; next: Promise<void> | null }>()
 
 /**
  * Moves every lot whose next transition is due (start, sealed → open, end, reverse auction end) and does
  * what each transition entails. Runs from the scheduler and before reads that depend on a lot's status,
  * so what a user sees never waits for the next tick.
+ *
+ * Callers that arrive while a run is under way wait for one that starts after them, so none reads a state
+ * older than its own call; concurrent readers share that run instead of each starting one.
  */
-export async function settleDue(_ctx: AppContext): Promise<void> {}
+export function settleDue(ctx: AppContext): Promise<void> {
+  let state = inFlight.get(ctx)
+  if (!state) {
+    state = { running: null, next: null }
+    inFlight.set(ctx, state)
+  }
+  const current = state
+  if (!current.running) {
+    current.running = settleOnce(ctx).finally(() => {
+      current.running = null
+    })
+    return current.running
+  }
+  if (!current.next) {
+    current.next = current.running
+      .catch(() => undefined)
+      .then(() => {
+        current.next = null
+        return settleDue(ctx)
+      })
+  }
+  return current.next
+}

@@ -1,0 +1,89 @@
+import type { AppContext } from '../../context'
+import type { Lot } from '../../db/schema'
+import { bidStep, levelFor, reachesExpected, resolveProxies, type Lead } from '../../domain/auctionRules'
+import * as repo from '../../repos/auction'
+import type { Trx } from '../payments'
+import { notes } from './notify'
+import { winLot } from './outcome'
+import type { Effects } from './transaction'
+
+export interface PlannedBid extends Lead {
+  source: 'manual' | 'proxy' | 'sealed' | 'reverse'
+  at: number
+}
+
+/** What the proxies of the lot answer to the given lead, each capped by its holder's member level. */
+export async function proxyAnswers(trx: Trx, lot: Lot, lead: Lead | null) {
+  const proxies = await repo.activeProxies(trx, lot.id)
+  if (proxies.length === 0) return { bids: [] as Lead[], lead }
+  const levels = await repo.memberLevels(trx)
+  return resolveProxies({
+    sell: lot.sell,
+    step: bidStep(lot),
+    startingPrice: lot.startingPrice,
+    expectedPrice: lot.expectedPrice,
+    lead,
+    proxies: proxies.map((proxy) => {
+      const cap = levelFor(levels, proxy.memberBond)?.maxBidPrice ?? Number.MAX_SAFE_INTEGER
+      return {
+        userId: proxy.userId,
+        limit: lot.sell === 1 ? Math.min(proxy.limitPrice, cap) : proxy.limitPrice,
+        setAt: proxy.setAt,
+        ceiling: cap,
+      }
+    }),
+  })
+}
+
+/**
+ * Writes the bids in order and the lot's new lead together. A bid in the last minutes moves the end
+ * (soft close); everyone who led or bid and no longer leads is told; a lead at the expected price ends
+ * the lot at once. Answers the lead and whether the lot ended.
+ */
+export async function commitBids(
+  ctx: AppContext,
+  trx: Trx,
+  fx: Effects,
+  lot: Lot,
+  bids: PlannedBid[],
+  leadIndex: number,
+  options: { softClose: boolean; at: number },
+): Promise<{ lead: Lead; ended: boolean }> {
+  const ids: number[] = []
+  for (const bid of bids) {
+    ids.push(
+      await repo.insertBid(trx, {
+        lotId: lot.id,
+        userId: bid.userId,
+        price: bid.price,
+        source: bid.source,
+        createdAt: bid.at,
+      }),
+    )
+  }
+  const lead = bids[leadIndex]
+  const at = options.at
+  const endTime =
+    options.softClose && lot.endTime - at < ctx.config.softCloseMs ? at + ctx.config.softCloseMs : lot.endTime
+  await repo.updateLot(trx, lot.id, {
+    leadBidId: ids[leadIndex],
+    leadUserId: lead.userId,
+    leadPrice: lead.price,
+    bidCount: lot.bidCount + bids.length,
+    endTime,
+    updatedAt: at,
+  })
+  const outbid = new Set<number>(bids.map((bid) => bid.userId))
+  if (lot.leadUserId !== null) outbid.add(lot.leadUserId)
+  outbid.delete(lead.userId)
+  await repo.addMessages(
+    trx,
+    [...outbid].map((userId) => notes.outbid(lot, userId, lead.price, at)),
+  )
+  fx.lots.add(lot.id)
+  if (reachesExpected(lot, lead.price)) {
+    await winLot(ctx, trx, fx, { ...lot, endTime }, lead.userId, lead.price, at)
+    return { lead, ended: true }
+  }
+  return { lead, ended: false }
+}

@@ -1,0 +1,193 @@
+import type { AppContext } from '../../context'
+import type { Lot, User } from '../../db/schema'
+import {
+  askingBidError,
+  betterSign,
+  bidStep,
+  currentAsking,
+  isIncrementGroup,
+  levelCapError,
+  levelFor,
+  minimumBid,
+  openBidError,
+  quoteKind,
+  sealedQuoteError,
+} from '../../domain/auctionRules'
+import { isSealed } from '../../domain/lotRules'
+import { moneyText, parseYuan, yuanPlain, yuanText } from '../../domain/money'
+import { badRequest, conflict, forbidden, notFound } from '../../http/envelope'
+import * as repo from '../../repos/auction'
+import type { Trx } from '../payments'
+import { commitBids, proxyAnswers, type PlannedBid } from './bidding'
+import { winLot } from './outcome'
+import type { Effects } from './transaction'
+
+/** Lots in review or refused are their publisher's alone; deleted ones are nobody's. */
+export function visibleTo(lot: Lot, userId: number | null): boolean {
+  if (lot.status === 'in_review' || lot.status === 'audit_failure') return lot.publisherId === userId
+  return true
+}
+
+export async function visibleLot(db: Trx | AppContext['db'], lotId: number, userId: number | null) {
+  const lot = await repo.findLot(db, lotId)
+  if (!lot || !visibleTo(lot, userId)) throw notFound('拍品不存在或已删除')
+  return lot
+}
+
+/** A price the user typed, in fen; a clear 400 when it is not one. */
+export function priceOf(input: unknown, what = '出价'): number {
+  const fen = parseYuan(input)
+  if (fen === null) throw badRequest(`请输入正确的${what}金额（大于 0，最多两位小数）`)
+  return fen
+}
+
+/** The checks every quote shares: the lot is there, the caller may quote on it and bidding is open. */
+export async function checkQuotable(trx: Trx, lot: Lot, user: User, now: number): Promise<void> {
+  if (lot.publisherId === user.id) throw forbidden('不能对自己发布的拍品报价')
+  const join = await repo.findJoin(trx, lot.id, user.id)
+  if (!join) throw forbidden('请先报名参与该拍品')
+  if (lot.status === 'ready' || lot.status === 'in_review' || lot.status === 'audit_failure')
+    throw conflict('竞拍尚未开始')
+  if (lot.status !== 'on_going' || now >= (lot.reverseEnd ?? lot.endTime)) throw conflict('竞拍已结束')
+}
+
+async function levelCap(trx: Trx, user: User, price: number): Promise<void> {
+  const levels = await repo.memberLevels(trx)
+  const problem = levelCapError(levelFor(levels, await repo.memberBondOf(trx, user.id)), price)
+  if (problem) throw forbidden(problem)
+}
+
+export interface QuoteAnswer {
+  /** The quote was stored only (sealed phase). */
+  sealed: boolean
+  /** The caller leads after this quote (and the proxies' answers). */
+  lead: boolean
+  leadPrice: string
+  /** The quote ended the lot (expected price, moving price met). */
+  ended: boolean
+}
+
+/** A quote on a price-cut or price-increase lot: a sealed quote, an open bid, or a bid on a moving price. */
+export async function placeQuote(
+  ctx: AppContext,
+  trx: Trx,
+  fx: Effects,
+  user: User,
+  lotId: number,
+  priceInput: unknown,
+): Promise<QuoteAnswer> {
+  const now = ctx.clock.now()
+  const price = priceOf(priceInput)
+  const lot = await visibleLot(trx, lotId, user.id)
+  if (lot.auctionMode !== 'price_cut_auction' && lot.auctionMode !== 'price_increase_auction')
+    throw badRequest('该拍品不是升价拍或降价拍，不能这样出价')
+  await checkQuotable(trx, lot, user, now)
+  await levelCap(trx, user, price)
+  const kind = quoteKind(lot, now)
+
+  if (kind === 'sealed') {
+    const problem = sealedQuoteError(lot, price)
+    if (problem) throw badRequest(problem)
+    await repo.saveSealedQuote(trx, lot.id, user.id, price, now)
+    return { sealed: true, lead: false, leadPrice: '', ended: false }
+  }
+
+  if (kind === 'asking') {
+    const asking = currentAsking(lot, now) ?? lot.startingPrice
+    const problem = askingBidError(lot, asking, price)
+    if (problem) throw badRequest(problem)
+    const source = lot.reverseStart !== null ? 'reverse' : 'manual'
+    const bid: PlannedBid = { userId: user.id, price, source, at: now }
+    const result = await commitBids(ctx, trx, fx, lot, [bid], 0, { softClose: false, at: now })
+    // The first bid that meets the moving price takes the lot.
+    if (!result.ended) await winLot(ctx, trx, fx, lot, user.id, price, now)
+    return { sealed: false, lead: true, leadPrice: moneyText(price), ended: true }
+  }
+
+  if (lot.leadUserId === user.id) throw conflict('您已是当前领先者，无需重复出价')
+  const problem = openBidError(lot, lot.leadPrice, price)
+  if (problem) throw badRequest(problem)
+  const bids: PlannedBid[] = [{ userId: user.id, price, source: 'manual', at: now }]
+  const answers = await proxyAnswers(trx, lot, { userId: user.id, price })
+  for (const answer of answers.bids) bids.push({ ...answer, source: 'proxy', at: now })
+  const result = await commitBids(ctx, trx, fx, lot, bids, bids.length - 1, { softClose: true, at: now })
+  return {
+    sealed: false,
+    lead: result.lead.userId === user.id,
+    leadPrice: moneyText(result.lead.price),
+    ended: result.ended,
+  }
+}
+
+export interface ProxyAnswer {
+  active: boolean
+  proxyPrice: string
+  lead: boolean
+}
+
+/** Sets (or stops) the caller's standing limit; a holder who does not lead gets the smallest winning bid. */
+export async function setProxy(
+  ctx: AppContext,
+  trx: Trx,
+  fx: Effects,
+  user: User,
+  lotId: number,
+  active: boolean,
+  limitInput: unknown,
+): Promise<ProxyAnswer> {
+  const now = ctx.clock.now()
+  const lot = await visibleLot(trx, lotId, user.id)
+  if (!isIncrementGroup(lot)) throw badRequest('只有升价拍卖和降价拍买的拍品可以设置代理出价')
+  await checkQuotable(trx, lot, user, now)
+  if (lot.reverseStart !== null) throw conflict('逆向拍阶段不能设置代理出价')
+  if (isSealed(lot, now)) throw conflict('暗拍阶段不能设置代理出价')
+  if (!active) {
+    await repo.stopProxy(trx, lot.id, user.id)
+    return { active: false, proxyPrice: '', lead: lot.leadUserId === user.id }
+  }
+  if (limitInput === undefined || limitInput === null || limitInput === '')
+    throw badRequest('请输入代理上限金额')
+  const limit = priceOf(limitInput, '代理上限')
+  await levelCap(trx, user, limit)
+  const need = minimumBid(lot, lot.leadPrice)
+  const sign = betterSign(lot)
+  if (sign * limit < sign * need) {
+    const word = sign > 0 ? '高于' : '低于'
+    throw badRequest(
+      lot.leadPrice === null
+        ? `代理上限不能${sign > 0 ? '低于' : '高于'}起拍价 ¥${yuanText(lot.startingPrice)}`
+        : `代理上限需${word}当前领先价至少 ¥${yuanText(bidStep(lot))}`,
+    )
+  }
+  await repo.saveProxy(trx, lot.id, user.id, limit, now)
+  let leads = lot.leadUserId === user.id
+  if (!leads) {
+    const lead = lot.leadUserId !== null ? { userId: lot.leadUserId, price: lot.leadPrice! } : null
+    const answers = await proxyAnswers(trx, lot, lead)
+    if (answers.bids.length > 0) {
+      const bids = answers.bids.map((bid): PlannedBid => ({ ...bid, source: 'proxy', at: now }))
+      const result = await commitBids(ctx, trx, fx, lot, bids, bids.length - 1, { softClose: true, at: now })
+      leads = result.lead.userId === user.id
+    }
+  }
+  return { active: true, proxyPrice: yuanPlain(limit), lead: leads }
+}
+
+/** Outright purchase: the first joined user to take the starting price wins at once. */
+export async function buyOutright(
+  ctx: AppContext,
+  trx: Trx,
+  fx: Effects,
+  user: User,
+  lotId: number,
+): Promise<{ goodsId: number; status: 'down_payment'; priceStr: string }> {
+  const now = ctx.clock.now()
+  const lot = await visibleLot(trx, lotId, user.id)
+  if (lot.auctionMode !== 'second_auction') throw badRequest('该拍品不是秒拍，不能直接拍下')
+  await checkQuotable(trx, lot, user, now)
+  await levelCap(trx, user, lot.startingPrice)
+  const bid: PlannedBid = { userId: user.id, price: lot.startingPrice, source: 'manual', at: now }
+  const result = await commitBids(ctx, trx, fx, lot, [bid], 0, { softClose: false, at: now })
+  if (!result.ended) await winLot(ctx, trx, fx, lot, user.id, lot.startingPrice, now)
+  return { goodsId: lot.id, status: 'down_payment', priceStr: moneyText(lot.startingPrice) }
+}

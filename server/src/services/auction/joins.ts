@@ -1,0 +1,169 @@
+import type { AppContext } from '../../context'
+import type { Lot, User } from '../../db/schema'
+import { admittedLevels, bondRefundable, levelFor, needsBond } from '../../domain/auctionRules'
+import { moneyText } from '../../domain/money'
+import { conflict, forbidden, notFound } from '../../http/envelope'
+import * as repo from '../../repos/auction'
+import { createPaymentOrder, onPaid, type PaymentOrderAnswer, type Trx } from '../payments'
+import { visibleLot } from './engine'
+import { notes } from './notify'
+import { closeLot } from './outcome'
+import type { Effects } from './transaction'
+
+/** Joining lots (with or without a bond), bond refunds, and the publisher's close and delete. */
+
+const OPEN_FOR_JOINING = new Set(['ready', 'on_going'])
+
+async function checkLevel(trx: Trx, lot: Lot, user: User): Promise<void> {
+  const admitted = admittedLevels(lot.levels)
+  if (admitted.length === 0) return
+  const levels = await repo.memberLevels(trx)
+  const held = levelFor(levels, user.memberBond)
+  if (held && admitted.includes(held.level)) return
+  const names = levels.filter((level) => admitted.includes(level.level)).map((level) => level.levelName)
+  throw forbidden(`该拍品仅限${names.join('、') || '指定等级'}参与，请先提升会员等级`)
+}
+
+async function checkJoinable(trx: Trx, lot: Lot, user: User): Promise<void> {
+  if (!OPEN_FOR_JOINING.has(lot.status)) throw conflict('该拍品当前不能报名')
+  if (await repo.findJoin(trx, lot.id, user.id)) throw conflict('您已报名该拍品')
+}
+
+/** The payment order of a lot's bond; paying it joins the lot. */
+export async function bondSubmit(
+  ctx: AppContext,
+  trx: Trx,
+  user: User,
+  lotId: number,
+): Promise<PaymentOrderAnswer> {
+  const lot = await visibleLot(trx, lotId, user.id)
+  if (user.settledStatus !== 1401) throw forbidden('请先完成实名认证')
+  if (lot.publisherId === user.id) throw forbidden('不能报名自己发布的拍品')
+  if (!needsBond(lot)) throw conflict('该拍品无需缴纳保证金，请直接报名')
+  await checkJoinable(trx, lot, user)
+  await checkLevel(trx, lot, user)
+  return createPaymentOrder(ctx, trx, {
+    userId: user.id,
+    purpose: 'bond',
+    refId: lot.id,
+    amount: lot.bond,
+    title: `保证金-${lot.name}`.slice(0, 60),
+    detail: { lotId: lot.id },
+  })
+}
+
+/** Joins a lot that needs no bond. */
+export async function freeJoin(
+  ctx: AppContext,
+  trx: Trx,
+  user: User,
+  lotId: number,
+): Promise<{ join: true }> {
+  const lot = await visibleLot(trx, lotId, user.id)
+  if (lot.publisherId === user.id) throw forbidden('不能报名自己发布的拍品')
+  if (needsBond(lot)) throw conflict('该拍品需先缴纳保证金')
+  await checkJoinable(trx, lot, user)
+  await checkLevel(trx, lot, user)
+  const now = ctx.clock.now()
+  await repo.insertJoin(trx, {
+    lotId: lot.id,
+    userId: user.id,
+    bond: 0,
+    bondOrderNo: null,
+    bondStatus: 'none',
+    joinedAt: now,
+    refundedAt: null,
+  })
+  await repo.addMessages(trx, [notes.joined(lot, user.id, 0, now)])
+  return { join: true }
+}
+
+/**
+ * A paid bond joins its payer to the lot, once. A second bond paid for the same lot, or one for a lot
+ * deleted meanwhile, goes straight back to the payer's balance.
+ */
+export function registerBondPayments(): void {
+  onPaid('bond', async (ctx, trx, order) => {
+    const at = order.paidAt ?? ctx.clock.now()
+    const lotId = order.refId ?? 0
+    const lot = await repo.findLot(trx, lotId)
+    const join = lot ? await repo.findJoin(trx, lot.id, order.userId) : undefined
+    if (join?.bondOrderNo === order.orderNo) return
+    if (!lot || join) {
+      const title = lot ? '保证金重复缴纳退回' : '拍品已删除，保证金退回'
+      await repo.creditBalance(trx, order.userId, order.amount, title, lotId || null, at)
+      return
+    }
+    await repo.insertJoin(trx, {
+      lotId: lot.id,
+      userId: order.userId,
+      bond: order.amount,
+      bondOrderNo: order.orderNo,
+      bondStatus: 'held',
+      joinedAt: at,
+      refundedAt: null,
+    })
+    await repo.addMessages(trx, [notes.joined(lot, order.userId, order.amount, at)])
+  })
+}
+
+export interface RefundAnswer {
+  orderNo: string
+  bondStatus: 'refunded'
+  amountStr: string
+}
+
+/** Gives a held bond back to the balance once its holder cannot win the lot any more. */
+export async function refundBond(
+  ctx: AppContext,
+  trx: Trx,
+  user: User,
+  orderNo: string,
+): Promise<RefundAnswer> {
+  const join = await repo.findJoinByBondOrder(trx, orderNo)
+  if (!join || join.userId !== user.id) throw notFound('保证金记录不存在')
+  const answer: RefundAnswer = { orderNo, bondStatus: 'refunded', amountStr: moneyText(join.bond) }
+  if (join.bondStatus === 'refunded') return answer
+  const [lot] = await repo.findLots(trx, [join.lotId])
+  if (join.bondStatus === 'applied') throw conflict('该保证金已抵扣货款，不能退还')
+  if (!lot || !bondRefundable(lot, user.id, join.bondStatus)) {
+    throw conflict(lot?.winnerId === user.id ? '交易完成后才能退还保证金' : '竞拍尚未结束，暂不能退还保证金')
+  }
+  const now = ctx.clock.now()
+  await repo.setBondStatus(trx, join.lotId, user.id, 'refunded', now)
+  await repo.creditBalance(trx, user.id, join.bond, '保证金退还', join.lotId, now)
+  await repo.addMessages(trx, [notes.bondRefunded(lot, user.id, join.bond, now)])
+  return answer
+}
+
+/** The publisher closes an on-going lot; every bond on it becomes refundable. */
+export async function closeByPublisher(ctx: AppContext, trx: Trx, fx: Effects, user: User, lotId: number) {
+  const lot = await visibleLot(trx, lotId, user.id)
+  if (lot.publisherId !== user.id) throw forbidden('只有发布者可以关闭拍品')
+  if (lot.status === 'closed') throw conflict('拍品已关闭')
+  if (lot.status !== 'on_going') throw conflict('只有进行中的拍品可以关闭')
+  await closeLot(ctx, trx, fx, lot, ctx.clock.now(), 'publisher')
+  return { goodsId: lot.id, status: 'closed' as const }
+}
+
+const DELETABLE = new Set(['in_review', 'audit_failure', 'ready', 'closed'])
+
+/**
+ * Hides the lot for good. Its held bonds go back at once: the lot leaves every list, so nobody could ask
+ * for them later.
+ */
+export async function deleteLot(ctx: AppContext, trx: Trx, fx: Effects, user: User, lotId: number) {
+  const lot = await visibleLot(trx, lotId, user.id)
+  if (lot.publisherId !== user.id) throw forbidden('只有发布者可以删除拍品')
+  if (!DELETABLE.has(lot.status)) throw conflict('该状态的拍品不能删除')
+  const now = ctx.clock.now()
+  await repo.updateLot(trx, lot.id, { deleted: 1, updatedAt: now })
+  for (const join of await repo.joinedUsers(trx, lot.id)) {
+    if (join.bondStatus !== 'held') continue
+    await repo.setBondStatus(trx, lot.id, join.userId, 'refunded', now)
+    await repo.creditBalance(trx, join.userId, join.bond, '保证金退还', lot.id, now)
+    await repo.addMessages(trx, [notes.bondRefunded(lot, join.userId, join.bond, now)])
+  }
+  fx.lots.add(lot.id)
+  return { goodsId: lot.id, deleted: true }
+}

@@ -1,0 +1,109 @@
+import type { ServerResponse } from 'node:http'
+import type { AppContext } from '../../context'
+import * as repo from '../../repos/auction'
+
+/**
+ * The live stream of lot changes for the quotation screens (Server-Sent Events). It is public and carries
+ * nothing private: only the lot's bid count and status, so a screen knows when to reload its lists.
+ * One listener on the server's lot events serves every open stream; a burst of changes to one lot is read
+ * once and sent once.
+ */
+export class LotStreams {
+  private readonly byLot = new Map<number, Set<ServerResponse>>()
+  private readonly pending = new Set<number>()
+  private flushing = false
+  private total = 0
+  private readonly keepAlive: NodeJS.Timeout
+  private readonly onLot = (lotId: number) => {
+    if (!this.byLot.has(lotId)) return
+    this.pending.add(lotId)
+    if (!this.flushing) {
+      this.flushing = true
+      setImmediate(() => void this.flush())
+    }
+  }
+
+  constructor(
+    private readonly ctx: AppContext,
+    readonly limits = { perLot: 200, total: 5000, keepAliveMs: 25_000 },
+  ) {
+    ctx.events.on('lot', this.onLot)
+    this.keepAlive = setInterval(() => this.broadcast(': keep-alive\n\n'), limits.keepAliveMs)
+    this.keepAlive.unref()
+  }
+
+  /** Whether another stream may open on this lot now. */
+  hasRoom(lotId: number): boolean {
+    return this.total < this.limits.total && (this.byLot.get(lotId)?.size ?? 0) < this.limits.perLot
+  }
+
+  open(lotId: number, response: ServerResponse, first: { bidCount: number; status: string }): void {
+    response.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+      Connection: 'keep-alive',
+      'X-Content-Type-Options': 'nosniff',
+      // Proxies in front must pass events on as they come.
+      'X-Accel-Buffering': 'no',
+    })
+    response.write(`retry: 5000\n\n`)
+    response.write(event(lotId, first))
+    let streams = this.byLot.get(lotId)
+    if (!streams) {
+      streams = new Set()
+      this.byLot.set(lotId, streams)
+    }
+    streams.add(response)
+    this.total += 1
+    response.on('close', () => this.remove(lotId, response))
+  }
+
+  private remove(lotId: number, response: ServerResponse): void {
+    const streams = this.byLot.get(lotId)
+    if (!streams?.delete(response)) return
+    this.total -= 1
+    if (streams.size === 0) this.byLot.delete(lotId)
+  }
+
+  private async flush(): Promise<void> {
+    const lots = [...this.pending]
+    this.pending.clear()
+    this.flushing = false
+    for (const lotId of lots) {
+      const streams = this.byLot.get(lotId)
+      if (!streams) continue
+      try {
+        const pulse = await repo.lotPulse(this.ctx.db, lotId)
+        if (!pulse) continue
+        const text = event(lotId, {
+          bidCount: pulse.bidCount,
+          status: pulse.deleted ? 'deleted' : pulse.status,
+        })
+        for (const response of streams) response.write(text)
+      } catch (err) {
+        this.ctx.log.warn({ err, lotId }, 'lot stream update failed')
+      }
+    }
+  }
+
+  private broadcast(text: string): void {
+    for (const streams of this.byLot.values()) for (const response of streams) response.write(text)
+  }
+
+  /** Ends every stream (the server is shutting down) and stops listening. */
+  close(): void {
+    clearInterval(this.keepAlive)
+    this.ctx.events.off('lot', this.onLot)
+    for (const streams of this.byLot.values()) for (const response of streams) response.end()
+    this.byLot.clear()
+    this.total = 0
+  }
+
+  get openCount(): number {
+    return this.total
+  }
+}
+
+function event(lotId: number, data: { bidCount: number; status: string }): string {
+  return `event: lot\ndata: ${JSON.stringify({ goodsId: lotId, bidCount: data.bidCount, status: data.status })}\n\n`
+}

@@ -1,0 +1,245 @@
+import type { AppContext } from '../../context'
+import type { Db } from '../../db/database'
+import type { Lot, LotStatus, User } from '../../db/schema'
+import {
+  bidStep,
+  bondRefundable,
+  bondStatusWords,
+  cardFlags,
+  currentAsking,
+  isIncrementGroup,
+  maskName,
+  needsBond,
+  voucherStage,
+} from '../../domain/auctionRules'
+import { isSealed, modeWords } from '../../domain/lotRules'
+import { lotRow } from '../../domain/lotView'
+import { moneyText, yuanPlain, yuanText } from '../../domain/money'
+import { timeText } from '../../domain/time'
+import * as repo from '../../repos/auction'
+import type { findVehicle } from '../../repos/vehicles'
+
+/** What the auction routes answer: the lot detail, bid lists, lead prices and the auction cards. */
+
+function jsonValue<T>(text: string | null, fallback: T): T {
+  if (!text) return fallback
+  try {
+    return JSON.parse(text) as T
+  } catch {
+    return fallback
+  }
+}
+
+function textList(text: string): string[] {
+  const value = jsonValue<unknown>(text, [])
+  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : []
+}
+
+/** The lot's own conditions, or the ones every lot has when the publisher listed none. */
+function requirements(lot: Lot): { name: string; value: string }[] {
+  const stored = jsonValue<unknown>(lot.auctionRequirements, [])
+  if (Array.isArray(stored) && stored.length > 0) {
+    return stored
+      .filter((item): item is { name: unknown; value: unknown } => typeof item === 'object' && item !== null)
+      .map((item) => ({ name: String(item.name ?? ''), value: String(item.value ?? '') }))
+  }
+  const shown = [{ name: '起拍价', value: moneyText(lot.startingPrice) }]
+  if (isIncrementGroup(lot)) shown.push({ name: '加价幅度', value: moneyText(bidStep(lot)) })
+  shown.push({ name: '保证金', value: needsBond(lot) ? moneyText(lot.bond) : '无需' })
+  shown.push({ name: '竞拍方式', value: modeWords[lot.auctionMode] })
+  return shown
+}
+
+/** The lot detail record for the caller. */
+export async function lotDetail(ctx: AppContext, db: Db, lot: Lot, user: User | null) {
+  const now = ctx.clock.now()
+  const [collect, join] = user
+    ? await Promise.all([repo.isCollected(db, user.id, 1101, lot.id), repo.findJoin(db, lot.id, user.id)])
+    : [false, undefined]
+  const vehicle = jsonValue<unknown>(lot.vehicleParameters, null)
+  return {
+    ...lotRow(lot, now, ctx.config.timeZone),
+    previewImgs: textList(lot.previewImgs),
+    videoUrl: lot.videoUrl,
+    goodsType: lot.goodsType,
+    goodsCount: lot.goodsCount,
+    auctionRequirements: requirements(lot),
+    vehicleParameters: vehicle && typeof vehicle === 'object' && !Array.isArray(vehicle) ? vehicle : null,
+    biddingNotice: lot.biddingNotice,
+    auctionRules: lot.auctionRules,
+    address: lot.address,
+    details: lot.details,
+    detailedImgs: textList(lot.detailedImgs),
+    bond: moneyText(needsBond(lot) ? lot.bond : 0),
+    collect,
+    join: join !== undefined,
+    payBond: needsBond(lot),
+    isPublisher: user?.id === lot.publisherId,
+  }
+}
+
+/** The open bid list, best first; empty while sealed. The quotation screens do not page, so it is capped. */
+export async function bidRows(ctx: AppContext, db: Db, lot: Lot, user: User | null) {
+  if (isSealed(lot, ctx.clock.now())) return []
+  const rows = await repo.rankedBids(db, lot, 200)
+  return rows.map((row) => ({
+    headImg: row.headImg,
+    name: maskName(row.name, row.phone),
+    updateTime: timeText(row.createdAt, ctx.config.timeZone),
+    participantPrice: yuanText(row.price),
+    isMine: user !== null && row.userId === user.id,
+    lead: row.id === lot.leadBidId,
+  }))
+}
+
+/** The lead price as display text: '' without bids or while sealed; the moving price where there is one. */
+export function mostPrice(ctx: AppContext, lot: Lot): string {
+  const now = ctx.clock.now()
+  if (isSealed(lot, now)) return ''
+  if (lot.status === 'on_going') {
+    const asking = currentAsking(lot, now)
+    if (asking !== null) return moneyText(asking)
+  }
+  return lot.leadPrice === null ? '' : moneyText(lot.leadPrice)
+}
+
+export async function darkPrice(ctx: AppContext, db: Db, lot: Lot, user: User) {
+  const quote = await repo.findSealedQuote(db, lot.id, user.id)
+  if (!quote) return {}
+  return { bidTime: timeText(quote.quotedAt, ctx.config.timeZone), priceStr: yuanText(quote.price) }
+}
+
+export async function proxyInfo(db: Db, lot: Lot, user: User) {
+  const proxy = await repo.findProxy(db, lot.id, user.id)
+  if (!proxy) return { proxyPrice: '', active: false }
+  return { proxyPrice: yuanPlain(proxy.limitPrice), active: proxy.active === 1 }
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Auction cards
+
+export type CardSide = 'participant' | 'publisher'
+
+/** Card rows: the lot row plus the bond's state and the actions the caller has on it now. */
+export async function cardRows(
+  ctx: AppContext,
+  db: Db,
+  lots: Lot[],
+  user: User,
+  side: CardSide,
+  position?: { latitude: number; longitude: number },
+) {
+  const ids = lots.map((lot) => lot.id)
+  const [joins, orders, vouchers] = await Promise.all([
+    side === 'participant' ? repo.joinsOf(db, user.id, ids) : Promise.resolve([]),
+    repo.ordersOf(db, ids),
+    repo.vouchersOf(db, ids),
+  ])
+  const now = ctx.clock.now()
+  return lots.map((lot) => {
+    const join = joins.find((j) => j.lotId === lot.id)
+    const order = orders.find((o) => o.lotId === lot.id)
+    const inOrder = order !== undefined && (order.buyerId === user.id || order.sellerId === user.id)
+    const lotVouchers = vouchers.filter((v) => v.lotId === lot.id)
+    const stage = voucherStage(lot.status)
+    const flags = cardFlags({
+      side,
+      status: lot.status,
+      isWinner: lot.winnerId === user.id,
+      bondStatus: join?.bondStatus ?? null,
+      refundable: join !== undefined && bondRefundable(lot, user.id, join.bondStatus),
+      inOrder,
+      voucherCount: lotVouchers.length,
+      voucherPending: lotVouchers.some((v) => v.voucherType === stage && v.status === 'pending'),
+    })
+    const metres =
+      position && lot.latitude !== null && lot.longitude !== null
+        ? Math.round(distanceMetres(position.latitude, position.longitude, lot.latitude, lot.longitude))
+        : ''
+    return {
+      ...lotRow(lot, now, ctx.config.timeZone),
+      distance: metres,
+      bondStatus: join ? bondStatusText(join.bondStatus, join.bond) : '',
+      bondOrderNo: join?.bondOrderNo ?? '',
+      ...flags,
+    }
+  })
+}
+
+function bondStatusText(status: keyof typeof bondStatusWords, amount: number): string {
+  return status === 'none' ? bondStatusWords.none : `${bondStatusWords[status]} ${moneyText(amount)}`
+}
+
+/** The same great-circle distance the database computes, for rows already in hand. */
+function distanceMetres(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const toRad = Math.PI / 180
+  const dLat = (lat2 - lat1) * toRad
+  const dLon = (lon2 - lon1) * toRad
+  const a =
+    Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * toRad) * Math.cos(lat2 * toRad) * Math.sin(dLon / 2) ** 2
+  return 2 * 6371008.8 * Math.asin(Math.min(1, Math.sqrt(a)))
+}
+
+/** A member bond top-up as the bond list shows it: no lot, just what was paid. */
+export function rechargeRow(
+  ctx: AppContext,
+  order: { orderNo: string; amount: number; paidAt: number | null },
+) {
+  return {
+    name: '会员保证金充值',
+    status: '' as LotStatus | '',
+    statusStr: '充值成功',
+    bondStatus: `已缴纳 ${moneyText(order.amount)}`,
+    bondOrderNo: order.orderNo,
+    orderNo: order.orderNo,
+    createTime: timeText(order.paidAt, ctx.config.timeZone),
+    distance: '',
+    hasOrderDetail: false,
+    hasContact: false,
+    hasRefund: false,
+    checkVoucher: false,
+    confirmPayment: false,
+    uploadVoucher: false,
+    goPay: false,
+    confirmTakeGoods: false,
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Vehicle entries
+
+type VehicleRow = NonNullable<Awaited<ReturnType<typeof findVehicle>>>
+
+/** A vehicle entry under the server's field names; amounts as display texts, times as local texts. */
+export function vehicleView(ctx: AppContext, row: VehicleRow) {
+  return {
+    vehicleID: row.vehicleId,
+    licenseCode: row.licenseCode,
+    vin: row.vin,
+    engineCode: row.engineCode,
+    location: row.location,
+    regDate: row.regDate,
+    vehicleType: row.vehicleType,
+    model: row.model,
+    vehicleUsage: row.vehicleUsage,
+    models: row.models,
+    ownerType: row.ownerType,
+    isAccidentCar: row.isAccidentCar === 1,
+    secondAccident: row.secondAccident === 1,
+    secondHandStatus: row.secondHandStatus === 1,
+    gearboxType: row.gearboxType,
+    vinstatus: row.vinstatus,
+    engineStatus: row.engineStatus,
+    outputVolume: row.outputVolume,
+    accidentDate: row.accidentDate,
+    damageType: row.damageType,
+    insuranceAmountStr: moneyText(row.insuranceAmount),
+    otherFeeStr: moneyText(row.otherFee),
+    currentValueStr: moneyText(row.currentValue),
+    invoiceAmountStr: moneyText(row.invoiceAmount),
+    estimateLossStr: moneyText(row.estimateLoss),
+    validityOfQuotation: row.validityOfQuotation,
+    inquireTime: timeText(row.inquireTime, ctx.config.timeZone),
+    inquireDeadlineTime: timeText(row.inquireDeadlineTime, ctx.config.timeZone),
+  }
+}
