@@ -1,11 +1,8 @@
 import { computed, markRaw, reactive, type Component } from 'vue'
 import { entryPath, pageRow } from '@/app/pages'
+import { screenLoader } from '@/app/screens'
 import { newHooks, type PageHooks, type PageInstance, type Query } from './page'
 import { isRequestError } from './errors'
-
-// Every screen lives in src/pages/<area>/<name>.vue and is found by its page path; a path with no such
-// file is a screen that is not built.
-const screenModules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
 
 export interface OpenPage extends PageInstance {
   component: Component
@@ -47,13 +44,13 @@ function buildUrl(path: string, query: Query): string {
 }
 
 export function isBuilt(path: string): boolean {
-  return Boolean(pageRow(path) && screenModules[`..${path}.vue`])
+  return Boolean(pageRow(path) && screenLoader(path))
 }
 
 async function createPage(url: string): Promise<OpenPage | null> {
   const { path, query } = parseUrl(url)
   const row = pageRow(path)
-  const loader = screenModules[`..${path}.vue`]
+  const loader = screenLoader(path)
   if (!row || !loader) {
     console.warn(`[lotvane] no screen at ${path}`)
     return null
@@ -259,15 +256,13 @@ export function navigateBack(delta = 1): Promise<boolean> {
   })
 }
 
-async function showTab(path: string): Promise<OpenPage | null> {
-  let tab = navState.tabs.find((page) => page.path === path)
-  if (!tab) {
-    const created = await createPage(path)
-    if (!created) return null
-    tab = created
-    navState.tabs.push(tab)
-  }
-  return tab
+/** The tab screen at `path`, created on its first visit. It is registered by `keepTab` with the stack change. */
+async function tabScreen(path: string): Promise<OpenPage | null> {
+  return navState.tabs.find((page) => page.path === path) ?? (await createPage(path))
+}
+
+function keepTab(tab: OpenPage) {
+  if (!navState.tabs.includes(tab)) navState.tabs.push(tab)
 }
 
 /** Closes every screen above the tabs and shows the tab screen at `path`. */
@@ -278,12 +273,13 @@ export function switchTab(path: string): Promise<boolean> {
       console.warn(`[lotvane] ${target} is not a tab`)
       return false
     }
-    const tab = await showTab(target)
+    const tab = await tabScreen(target)
     if (!tab) return false
     const previousTop = topPage.value
     const steps = navState.stack.length - 1
     const closed = navState.stack.splice(0)
     for (const page of closed.reverse()) if (!navState.tabs.includes(page)) unload(page)
+    keepTab(tab)
     navState.stack.push(tab)
     historyBack(steps, () => replaceHistory(tab))
     afterChange(previousTop)
@@ -302,8 +298,9 @@ export function reLaunch(url: string): Promise<boolean> {
     const steps = navState.stack.length - 1
     const closed = new Set([...navState.stack.splice(0).reverse(), ...navState.tabs.splice(0)])
     for (const old of closed) unload(old)
-    const bottom = page ?? (await showTab(path))
+    const bottom = page ?? (await createPage(path))
     if (!bottom) return false
+    if (isTab) keepTab(bottom)
     navState.stack.push(bottom)
     historyBack(steps, () => replaceHistory(bottom))
     afterChange(previousTop)
@@ -322,8 +319,9 @@ export async function startNavigation(): Promise<void> {
   const linkedRow = linked ? pageRow(path) : undefined
   const bottomPath = linkedRow?.tab !== undefined ? path : entryPath
   await enqueue(async () => {
-    const bottom = await showTab(bottomPath)
+    const bottom = await tabScreen(bottomPath)
     if (!bottom) return
+    keepTab(bottom)
     navState.stack.push(bottom)
     replaceHistory(bottom)
   })

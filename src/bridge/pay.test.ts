@@ -1,0 +1,72 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { RequestError } from '@/platform/errors'
+import { setPay, setPayAssign } from './pay'
+
+const openSheet = vi.fn()
+vi.mock('@/platform/sheets', () => ({ openSheet: (...args: unknown[]) => openSheet(...args) }))
+const sandboxSettle = vi.fn()
+vi.mock('@/net/api/pay', () => ({ sandboxSettle: (body: unknown) => sandboxSettle(body) }))
+
+beforeEach(() => {
+  openSheet.mockReset()
+  sandboxSettle.mockReset()
+})
+
+const order = { orderNo: 'LV1', title: '保证金', amount: '500.00', amountStr: '￥500.00' }
+
+describe('paying an order in the sandbox', () => {
+  it.each([
+    {
+      name: 'paying settles the order as paid',
+      action: 'pay',
+      settled: 'paid',
+      success: true,
+      settles: true,
+    },
+    {
+      name: 'a provider failure settles it as failed',
+      action: 'fail',
+      settled: 'failed',
+      success: false,
+      settles: true,
+    },
+    {
+      name: 'cancelling sends nothing',
+      action: 'cancel',
+      settled: undefined,
+      success: false,
+      settles: false,
+    },
+  ])('$name', async ({ action, settled, success, settles }) => {
+    openSheet.mockResolvedValue({ channel: 'alipay', action })
+    sandboxSettle.mockResolvedValue({ orderNo: 'LV1', status: settled })
+    const complete = vi.fn()
+    await setPayAssign(order, complete)
+    expect(complete).toHaveBeenCalledWith({ success })
+    expect(sandboxSettle).toHaveBeenCalledTimes(settles ? 1 : 0)
+    if (settles)
+      expect(sandboxSettle).toHaveBeenCalledWith({
+        orderNo: 'LV1',
+        channel: 'alipay',
+        success: action === 'pay',
+      })
+    expect(openSheet.mock.calls[0][1]).toMatchObject({ title: '保证金', amountText: '￥500.00' })
+  })
+
+  it('a settle the server refuses completes with success false', async () => {
+    openSheet.mockResolvedValue({ channel: 'balance', action: 'pay' })
+    sandboxSettle.mockRejectedValue(new RequestError('余额不足', 409, 409))
+    const complete = vi.fn()
+    await setPayAssign(order, complete)
+    expect(complete).toHaveBeenCalledWith({ success: false })
+  })
+
+  it('an existing order is paid through the channel asked for', async () => {
+    openSheet.mockResolvedValue({ channel: 'wxpay', action: 'pay' })
+    sandboxSettle.mockResolvedValue({ orderNo: 'LV2', status: 'paid' })
+    const complete = vi.fn()
+    await setPay({ orderNo: 'LV2', type: 'wxpay', price: '20.00' }, complete)
+    expect(openSheet.mock.calls[0][1]).toMatchObject({ channel: 'wxpay', amountText: '￥20.00' })
+    expect(complete).toHaveBeenCalledWith({ success: true })
+  })
+})
