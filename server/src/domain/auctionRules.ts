@@ -1,6 +1,14 @@
 import type { BondStatus, Lot, LotStatus } from '../db/schema'
 import { yuanText } from './money'
-import { askingPrice, inReverse, isIncrementGroup, isProtectionGroup, isSealed, movingStep } from './lotRules'
+import {
+  askingPrice,
+  higherIsBetter,
+  inReverse,
+  isIncrementGroup,
+  isProtectionGroup,
+  isSealed,
+  movingStep,
+} from './lotRules'
 
 /**
  * The auction engine's rules as pure functions: which bids are acceptable, how proxies answer, what an
@@ -9,7 +17,7 @@ import { askingPrice, inReverse, isIncrementGroup, isProtectionGroup, isSealed, 
 
 /** +1 when a higher price is the better offer (the publisher sells), -1 when a lower one is (a request to buy). */
 export function betterSign(lot: Pick<Lot, 'sell'>): 1 | -1 {
-  return lot.sell === 1 ? 1 : -1
+  return higherIsBetter(lot) ? 1 : -1
 }
 
 /** The least a later bid must beat the lead by: the lot's increment, else its moving step. */

@@ -58,9 +58,13 @@ export function isProtectionGroup(lot: Pick<Lot, 'sell' | 'auctionMode'>): boole
   )
 }
 
-/** Higher bids are better in a price-increase auction, lower ones in a price-cut auction. */
-export function higherIsBetter(lot: Pick<Lot, 'auctionMode'>): boolean {
-  return lot.auctionMode !== 'price_cut_auction'
+/**
+ * Which offer is the better one for the publisher: the higher price for a lot for sale, the lower one for a
+ * request to buy. In the increment group that is also the direction of the mode; in the protection group the
+ * moving price runs the other way (down for a sale), and a bid must still be at least as good as it.
+ */
+export function higherIsBetter(lot: Pick<Lot, 'sell'>): boolean {
+  return lot.sell === 1
 }
 
 /** Whether the lot is running as a reverse auction now (it ended without a bid and turned round). */

@@ -65,9 +65,10 @@ export async function dueToStart(db: Conn, now: number, limit: number): Promise<
 }
 
 export async function dueToUnseal(db: Conn, now: number, limit: number): Promise<number[]> {
-  // Written as the partial expression index `lots_due_unseal` is, so the planner uses it.
+  // Written as the partial expression index `lots_due_unseal` is, and held to it: the planner would
+  // rather walk every on-going lot through `lots_due_end`.
   const result = await sql<{ id: number }>`
-    SELECT id FROM lots
+    SELECT id FROM lots INDEXED BY lots_due_unseal
     WHERE status = 'on_going' AND sealed_opened = 0 AND light_duration > 0
       AND end_time - light_duration * 3600000 <= ${now}
     ORDER BY end_time - light_duration * 3600000
@@ -90,7 +91,7 @@ export async function dueToEnd(db: Conn, now: number, limit: number): Promise<nu
 
 export async function dueReverseEnd(db: Conn, now: number, limit: number): Promise<number[]> {
   const result = await sql<{ id: number }>`
-    SELECT id FROM lots
+    SELECT id FROM lots INDEXED BY lots_due_reverse
     WHERE status = 'on_going' AND reverse_end IS NOT NULL AND reverse_end <= ${now}
     ORDER BY reverse_end
     LIMIT ${limit}`.execute(db)

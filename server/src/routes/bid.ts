@@ -5,7 +5,7 @@ import { settleDue } from '../services/lifecycle'
 import { bargainAgree, bargainDetail, bargainList, bargainQuote } from '../services/auction/bargain'
 import { buyOutright, placeQuote, setProxy, visibleLot } from '../services/auction/engine'
 import { idempotencyKey, idOf } from '../services/auction/input'
-import { LotStreams } from '../services/auction/stream'
+import { closeLotStreams, lotStreams } from '../services/auction/stream'
 import { decideOnce } from '../services/auction/transaction'
 import { bidRows, darkPrice, mostPrice, proxyInfo } from '../services/auction/views'
 
@@ -17,8 +17,8 @@ const LastId = Type.String({ maxLength: 20, pattern: '^\\s*\\d*\\s*$' })
 /** Quotes in every mode, their lists, proxies and the live stream of a lot's changes. */
 export const bidRoutes: RouteModule = (api, ctx) => {
   const signedIn = { preHandler: requireUser }
-  const streams = new LotStreams(ctx)
-  api.addHook('preClose', async () => streams.close())
+  const streams = lotStreams(ctx)
+  api.addHook('preClose', async () => closeLotStreams(ctx))
 
   api.get(
     '/bid/v1/second_auction_order',

@@ -3,12 +3,16 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { AppContext } from '../context'
 import * as records from '../repos/records'
+import { seedAuction } from './auction'
 import { seedCore } from './core'
 
 export type SeedStep = (ctx: AppContext) => Promise<void>
 
 /** Demo data, in dependency order. Runs on the first start only. */
-export const seedSteps: { name: string; run: SeedStep }[] = [{ name: 'core', run: seedCore }]
+export const seedSteps: { name: string; run: SeedStep }[] = [
+  { name: 'core', run: seedCore },
+  { name: 'auction', run: seedAuction },
+]
 
 const demoAssets = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'assets', 'demo')
 

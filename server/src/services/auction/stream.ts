@@ -104,6 +104,23 @@ export class LotStreams {
   }
 }
 
+const hubs = new WeakMap<AppContext, LotStreams>()
+
+/** The server's one stream hub (made on first use); `close` ends it. */
+export function lotStreams(ctx: AppContext): LotStreams {
+  let hub = hubs.get(ctx)
+  if (!hub) {
+    hub = new LotStreams(ctx)
+    hubs.set(ctx, hub)
+  }
+  return hub
+}
+
+export function closeLotStreams(ctx: AppContext): void {
+  hubs.get(ctx)?.close()
+  hubs.delete(ctx)
+}
+
 function event(lotId: number, data: { bidCount: number; status: string }): string {
   return `event: lot\ndata: ${JSON.stringify({ goodsId: lotId, bidCount: data.bidCount, status: data.status })}\n\n`
 }

@@ -1,0 +1,462 @@
+import type { AppContext } from '../context'
+import type { Lot } from '../db/schema'
+import {
+  betterSign,
+  bidStep,
+  isIncrementGroup,
+  levelFor,
+  minimumBid,
+  orderAmounts,
+  reachesExpected,
+  resolveProxies,
+  type Lead,
+} from '../domain/auctionRules'
+import { isSealed } from '../domain/lotRules'
+import * as repo from '../repos/auction'
+import * as bargains from '../repos/bargains'
+import * as vehicles from '../repos/vehicles'
+import type { Trx } from '../services/payments'
+import { notes } from '../services/auction/notify'
+
+/**
+ * The auction side of the demo data, laid over the catalogue's lots: the demo users have joined lots
+ * (bonds held), bid on them (proxies and bargaining threads too), won the ended ones (orders in every
+ * payment stage), lost some (bonds to refund); a few vehicle lots refer to server-kept vehicle entries.
+ * Everything is dated in the past, as if it had happened through the app.
+ */
+
+const MIN = 60_000
+const HOUR = 60 * MIN
+const DAY = 24 * HOUR
+
+/** A small seeded generator, so the demo data is the same on every machine. */
+function random(seed: number) {
+  let state = seed >>> 0
+  const next = () => {
+    state = (state + 0x6d2b79f5) >>> 0
+    let t = state
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+  return { next, int: (min: number, max: number) => min + Math.floor(next() * (max - min + 1)) }
+}
+type Random = ReturnType<typeof random>
+
+interface People {
+  buyer: number
+  seller: number
+  bidder: number
+  newbie: number
+}
+
+async function demoPeople(trx: Trx): Promise<People | null> {
+  const rows = await trx
+    .selectFrom('users')
+    .select(['id', 'phone'])
+    .where('phone', 'in', ['13800000001', '13800000002', '13800000003', '13800000004'])
+    .execute()
+  const byPhone = (phone: string) => rows.find((row) => row.phone === phone)?.id
+  const [buyer, seller, bidder, newbie] = ['13800000001', '13800000002', '13800000003', '13800000004'].map(
+    byPhone,
+  )
+  if (!buyer || !seller || !bidder || !newbie) return null
+  return { buyer, seller, bidder, newbie }
+}
+
+let orderCounter = 0
+/** Bond payment orders of the demo, numbered like real ones. */
+function demoOrderNo(at: number): string {
+  orderCounter += 1
+  return `LV${new Date(at).toISOString().replace(/\D/g, '').slice(0, 14)}${String(900000 + orderCounter)}`
+}
+
+async function joinLot(
+  trx: Trx,
+  lot: Lot,
+  userId: number,
+  at: number,
+  status: 'held' | 'applied' | 'refunded',
+) {
+  const bonded = lot.sell === 1 && lot.bond > 0
+  const orderNo = bonded ? demoOrderNo(at) : null
+  if (orderNo) {
+    await trx
+      .insertInto('paymentOrders')
+      .values({
+        orderNo,
+        userId,
+        purpose: 'bond',
+        refId: lot.id,
+        amount: lot.bond,
+        title: `保证金-${lot.name}`.slice(0, 60),
+        status: 'paid',
+        channel: 'wxpay',
+        detail: JSON.stringify({ lotId: lot.id }),
+        createdAt: at,
+        paidAt: at,
+      })
+      .execute()
+  }
+  await repo.insertJoin(trx, {
+    lotId: lot.id,
+    userId,
+    bond: bonded ? lot.bond : 0,
+    bondOrderNo: orderNo,
+    bondStatus: bonded ? status : 'none',
+    joinedAt: at,
+    refundedAt: bonded && status === 'refunded' ? at + DAY : null,
+  })
+  if (bonded && status === 'refunded') {
+    await trx
+      .insertInto('walletRecords')
+      .values({
+        userId,
+        kind: 'income',
+        amount: lot.bond,
+        title: '保证金退还',
+        refId: lot.id,
+        createdAt: at + DAY,
+      })
+      .execute()
+  }
+}
+
+async function writeBids(trx: Trx, lot: Lot, bids: (Lead & { at: number; source: 'manual' | 'proxy' })[]) {
+  let leadBidId: number | null = null
+  for (const { userId, price, source, at } of bids) {
+    leadBidId = await repo.insertBid(trx, { lotId: lot.id, userId, price, source, createdAt: at })
+  }
+  return leadBidId
+}
+
+/**
+ * Open bidding as it would have gone: the bidders take turns with the smallest or a slightly larger
+ * step, proxies answer each bid, and nobody reaches the expected price (the lot would have ended).
+ */
+async function seedOpenBidding(
+  trx: Trx,
+  rnd: Random,
+  lot: Lot,
+  bidders: number[],
+  proxy: { userId: number; steps: number } | null,
+  now: number,
+  levels: Awaited<ReturnType<typeof repo.memberLevels>>,
+) {
+  const step = bidStep(lot)
+  const sign = betterSign(lot)
+  const rounds = rnd.int(3, 6)
+  // Every bid is well before the end, so no soft close would have moved it.
+  const first = Math.max(lot.startTime + MIN, now - rounds * 40 * MIN - 2 * HOUR)
+  const proxies: { userId: number; limit: number; setAt: number; ceiling: number }[] = []
+  if (proxy) {
+    const bond = await repo.memberBondOf(trx, proxy.userId)
+    const cap = levelFor(levels, bond)?.maxBidPrice ?? Number.MAX_SAFE_INTEGER
+    const limit = lot.startingPrice + sign * step * proxy.steps
+    if (limit > 0 && limit <= cap) {
+      proxies.push({ userId: proxy.userId, limit, setAt: first, ceiling: cap })
+      await repo.saveProxy(trx, lot.id, proxy.userId, limit, first)
+    }
+  }
+  const written: (Lead & { at: number; source: 'manual' | 'proxy' })[] = []
+  let lead: Lead | null = null
+  for (let i = 0; i < rounds; i += 1) {
+    const userId = bidders[i % bidders.length]
+    if (lead?.userId === userId) continue
+    const at = first + i * 40 * MIN + rnd.int(0, 20) * MIN
+    const price = minimumBid(lot, lead?.price ?? null) + (lead ? sign * step * rnd.int(0, 1) : 0)
+    if (price <= 0 || reachesExpected(lot, price)) break
+    const cap = levelFor(levels, await repo.memberBondOf(trx, userId))?.maxBidPrice ?? Number.MAX_SAFE_INTEGER
+    if (price > cap) break
+    written.push({ userId, price, at, source: 'manual' })
+    lead = { userId, price }
+    const answers = resolveProxies({
+      sell: lot.sell,
+      step,
+      startingPrice: lot.startingPrice,
+      expectedPrice: lot.expectedPrice,
+      lead,
+      proxies,
+    })
+    if (answers.lead && reachesExpected(lot, answers.lead.price)) break
+    for (const answer of answers.bids) written.push({ ...answer, at, source: 'proxy' })
+    lead = answers.lead
+  }
+  if (!lead || written.length === 0) return
+  const leadBidId = await writeBids(trx, lot, written)
+  await repo.updateLot(trx, lot.id, {
+    leadBidId,
+    leadUserId: lead.userId,
+    leadPrice: lead.price,
+    bidCount: written.length,
+  })
+  const outbid = new Set(written.map((bid) => bid.userId))
+  outbid.delete(lead.userId)
+  const last = written[written.length - 1].at
+  await repo.addMessages(
+    trx,
+    [...outbid].map((userId) => notes.outbid(lot, userId, lead.price, last)),
+  )
+}
+
+/** The bargaining of two bidders with the publisher: quote, counter, quote again; a single quote. */
+async function seedBargaining(trx: Trx, lot: Lot, people: People, now: number) {
+  const step = bidStep(lot)
+  const sign = betterSign(lot)
+  const t0 = Math.max(lot.startTime + MIN, now - 6 * HOUR)
+  const buyerThread = await bargains.insertThread(trx, lot.id, people.buyer, t0)
+  const firstQuote = await bargains.insertExchange(trx, buyerThread, lot.startingPrice - sign * 5 * step, t0)
+  await bargains.counterExchange(trx, firstQuote, lot.startingPrice - sign * step, t0 + HOUR)
+  await bargains.insertExchange(trx, buyerThread, lot.startingPrice - sign * 3 * step, t0 + 2 * HOUR)
+  await bargains.setThreadStatus(trx, buyerThread, 'waiting_publisher', t0 + 2 * HOUR)
+  const bidderThread = await bargains.insertThread(trx, lot.id, people.bidder, t0 + 30 * MIN)
+  const bidderQuote = await bargains.insertExchange(
+    trx,
+    bidderThread,
+    lot.startingPrice - sign * 4 * step,
+    t0 + 30 * MIN,
+  )
+  await bargains.counterExchange(trx, bidderQuote, lot.startingPrice - sign * 2 * step, t0 + 3 * HOUR)
+  await bargains.setThreadStatus(trx, bidderThread, 'waiting_bidder', t0 + 3 * HOUR)
+}
+
+/** The won lot's history: a losing bid or two, the winning bid, the order and its payments so far. */
+async function seedWonLot(trx: Trx, ctx: AppContext, rnd: Random, lot: Lot, people: People, index: number) {
+  const winPrice = lot.winPrice ?? lot.startingPrice
+  const joinedAt = Math.max(lot.startTime, lot.endTime - 3 * DAY) + HOUR
+  // The winner's bond: still held while the down payment is due, then counted towards it (or refunded at
+  // the end of a finished deal); one finished deal keeps it held so its refund can be tried.
+  const winnerBond =
+    lot.status === 'down_payment' || (lot.status === 'finished' && index === 0)
+      ? 'held'
+      : lot.status === 'finished' && index % 2 === 1
+        ? 'refunded'
+        : 'applied'
+  await joinLot(trx, lot, people.buyer, joinedAt, winnerBond)
+  const bids: (Lead & { at: number; source: 'manual' | 'proxy' })[] = []
+  if (isIncrementGroup(lot)) {
+    const sign = betterSign(lot)
+    const losing = winPrice - sign * bidStep(lot)
+    if (sign * losing >= sign * lot.startingPrice && losing > 0) {
+      await joinLot(
+        trx,
+        lot,
+        people.bidder,
+        joinedAt + 10 * MIN,
+        lot.status === 'finished' ? 'refunded' : 'held',
+      )
+      bids.push({ userId: people.bidder, price: losing, at: lot.endTime - 50 * MIN, source: 'manual' })
+    }
+  }
+  bids.push({ userId: people.buyer, price: winPrice, at: lot.endTime - 20 * MIN, source: 'manual' })
+  if (lot.auctionMode === 'bargaining_auction') {
+    const thread = await bargains.insertThread(trx, lot.id, people.buyer, lot.endTime - 20 * MIN)
+    const quote = await bargains.insertExchange(trx, thread, winPrice, lot.endTime - 20 * MIN)
+    await bargains.markDeal(trx, quote, lot.endTime - 20 * MIN)
+    await bargains.setThreadStatus(trx, thread, 'deal', lot.endTime - 20 * MIN)
+  }
+  const leadBidId = await writeBids(trx, lot, bids)
+  await repo.updateLot(trx, lot.id, {
+    leadBidId,
+    leadUserId: people.buyer,
+    leadPrice: winPrice,
+    bidCount: bids.length,
+    winnerId: people.buyer,
+    winPrice,
+  })
+  const amounts = orderAmounts(winPrice, ctx.config)
+  const paidDown = lot.status !== 'down_payment'
+  const picked = lot.status === 'final_payment' || lot.status === 'finished'
+  await repo.insertOrder(trx, {
+    lotId: lot.id,
+    buyerId: people.buyer,
+    sellerId: lot.publisherId,
+    price: winPrice,
+    commission: amounts.commission,
+    downAmount: amounts.downAmount,
+    finalAmount: amounts.finalAmount,
+    bondUsed: winnerBond === 'applied' ? lot.bond : 0,
+    firstPaidAt: paidDown ? lot.endTime + rnd.int(2, 20) * HOUR : null,
+    pickedAt: picked ? lot.endTime + rnd.int(2, 4) * DAY : null,
+    finalPaidAt: lot.status === 'finished' ? lot.endTime + rnd.int(5, 8) * DAY : null,
+    createdAt: lot.endTime,
+  })
+  if (lot.status === 'down_payment') {
+    await repo.addMessages(trx, [
+      ...notes.won(lot, people.buyer, amounts, lot.endTime),
+      notes.sold(lot, lot.publisherId, winPrice, lot.endTime),
+    ])
+  }
+}
+
+function vehicleEntries(lots: Lot[], now: number) {
+  const facts = [
+    { location: '上海市嘉定区安亭镇', models: '三厢轿车', engineStatus: '正常', damageType: '前部碰撞' },
+    { location: '广东省广州市番禺区', models: 'SUV', engineStatus: '进水，待检测', damageType: '水淹' },
+    { location: '浙江省杭州市萧山区', models: '两厢轿车', engineStatus: '正常', damageType: '侧面碰撞' },
+    { location: '江苏省苏州市工业园区', models: 'MPV', engineStatus: '正常', damageType: '追尾' },
+  ]
+  return lots.slice(0, facts.length).map((lot, i) => {
+    const own = JSON.parse(lot.vehicleParameters ?? '{}') as Record<string, unknown>
+    const text = (key: string) => (typeof own[key] === 'string' ? (own[key] as string) : '')
+    const yuan = (key: string) => (text(key) ? Math.round(Number(text(key)) * 100) : null)
+    const accident = own.isAccidentCar === true
+    return {
+      vehicleId: `VH2026${String(1001 + i)}`,
+      licenseCode: text('licensePlate'),
+      vin: text('vin'),
+      engineCode: text('engineNumber'),
+      location: facts[i].location,
+      regDate: text('dateOfRegistration'),
+      vehicleType: text('carType') || '小型汽车',
+      model: text('carModel'),
+      vehicleUsage: text('carProperties') || '非营运',
+      models: facts[i].models,
+      ownerType: text('ownerProperties') || '私人户',
+      isAccidentCar: accident ? 1 : 0,
+      secondAccident: own.hasSecondaryAccident === true ? 1 : 0,
+      secondHandStatus: 1,
+      gearboxType: text('transmissionType') || '自动变速箱',
+      vinstatus: own.isVINDamaged === true ? '轻微锈蚀，可辨认' : '完好',
+      engineStatus: facts[i].engineStatus,
+      outputVolume: text('displacement'),
+      accidentDate: accident ? text('timeOfAccident') : '',
+      damageType: accident ? text('damageCauses') || facts[i].damageType : '',
+      insuranceAmount: yuan('insuranceAmount'),
+      otherFee: yuan('otherExpenses'),
+      currentValue: yuan('practicalValue'),
+      invoiceAmount: yuan('purchaseInvoiceAmount'),
+      estimateLoss: yuan('estimatedLossAmount'),
+      validityOfQuotation: text('validityOfQuotation').replace('T', ' '),
+      inquireTime: now - (i + 2) * DAY,
+      inquireDeadlineTime: now + (i + 5) * DAY,
+      createdAt: now - (i + 2) * DAY,
+    }
+  })
+}
+
+export async function seedAuction(ctx: AppContext): Promise<void> {
+  const now = ctx.clock.now()
+  const rnd = random(20261202)
+  await ctx.db.transaction().execute(async (trx) => {
+    const people = await demoPeople(trx)
+    if (!people) return
+    const levels = await repo.memberLevels(trx)
+    const all = await trx.selectFrom('lots').selectAll().where('deleted', '=', 0).orderBy('id').execute()
+    const bySeller = all.filter((lot) => lot.publisherId === people.seller)
+    const onGoing = bySeller.filter((lot) => lot.status === 'on_going')
+
+    // Vehicle lots that refer to an entry kept by the server.
+    const withVin = onGoing.filter((lot) => lot.vehicleParameters?.includes('"vin"'))
+    const accident = (lot: Lot) => (lot.vehicleParameters?.includes('"timeOfAccident"') ? 0 : 1)
+    const vehicleLots = withVin.sort((a, b) => accident(a) - accident(b) || a.id - b.id)
+    const entries = vehicleEntries(vehicleLots, now)
+    await vehicles.insertVehicles(trx, entries)
+    for (const [i, entry] of entries.entries()) {
+      await repo.updateLot(trx, vehicleLots[i].id, {
+        vehicleParameters: JSON.stringify({ vehicleID: entry.vehicleId, vin: entry.vin }),
+      })
+    }
+
+    // Open bidding (some with a proxy), sealed quotes, bargaining threads, outright lots to buy.
+    const open = onGoing.filter((lot) => isIncrementGroup(lot) && !isSealed(lot, now) && !lot.lightDuration)
+    for (const [i, lot] of open.slice(0, 10).entries()) {
+      const joinedAt = Math.max(lot.startTime, now - 2 * DAY)
+      await joinLot(trx, lot, people.buyer, joinedAt, 'held')
+      await joinLot(trx, lot, people.bidder, joinedAt + 5 * MIN, 'held')
+      const proxy = i < 2 ? { userId: people.bidder, steps: 6 } : null
+      await seedOpenBidding(trx, rnd, lot, [people.buyer, people.bidder], proxy, now, levels)
+    }
+    const sealed = onGoing.filter((lot) => isSealed(lot, now))
+    for (const lot of sealed.slice(0, 3)) {
+      const at = Math.max(lot.startTime + MIN, now - 3 * HOUR)
+      await joinLot(trx, lot, people.buyer, at, 'held')
+      await joinLot(trx, lot, people.bidder, at + MIN, 'held')
+      const sign = betterSign(lot)
+      await repo.saveSealedQuote(
+        trx,
+        lot.id,
+        people.buyer,
+        lot.startingPrice + sign * bidStep(lot) * 2,
+        at + HOUR,
+      )
+      await repo.saveSealedQuote(
+        trx,
+        lot.id,
+        people.bidder,
+        lot.startingPrice + sign * bidStep(lot),
+        at + 2 * HOUR,
+      )
+    }
+    const bargaining = onGoing.filter((lot) => lot.auctionMode === 'bargaining_auction')
+    for (const lot of bargaining.slice(0, 3)) {
+      const at = Math.max(lot.startTime, now - DAY)
+      await joinLot(trx, lot, people.buyer, at, 'held')
+      await joinLot(trx, lot, people.bidder, at + MIN, 'held')
+      await seedBargaining(trx, lot, people, now)
+    }
+    const outright = onGoing.filter((lot) => lot.auctionMode === 'second_auction')
+    for (const lot of outright.slice(0, 2)) await joinLot(trx, lot, people.buyer, now - 5 * HOUR, 'held')
+
+    // A lot whose auction ended without a bid and runs as its reverse auction now.
+    const reversible = onGoing.find(
+      (lot) =>
+        isIncrementGroup(lot) &&
+        lot.reverse &&
+        lot.reverseDuration &&
+        !lot.lightDuration &&
+        lot.bidCount === 0,
+    )
+    if (reversible && !open.slice(0, 10).includes(reversible)) {
+      const endedAt = now - HOUR
+      await repo.updateLot(trx, reversible.id, {
+        startTime: Math.min(reversible.startTime, endedAt - DAY),
+        endTime: endedAt,
+        reverseStart: endedAt,
+        reverseEnd: endedAt + Math.max(reversible.reverseDuration ?? 0, 6) * HOUR,
+      })
+      await joinLot(trx, reversible, people.buyer, endedAt - 3 * HOUR, 'held')
+    }
+
+    // The buyer is also signed up for lots about to start.
+    const ready = bySeller.filter((lot) => lot.status === 'ready')
+    for (const lot of ready.slice(0, 2)) await joinLot(trx, lot, people.buyer, now - HOUR, 'held')
+
+    // Won lots in every payment stage; the bidder lost them.
+    const wonStatuses = ['down_payment', 'wait_pick', 'final_payment', 'finished']
+    const won = all.filter((lot) => wonStatuses.includes(lot.status) && lot.winnerId === people.buyer)
+    const indexOf = new Map<string, number>()
+    for (const lot of won) {
+      const index = indexOf.get(lot.status) ?? 0
+      indexOf.set(lot.status, index + 1)
+      await seedWonLot(trx, ctx, rnd, lot, people, index)
+    }
+
+    // Closed lots: the buyer's bond on the first waits for its refund; the bidder took the second back.
+    const closed = bySeller.filter((lot) => lot.status === 'closed' && lot.sell === 1 && lot.bond > 0)
+    if (closed[0]) await joinLot(trx, closed[0], people.buyer, closed[0].endTime - DAY, 'held')
+    if (closed[1]) await joinLot(trx, closed[1], people.bidder, closed[1].endTime - DAY, 'refunded')
+
+    // The buyer's member bond came from a top-up.
+    const buyer = await trx.selectFrom('users').selectAll().where('id', '=', people.buyer).executeTakeFirst()
+    if (buyer && buyer.memberBond > 0) {
+      const at = buyer.createdAt
+      await trx
+        .insertInto('paymentOrders')
+        .values({
+          orderNo: demoOrderNo(at),
+          userId: people.buyer,
+          purpose: 'member_recharge',
+          refId: null,
+          amount: buyer.memberBond,
+          title: '会员保证金充值',
+          status: 'paid',
+          channel: 'alipay',
+          detail: '{}',
+          createdAt: at,
+          paidAt: at,
+        })
+        .execute()
+    }
+  })
+}
