@@ -1,0 +1,385 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import type { BondStatus, LotStatus } from '../src/db/schema'
+import {
+  askingBidError,
+  bondRefundable,
+  cardFlags,
+  dealStatusText,
+  levelCapError,
+  levelFor,
+  maskName,
+  minimumBid,
+  openBidError,
+  orderAmounts,
+  reachesExpected,
+  resolveProxies,
+  type CardFacts,
+  type Lead,
+  type ProxyLimit,
+} from '../src/domain/auctionRules'
+import { higherIsBetter } from '../src/domain/lotRules'
+
+const sale = { sell: 1, startingPrice: 1000, priceRange: 100 }
+const request = { sell: 0, startingPrice: 1000, priceRange: 50 }
+
+describe('open bids', () => {
+  it.each([
+    { name: 'first bid at the starting price', lot: sale, lead: null, price: 1000, ok: true },
+    { name: 'first bid below the starting price', lot: sale, lead: null, price: 999, ok: false },
+    { name: 'a full step above the lead', lot: sale, lead: 1000, price: 1100, ok: true },
+    { name: 'less than a step above the lead', lot: sale, lead: 1000, price: 1099, ok: false },
+    {
+      name: 'first quote of a request at the starting price',
+      lot: request,
+      lead: null,
+      price: 1000,
+      ok: true,
+    },
+    {
+      name: 'first quote of a request above the starting price',
+      lot: request,
+      lead: null,
+      price: 1001,
+      ok: false,
+    },
+    { name: 'a full step below the lead of a request', lot: request, lead: 900, price: 850, ok: true },
+    { name: 'less than a step below the lead of a request', lot: request, lead: 900, price: 851, ok: false },
+  ])('$name', ({ lot, lead, price, ok }) => {
+    expect(openBidError(lot, lead, price) === null).toBe(ok)
+  })
+
+  it('names the step and the least acceptable price', () => {
+    expect(openBidError(sale, 125000, 125050)).toBe('出价需高于当前领先价至少 ¥1.00（不低于 ¥1,251.00）')
+    expect(openBidError(request, 900, 880)).toContain('出价需低于当前领先价至少')
+    expect(openBidError(sale, null, 10)).toBe('首次出价不能低于起拍价 ¥10.00')
+  })
+
+  it('falls back to 1 % of the starting price (at least ¥1) without an increment', () => {
+    expect(minimumBid({ sell: 1, startingPrice: 500_000, priceRange: null }, 500_000)).toBe(505_000)
+    expect(minimumBid({ sell: 1, startingPrice: 1000, priceRange: null }, 1000)).toBe(1100)
+  })
+
+  it.each([
+    { name: 'a sale takes a bid at or above the moving price', sell: 1, asking: 800, price: 800, ok: true },
+    { name: 'a sale refuses a bid below it', sell: 1, asking: 800, price: 799, ok: false },
+    { name: 'a request takes a quote at or below it', sell: 0, asking: 1200, price: 1150, ok: true },
+    { name: 'a request refuses a dearer quote', sell: 0, asking: 1200, price: 1201, ok: false },
+  ])('moving price: $name', ({ sell, asking, price, ok }) => {
+    expect(askingBidError({ sell }, asking, price) === null).toBe(ok)
+  })
+
+  it('the better offer follows the direction of the lot, not the mode', () => {
+    expect(higherIsBetter({ sell: 1 })).toBe(true)
+    expect(higherIsBetter({ sell: 0 })).toBe(false)
+  })
+
+  it.each([
+    { name: 'a sale reaches the expected price from below', sell: 1, price: 2000, reached: true },
+    { name: 'a sale short of it', sell: 1, price: 1999, reached: false },
+    { name: 'a request reaches it from above', sell: 0, price: 2000, reached: true },
+    { name: 'a request above it', sell: 0, price: 2001, reached: false },
+  ])('$name', ({ sell, price, reached }) => {
+    expect(reachesExpected({ sell, expectedPrice: 2000 }, price)).toBe(reached)
+    expect(reachesExpected({ sell, expectedPrice: null }, price)).toBe(false)
+  })
+})
+
+describe('proxies', () => {
+  const proxy = (userId: number, limit: number, setAt = userId, ceiling = 1e12): ProxyLimit => ({
+    userId,
+    limit,
+    setAt,
+    ceiling,
+  })
+  const run = (
+    lead: Lead | null,
+    proxies: ProxyLimit[],
+    lot: { sell?: number; step?: number; expectedPrice?: number | null } = {},
+  ) =>
+    resolveProxies({
+      sell: lot.sell ?? 1,
+      step: lot.step ?? 100,
+      startingPrice: 1000,
+      expectedPrice: lot.expectedPrice ?? null,
+      lead,
+      proxies,
+    })
+
+  it.each([
+    {
+      name: 'no proxy, nothing happens',
+      lead: { userId: 9, price: 1000 },
+      proxies: [],
+      bids: [],
+      final: { userId: 9, price: 1000 },
+    },
+    {
+      name: 'a proxy answers a manual bid with the smallest winning step',
+      lead: { userId: 9, price: 1000 },
+      proxies: [proxy(1, 1500)],
+      bids: [{ userId: 1, price: 1100 }],
+      final: { userId: 1, price: 1100 },
+    },
+    {
+      name: 'a proxy whose limit is short of the next step stays quiet',
+      lead: { userId: 9, price: 1000 },
+      proxies: [proxy(1, 1050)],
+      bids: [],
+      final: { userId: 9, price: 1000 },
+    },
+    {
+      name: 'a proxy opens a lot without bids at the starting price',
+      lead: null,
+      proxies: [proxy(1, 1500)],
+      bids: [{ userId: 1, price: 1000 }],
+      final: { userId: 1, price: 1000 },
+    },
+    {
+      name: 'the higher limit leads one step above the lower',
+      lead: { userId: 9, price: 1000 },
+      proxies: [proxy(1, 1500), proxy(2, 1300)],
+      bids: [
+        { userId: 2, price: 1300 },
+        { userId: 1, price: 1400 },
+      ],
+      final: { userId: 1, price: 1400 },
+    },
+    {
+      name: 'the higher limit is capped at itself when less than a step above',
+      lead: { userId: 9, price: 1000 },
+      proxies: [proxy(1, 1350), proxy(2, 1300)],
+      bids: [
+        { userId: 2, price: 1300 },
+        { userId: 1, price: 1350 },
+      ],
+      final: { userId: 1, price: 1350 },
+    },
+    {
+      name: 'of two equal limits the earlier leads',
+      lead: { userId: 9, price: 1000 },
+      proxies: [proxy(2, 1500, 20), proxy(1, 1500, 10)],
+      bids: [
+        { userId: 2, price: 1500 },
+        { userId: 1, price: 1500 },
+      ],
+      final: { userId: 1, price: 1500 },
+    },
+    {
+      name: 'a leading proxy defends against a lower new one',
+      lead: { userId: 1, price: 1100 },
+      proxies: [proxy(1, 1500, 1), proxy(2, 1300, 2)],
+      bids: [
+        { userId: 2, price: 1300 },
+        { userId: 1, price: 1400 },
+      ],
+      final: { userId: 1, price: 1400 },
+    },
+    {
+      name: 'a leading proxy bids its limit and loses to a higher one',
+      lead: { userId: 1, price: 1100 },
+      proxies: [proxy(1, 1300, 1), proxy(2, 2000, 2)],
+      bids: [
+        { userId: 1, price: 1300 },
+        { userId: 2, price: 1400 },
+      ],
+      final: { userId: 2, price: 1400 },
+    },
+  ])('$name', ({ lead, proxies, bids, final }) => {
+    const result = run(lead, proxies)
+    expect(result.bids).toEqual(bids)
+    expect(result.lead).toEqual(final)
+  })
+
+  it('runs downwards on a request to buy', () => {
+    const result = run({ userId: 9, price: 900 }, [proxy(1, 700)], { sell: 0, step: 50 })
+    expect(result.bids).toEqual([{ userId: 1, price: 850 }])
+  })
+
+  it('starts no dearer than the member level allows on a request to buy', () => {
+    const result = run(null, [proxy(1, 500, 1, 800)], { sell: 0, step: 50 })
+    expect(result.bids).toEqual([{ userId: 1, price: 800 }])
+  })
+
+  it('stops at the expected price, where two proxies that reach it tie and the earlier wins', () => {
+    const result = run({ userId: 9, price: 1000 }, [proxy(2, 3000, 20), proxy(1, 5000, 10)], {
+      expectedPrice: 1200,
+    })
+    expect(result.lead).toEqual({ userId: 1, price: 1200 })
+    expect(result.bids.at(-1)).toEqual({ userId: 1, price: 1200 })
+  })
+
+  it('still bids the next step when that step is past the expected price', () => {
+    const result = run({ userId: 9, price: 1180 }, [proxy(1, 5000)], { expectedPrice: 1200 })
+    expect(result.lead).toEqual({ userId: 1, price: 1280 })
+  })
+
+  it('never leaves a proxy that could win behind (random lots)', () => {
+    let seed = 42
+    const rnd = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31
+      return seed % n
+    }
+    for (let round = 0; round < 300; round += 1) {
+      const proxies = Array.from({ length: 1 + rnd(4) }, (_, i) => proxy(i + 1, 1000 + rnd(20) * 50, rnd(5)))
+      const lead = rnd(3) === 0 ? null : { userId: 9, price: 1000 + rnd(10) * 50 }
+      const { lead: final, bids } = run(lead, proxies)
+      const leader = proxies.find((p) => p.userId === final?.userId)
+      for (const other of proxies) {
+        if (other.userId === final?.userId || !final) continue
+        // Nobody else could still beat the final lead.
+        expect(other.limit).toBeLessThan(final.price + 100)
+        if (leader) expect(leader.limit >= other.limit).toBe(true)
+      }
+      // Every bid beats the lead it was placed on, or ties a rival's limit it outranks.
+      let current = lead?.price ?? null
+      for (const placed of bids) {
+        if (current !== null) expect(placed.price).toBeGreaterThanOrEqual(current)
+        current = placed.price
+      }
+    }
+  })
+})
+
+describe('orders, levels and names', () => {
+  it('splits a price into commission, down payment and final payment', () => {
+    expect(orderAmounts(100_000_00, { commissionRate: 0.02, downPaymentRate: 0.3 })).toEqual({
+      price: 100_000_00,
+      commission: 2_000_00,
+      downAmount: 32_000_00,
+      finalAmount: 70_000_00,
+    })
+  })
+
+  const levels = [
+    { level: 2, levelName: '白银会员', maxBidPrice: 500, minBond: 50 },
+    { level: 1, levelName: '普通会员', maxBidPrice: 100, minBond: 0 },
+  ]
+  it.each([
+    { name: 'no bond, the lowest level', bond: 0, level: 1 },
+    { name: 'just short of the next level', bond: 49, level: 1 },
+    { name: 'the next level reached', bond: 50, level: 2 },
+  ])('level: $name', ({ bond, level }) => {
+    expect(levelFor(levels, bond)?.level).toBe(level)
+  })
+
+  it('caps quotes at the level and says so', () => {
+    expect(levelCapError(levels[1], 100)).toBeNull()
+    expect(levelCapError(levels[1], 101)).toBe('您当前为普通会员，单次出价不能超过 ￥1.00，请提升会员等级')
+  })
+
+  it.each([
+    { name: 'a Chinese name', input: ['张三丰', null], shown: '张**' },
+    { name: 'no name but a phone', input: ['', '13800000001'], shown: '138****0001' },
+    { name: 'neither', input: [' ', null], shown: '匿名用户' },
+  ])('masks $name', ({ input, shown }) => {
+    expect(maskName(input[0] as string, input[1])).toBe(shown)
+  })
+
+  it.each([
+    { status: 'waiting_publisher', open: true, word: '待回复' },
+    { status: 'waiting_bidder', open: true, word: '已还价' },
+    { status: 'deal', open: false, word: '已成交' },
+    { status: 'waiting_publisher', open: false, word: '已结束' },
+    { status: 'closed', open: true, word: '已结束' },
+  ] as const)('bargaining thread $status (lot open: $open) reads $word', ({ status, open, word }) => {
+    expect(dealStatusText(status, open)).toBe(word)
+  })
+})
+
+describe('bonds and cards', () => {
+  it.each([
+    { name: 'on-going lot', status: 'on_going', winner: null, bond: 'held', refundable: false },
+    { name: 'closed lot', status: 'closed', winner: null, bond: 'held', refundable: true },
+    { name: 'lot won by another', status: 'down_payment', winner: 2, bond: 'held', refundable: true },
+    { name: 'own win before the deal ends', status: 'wait_pick', winner: 1, bond: 'held', refundable: false },
+    { name: 'own win, deal finished', status: 'finished', winner: 1, bond: 'held', refundable: true },
+    { name: 'already refunded', status: 'closed', winner: null, bond: 'refunded', refundable: false },
+    {
+      name: 'counted towards the payment',
+      status: 'finished',
+      winner: 1,
+      bond: 'applied',
+      refundable: false,
+    },
+  ])('bond refund: $name', ({ status, winner, bond, refundable }) => {
+    expect(bondRefundable({ status: status as LotStatus, winnerId: winner }, 1, bond as BondStatus)).toBe(
+      refundable,
+    )
+  })
+
+  const facts = (values: Partial<CardFacts>): CardFacts => ({
+    side: 'participant',
+    status: 'on_going',
+    isWinner: false,
+    bondStatus: 'held',
+    refundable: false,
+    inOrder: false,
+    voucherCount: 0,
+    voucherPending: false,
+    ...values,
+  })
+  const on = (flags: ReturnType<typeof cardFlags>) =>
+    Object.entries(flags)
+      .filter(([, value]) => value)
+      .map(([key]) => key)
+      .sort()
+
+  it.each([
+    { name: 'a bidder on an on-going lot', facts: facts({}), on: [] },
+    {
+      name: 'the winner with the down payment due',
+      facts: facts({ status: 'down_payment', isWinner: true, inOrder: true }),
+      on: ['goPay', 'hasContact', 'hasOrderDetail', 'uploadVoucher'],
+    },
+    {
+      name: 'the winner while a voucher waits',
+      facts: facts({
+        status: 'down_payment',
+        isWinner: true,
+        inOrder: true,
+        voucherCount: 1,
+        voucherPending: true,
+      }),
+      on: ['checkVoucher', 'hasContact', 'hasOrderDetail'],
+    },
+    {
+      name: 'the publisher while a voucher waits',
+      facts: facts({
+        side: 'publisher',
+        status: 'down_payment',
+        inOrder: true,
+        voucherCount: 1,
+        voucherPending: true,
+      }),
+      on: ['checkVoucher', 'confirmPayment', 'hasContact', 'hasOrderDetail'],
+    },
+    {
+      name: 'the publisher with nothing to confirm',
+      facts: facts({ side: 'publisher', status: 'down_payment', inOrder: true }),
+      on: ['hasContact', 'hasOrderDetail'],
+    },
+    {
+      name: 'the winner at pick-up',
+      facts: facts({ status: 'wait_pick', isWinner: true, inOrder: true }),
+      on: ['confirmTakeGoods', 'hasContact', 'hasOrderDetail'],
+    },
+    {
+      name: 'the winner with the final payment due',
+      facts: facts({ status: 'final_payment', isWinner: true, inOrder: true }),
+      on: ['goPay', 'hasContact', 'hasOrderDetail', 'uploadVoucher'],
+    },
+    {
+      name: 'a loser with a bond to take back',
+      facts: facts({ status: 'down_payment', refundable: true }),
+      on: ['hasRefund'],
+    },
+    {
+      name: 'the publisher of a finished lot',
+      facts: facts({ side: 'publisher', status: 'finished', inOrder: true }),
+      on: ['hasContact', 'hasOrderDetail'],
+    },
+  ])('card of $name', ({ facts: input, on: expected }) => {
+    expect(on(cardFlags(input))).toEqual(expected)
+  })
+})
