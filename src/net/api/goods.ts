@@ -68,7 +68,7 @@ export type VehicleParameters = Record<string, unknown> & { vin?: string; vehicl
 export type VinInfo = Record<string, unknown>
 
 /** A row of the user's own lists: the lot row plus the bond's state and the actions offered now. */
-export interface AuctionCardRow extends Partial<Omit<LotRow, 'distance'>> {
+export interface AuctionCardRow extends Partial<Omit<LotRow, 'distance' | 'status'>> {
   /** Missing on a bond top-up row. */
   goodsId?: number
   name: string
