@@ -279,6 +279,29 @@ export interface IdempotencyKeyTable {
   createdAt: number
 }
 
+/** Home carousel banners; `jumpRecord` is a JSON record whose keys depend on `jumpType`. */
+export interface BannerTable {
+  id: Generated<number>
+  imgUrl: string
+  jumpType: number
+  jumpRecord: Generated<string>
+  sort: Generated<number>
+}
+
+export interface ArticleTable {
+  id: Generated<number>
+  title: string
+  imgs: Generated<string>
+  summary: Generated<string>
+  content: Generated<string>
+  sourceName: Generated<string>
+  categoryId: number | null
+  provinceId: number | null
+  recommend: Generated<number>
+  lookCount: Generated<number>
+  createdAt: number
+}
+
 export interface VehicleTable {
   vehicleId: string
   licenseCode: Generated<string>
@@ -345,6 +368,8 @@ export interface Database {
   collects: CollectTable
   messages: MessageTable
   idempotencyKeys: IdempotencyKeyTable
+  banners: BannerTable
+  articles: ArticleTable
   vehicles: VehicleTable
   vouchers: VoucherTable
 }
