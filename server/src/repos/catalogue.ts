@@ -1,0 +1,92 @@
+import { sql, type Expression, type Insertable, type SqlBool } from 'kysely'
+import type { Db } from '../db/database'
+import type { ArticleTable, BannerTable, CategoryTable, RegionTable } from '../db/schema'
+import type { Trx } from '../services/payments'
+
+type Conn = Db | Trx
+
+export async function categoriesOf(db: Conn, pid: number) {
+  return db
+    .selectFrom('categories')
+    .select(['id', 'name', 'iconUrl'])
+    .where('pid', '=', pid)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+}
+
+/** The level of each known category id: first-level ones have pid 0. */
+export async function categoryLevels(db: Conn, ids: number[]) {
+  if (ids.length === 0) return []
+  return db.selectFrom('categories').select(['id', 'pid']).where('id', 'in', ids).execute()
+}
+
+export async function regionsOf(db: Conn, pid: number) {
+  return db
+    .selectFrom('regions')
+    .select(['id', 'name', 'latitude', 'longitude'])
+    .where('pid', '=', pid)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+}
+
+export async function banners(db: Conn) {
+  return db.selectFrom('banners').selectAll().orderBy('sort').orderBy('id').execute()
+}
+
+export interface ArticleFilter {
+  recommendOnly: boolean
+  /** Words of the title. */
+  keyword?: string
+  categoryId?: number
+  /** Articles of these regions and national ones. */
+  provinceIds?: number[]
+}
+
+/**
+ * `column` contains `text`, ignoring the case of Latin letters; % and _ in the text are taken literally.
+ * `column` is a snake_case column name written by the caller, never user input.
+ */
+export function containsText(column: string, text: string): Expression<SqlBool> {
+  const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  return sql<SqlBool>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`
+}
+
+/** One page of articles, newest first, and the number of all that match. */
+export async function articlePage(db: Conn, filter: ArticleFilter, pageNo: number, pageSize: number) {
+  const matching = db.selectFrom('articles').where((eb) => {
+    const terms = []
+    if (filter.recommendOnly) terms.push(eb('recommend', '=', 1))
+    if (filter.keyword) terms.push(containsText('title', filter.keyword))
+    if (filter.categoryId !== undefined) terms.push(eb('categoryId', '=', filter.categoryId))
+    if (filter.provinceIds?.length)
+      terms.push(eb.or([eb('provinceId', 'in', filter.provinceIds), eb('provinceId', 'is', null)]))
+    return eb.and(terms)
+  })
+  const rows = await matching
+    .select(['id', 'title', 'imgs', 'summary', 'lookCount', 'createdAt'])
+    .orderBy('createdAt', 'desc')
+    .orderBy('id', 'desc')
+    .limit(pageSize)
+    .offset((pageNo - 1) * pageSize)
+    .execute()
+  const count = await matching.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return { rows, total: Number(count.n) }
+}
+
+export async function insertCategories(db: Conn, rows: Insertable<CategoryTable>[]) {
+  if (rows.length) await db.insertInto('categories').values(rows).execute()
+}
+
+export async function insertRegions(db: Conn, rows: Insertable<RegionTable>[]) {
+  if (rows.length) await db.insertInto('regions').values(rows).execute()
+}
+
+export async function insertBanners(db: Conn, rows: Insertable<BannerTable>[]) {
+  if (rows.length) await db.insertInto('banners').values(rows).execute()
+}
+
+export async function insertArticles(db: Conn, rows: Insertable<ArticleTable>[]) {
+  if (rows.length) await db.insertInto('articles').values(rows).execute()
+}
