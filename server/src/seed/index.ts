@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import type { AppContext } from '../context'
 import * as records from '../repos/records'
 import { seedAuction } from './auction'
+import { seedCatalogue } from './catalogue'
 import { seedCore } from './core'
 
 export type SeedStep = (ctx: AppContext) => Promise<void>
@@ -11,6 +12,7 @@ export type SeedStep = (ctx: AppContext) => Promise<void>
 /** Demo data, in dependency order. Runs on the first start only. */
 export const seedSteps: { name: string; run: SeedStep }[] = [
   { name: 'core', run: seedCore },
+  { name: 'catalogue', run: seedCatalogue },
   { name: 'auction', run: seedAuction },
 ]
 
