@@ -347,6 +347,36 @@ export interface VoucherTable {
   confirmedAt: number | null
 }
 
+export interface SmsCodeTable {
+  id: Generated<number>
+  phone: string
+  purpose: string
+  codeHash: string
+  createdAt: number
+  expiresAt: number
+  wrongTries: Generated<number>
+  usedAt: number | null
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>
+  phone: string
+  purpose: string
+  text: string
+  createdAt: number
+}
+
+export interface PasswordFailureTable {
+  id: Generated<number>
+  userId: number
+  failedAt: number
+}
+
+export interface PasswordLockTable {
+  userId: number
+  lockedUntil: number
+}
+
 /** Later migrations add their tables here too. */
 export interface Database {
   memberLevels: MemberLevelTable
@@ -372,6 +402,10 @@ export interface Database {
   articles: ArticleTable
   vehicles: VehicleTable
   vouchers: VoucherTable
+  smsCodes: SmsCodeTable
+  smsOutbox: SmsOutboxTable
+  passwordFailures: PasswordFailureTable
+  passwordLocks: PasswordLockTable
 }
 
 export type User = Selectable<UserTable>

@@ -1,0 +1,149 @@
+import type { Db } from '../db/database'
+import type { User } from '../db/schema'
+import type { Trx } from '../services/payments'
+
+type Conn = Db | Trx
+
+// ---- SMS codes ----
+
+export async function insertCode(
+  db: Conn,
+  values: { phone: string; purpose: string; codeHash: string; createdAt: number; expiresAt: number },
+): Promise<number> {
+  const row = await db.insertInto('smsCodes').values(values).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function deleteCode(db: Conn, id: number): Promise<void> {
+  await db.deleteFrom('smsCodes').where('id', '=', id).execute()
+}
+
+/** The newest code of a phone and purpose: only that one can be used. */
+export async function latestCode(db: Conn, phone: string, purpose: string) {
+  return db
+    .selectFrom('smsCodes')
+    .selectAll()
+    .where('phone', '=', phone)
+    .where('purpose', '=', purpose)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+export async function addWrongTry(db: Conn, id: number): Promise<void> {
+  await db
+    .updateTable('smsCodes')
+    .set((eb) => ({ wrongTries: eb('wrongTries', '+', 1) }))
+    .where('id', '=', id)
+    .execute()
+}
+
+/** Marks the code used; false when it already was (a second request with the same code). */
+export async function markCodeUsed(db: Conn, id: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('smsCodes')
+    .set({ usedAt: now })
+    .where('id', '=', id)
+    .where('usedAt', 'is', null)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** Codes sent to a phone (any purpose) since an instant, and the newest send time. */
+export async function sendsSince(db: Conn, phone: string, since: number) {
+  const row = await db
+    .selectFrom('smsCodes')
+    .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.max('createdAt').as('last')])
+    .where('phone', '=', phone)
+    .where('createdAt', '>=', since)
+    .executeTakeFirstOrThrow()
+  return { count: Number(row.count), last: row.last === null ? null : Number(row.last) }
+}
+
+/** Codes no limit looks at any more. */
+export async function forgetCodesBefore(db: Conn, phone: string, before: number): Promise<void> {
+  await db.deleteFrom('smsCodes').where('phone', '=', phone).where('createdAt', '<', before).execute()
+}
+
+// ---- the sandbox SMS outbox ----
+
+export async function addOutbox(
+  db: Conn,
+  values: { phone: string; purpose: string; text: string; createdAt: number },
+): Promise<void> {
+  await db.insertInto('smsOutbox').values(values).execute()
+}
+
+export async function latestOutbox(db: Conn, phone: string) {
+  return db
+    .selectFrom('smsOutbox')
+    .selectAll()
+    .where('phone', '=', phone)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+// ---- password failures and lock-outs ----
+
+/** Records a wrong password and answers how many the account has had since `windowStart`. */
+export async function recordPasswordFailure(
+  db: Conn,
+  userId: number,
+  now: number,
+  windowStart: number,
+): Promise<number> {
+  await db.insertInto('passwordFailures').values({ userId, failedAt: now }).execute()
+  await db
+    .deleteFrom('passwordFailures')
+    .where('userId', '=', userId)
+    .where('failedAt', '<', windowStart)
+    .execute()
+  const row = await db
+    .selectFrom('passwordFailures')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('userId', '=', userId)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export async function lockPassword(db: Conn, userId: number, until: number): Promise<void> {
+  await db
+    .insertInto('passwordLocks')
+    .values({ userId, lockedUntil: until })
+    .onConflict((oc) => oc.column('userId').doUpdateSet({ lockedUntil: until }))
+    .execute()
+  await db.deleteFrom('passwordFailures').where('userId', '=', userId).execute()
+}
+
+export async function passwordLockedUntil(db: Conn, userId: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('passwordLocks')
+    .select('lockedUntil')
+    .where('userId', '=', userId)
+    .executeTakeFirst()
+  return row?.lockedUntil ?? null
+}
+
+/** Forgets an account's failures and lifts its lock (a good sign-in, a code sign-in, a reset). */
+export async function clearPasswordGuard(db: Conn, userId: number): Promise<void> {
+  await db.deleteFrom('passwordFailures').where('userId', '=', userId).execute()
+  await db.deleteFrom('passwordLocks').where('userId', '=', userId).execute()
+}
+
+// ---- accounts by provider id ----
+
+export type ProviderColumn = 'wxAppOpenId' | 'wxUnionId' | 'wxSmallOpenId' | 'alipayUserId' | 'iosUserId'
+
+export async function findByProviderId(
+  db: Conn,
+  column: ProviderColumn,
+  value: string,
+): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where(column, '=', value).executeTakeFirst()
+}
+
+export async function uidTaken(db: Conn, uid: string): Promise<boolean> {
+  const row = await db.selectFrom('users').select('id').where('uid', '=', uid).executeTakeFirst()
+  return Boolean(row)
+}
