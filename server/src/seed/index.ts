@@ -6,12 +6,14 @@ import * as records from '../repos/records'
 import { seedAuction } from './auction'
 import { seedCatalogue } from './catalogue'
 import { seedCore } from './core'
+import { seedDocs } from './docs'
 
 export type SeedStep = (ctx: AppContext) => Promise<void>
 
 /** Demo data, in dependency order. Runs on the first start only. */
 export const seedSteps: { name: string; run: SeedStep }[] = [
   { name: 'core', run: seedCore },
+  { name: 'docs', run: seedDocs },
   { name: 'catalogue', run: seedCatalogue },
   { name: 'auction', run: seedAuction },
 ]
