@@ -27,7 +27,7 @@ const loaded = (defaultList: (number | string)[] = []): PickerEvent => ({
 })
 
 describe('chip picker emissions', () => {
-  it.each([
+  it.each<{ name: string; events: PickerEvent[]; emitted: string[][] }>([
     { name: 'first load with nothing preselected emits an empty choice', events: [loaded()], emitted: [[]] },
     {
       name: 'first load emits the preselected regions in list order',

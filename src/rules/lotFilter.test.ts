@@ -12,7 +12,7 @@ function choices(
   chosen: { sortType?: SortType; industries?: number[]; values?: string[] } = {},
 ): FilterChoices {
   const start = startChoices()
-  const pick = <T extends { value: string; select: boolean }>(list: T[]) =>
+  const pick = <T extends { value: string; select: boolean }>(list: readonly T[]) =>
     list.map((choice) => ({ ...choice, select: chosen.values?.includes(choice.value) ?? false }))
   return {
     sortType: chosen.sortType ?? '',

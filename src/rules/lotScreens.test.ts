@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { lotScreens, mapCardAfterLoad, mapHeightUnits } from './lotScreens'
+import { lotMarker, lotScreens, mapCardAfterLoad, mapHeightUnits } from './lotScreens'
 
 const row = (goodsId: number) => ({ goodsId, name: `lot ${goodsId}` })
 
@@ -52,11 +52,32 @@ describe('map card after a load', () => {
 
 describe('map height', () => {
   it.each([
-    { name: 'a 1334-unit screen without status bar', screen: 1334, status: 0, below: 0, height: 1070 },
-    { name: 'with a status bar', screen: 1624, status: 90, below: 0, height: 1270 },
-    { name: 'above a tab bar', screen: 1624, status: 0, below: 96, height: 1264 },
-    { name: 'never negative', screen: 200, status: 0, below: 0, height: 0 },
-  ])('$name', ({ screen, status, below, height }) => {
-    expect(mapHeightUnits(screen, status, below)).toBe(height)
+    { name: 'a 1334-unit screen without status bar', screen: 1334, status: 0, height: 1070 },
+    { name: 'with a status bar', screen: 1624, status: 90, height: 1270 },
+    { name: 'never negative', screen: 200, status: 0, height: 0 },
+  ])('$name', ({ screen, status, height }) => {
+    expect(mapHeightUnits(screen, status)).toBe(height)
+  })
+})
+
+describe('lot marker', () => {
+  it('is the lot’s picture, 60 × 60, at its position, with its name always shown in size 12', () => {
+    expect(
+      lotMarker({
+        goodsId: 7,
+        img: '/uploads/demo/suv.svg',
+        name: '哈弗H6',
+        latitude: 30.5,
+        longitude: 114.3,
+      }),
+    ).toEqual({
+      id: 7,
+      latitude: 30.5,
+      longitude: 114.3,
+      iconPath: '/uploads/demo/suv.svg',
+      width: 60,
+      height: 60,
+      callout: { content: '哈弗H6', fontSize: 12, display: 'ALWAYS' },
+    })
   })
 })

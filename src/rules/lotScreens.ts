@@ -76,7 +76,36 @@ export function mapCardAfterLoad<T extends HasGoodsId>(
   return state.mode === 'map' && !state.current?.goodsId ? first : state.current
 }
 
-/** The map fills the screen below the bars: screen − status bar − 264 units (− a tab bar below it). */
-export function mapHeightUnits(screenHeight: number, statusBarHeight: number, bottomBarHeight = 0): number {
-  return Math.max(0, Math.round(screenHeight - statusBarHeight - 264 - bottomBarHeight))
+/** The map fills the screen below the bars: screen − status bar − 264 units (the bars' height). */
+export function mapHeightUnits(screenHeight: number, statusBarHeight: number): number {
+  return Math.max(0, Math.round(screenHeight - statusBarHeight - 264))
+}
+
+/** One map marker per lot: the lot's picture 60 × 60 with its name always shown above it. */
+export interface LotMarker {
+  id: number
+  latitude: number | null
+  longitude: number | null
+  iconPath: string
+  width: number
+  height: number
+  callout: { content: string; fontSize: number; display: 'ALWAYS' }
+}
+
+export function lotMarker(row: {
+  goodsId: number
+  img: string
+  name: string
+  latitude: number | null
+  longitude: number | null
+}): LotMarker {
+  return {
+    id: row.goodsId,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    iconPath: row.img,
+    width: 60,
+    height: 60,
+    callout: { content: row.name, fontSize: 12, display: 'ALWAYS' },
+  }
 }

@@ -116,6 +116,13 @@ describe('filter bar', () => {
     expect(wrapper.findAll('.chip.chosen').map((c) => c.text())).toEqual(['工程机械'])
   })
 
+  it('shows an industry the screen names only after the categories have arrived', async () => {
+    const wrapper = await bar()
+    await wrapper.setProps({ categoryId: '1' })
+    await openPanel('全部行业')(wrapper)
+    expect(wrapper.findAll('.chip.chosen').map((c) => c.text())).toEqual(['汽车'])
+  })
+
   it('loads the first-level categories once when created', async () => {
     await bar()
     expect(goods.category).toHaveBeenCalledTimes(1)
