@@ -50,7 +50,23 @@ export async function lotPulse(db: Conn, id: number) {
     .executeTakeFirst()
 }
 
-// Due transitions: each look-up runs on an index, so a tick with nothing due costs four index probes.
+// Due transitions: each look-up runs on an index, so a tick with nothing due costs one statement of four
+// index probes.
+
+/** Whether any lot has a transition due; the usual answer, no, takes one statement. */
+export async function anythingDue(db: Conn, now: number): Promise<boolean> {
+  const result = await sql<{ due: number }>`
+    SELECT EXISTS (SELECT 1 FROM lots WHERE status = 'ready' AND start_time <= ${now})
+      OR EXISTS (SELECT 1 FROM lots WHERE status = 'on_going' AND end_time <= ${now} AND reverse_start IS NULL)
+      OR EXISTS (SELECT 1 FROM lots INDEXED BY lots_due_unseal
+                 WHERE status = 'on_going' AND sealed_opened = 0 AND light_duration > 0
+                   AND end_time - light_duration * 3600000 <= ${now})
+      OR EXISTS (SELECT 1 FROM lots INDEXED BY lots_due_reverse
+                 WHERE status = 'on_going' AND reverse_end IS NOT NULL AND reverse_end <= ${now}) AS due`.execute(
+    db,
+  )
+  return Boolean(result.rows[0]?.due)
+}
 
 export async function dueToStart(db: Conn, now: number, limit: number): Promise<number[]> {
   const rows = await db
@@ -202,8 +218,11 @@ export async function insertBid(db: Conn, values: Insertable<BidTable>): Promise
   return row.id
 }
 
-/** Bids best first: the lead, then by price (better first), then the earlier one. */
-export async function rankedBids(db: Conn, lot: Pick<Lot, 'id' | 'sell' | 'leadBidId'>, limit: number) {
+/**
+ * The best bids of a lot: by price (better first), the earlier of equal ones first. The lead is always at
+ * the best price, so it is on this page; the caller moves it to the top (equal proxy limits tie there).
+ */
+export async function bestBids(db: Conn, lot: Pick<Lot, 'id' | 'sell'>, limit: number) {
   return db
     .selectFrom('bids')
     .innerJoin('users', 'users.id', 'bids.userId')
@@ -218,7 +237,6 @@ export async function rankedBids(db: Conn, lot: Pick<Lot, 'id' | 'sell' | 'leadB
       'users.headImg',
     ])
     .where('bids.lotId', '=', lot.id)
-    .orderBy(sql`bids.id = ${lot.leadBidId ?? 0}`, 'desc')
     .orderBy('bids.price', lot.sell === 1 ? 'desc' : 'asc')
     .orderBy('bids.id', 'asc')
     .limit(limit)

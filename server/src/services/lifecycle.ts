@@ -8,6 +8,7 @@ const BATCH = 200
 
 async function settleOnce(ctx: AppContext): Promise<void> {
   const now = ctx.clock.now()
+  if (!(await repo.anythingDue(ctx.db, now))) return
   const steps = [
     { due: repo.dueToStart, run: startLot },
     { due: repo.dueToUnseal, run: unsealLot },

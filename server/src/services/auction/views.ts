@@ -78,14 +78,29 @@ export async function lotDetail(ctx: AppContext, db: Db, lot: Lot, user: User | 
   }
 }
 
+// Bid lists are read far more often than bids are made, and formatting a time is the dearest part of a row.
+const bidTimes = new Map<string, string>()
+function bidTime(ms: number, timeZone: string): string {
+  const key = `${timeZone}|${ms}`
+  let text = bidTimes.get(key)
+  if (text === undefined) {
+    if (bidTimes.size >= 20_000) bidTimes.clear()
+    text = timeText(ms, timeZone)
+    bidTimes.set(key, text)
+  }
+  return text
+}
+
 /** The open bid list, best first; empty while sealed. The quotation screens do not page, so it is capped. */
 export async function bidRows(ctx: AppContext, db: Db, lot: Lot, user: User | null) {
   if (isSealed(lot, ctx.clock.now())) return []
-  const rows = await repo.rankedBids(db, lot, 200)
+  const best = await repo.bestBids(db, lot, 200)
+  const lead = best.findIndex((row) => row.id === lot.leadBidId)
+  const rows = lead > 0 ? [best[lead], ...best.slice(0, lead), ...best.slice(lead + 1)] : best
   return rows.map((row) => ({
     headImg: row.headImg,
     name: maskName(row.name, row.phone),
-    updateTime: timeText(row.createdAt, ctx.config.timeZone),
+    updateTime: bidTime(row.createdAt, ctx.config.timeZone),
     participantPrice: yuanText(row.price),
     isMine: user !== null && row.userId === user.id,
     lead: row.id === lot.leadBidId,
