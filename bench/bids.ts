@@ -1,0 +1,202 @@
+// Bids per second on the real server: one hot lot, then bids spread over 1 000 lots at once, next to the
+// public lot list of the same server. Run: `node --import tsx bench/bids.ts` (BENCH_SECONDS, BENCH_CONNECTIONS).
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import autocannon from 'autocannon'
+import { openDatabase } from '../server/src/db/database'
+import { hashToken, newToken } from '../server/src/http/auth'
+
+const seconds = Number(process.env.BENCH_SECONDS ?? 10)
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 20)
+const USERS = 100
+const LOTS = 1000
+const START = 100_000
+const STEP = 100
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lotvane-bench-bids-'))
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+/** Bidders with sessions, a hot lot and 1 000 more, every bidder joined to every lot. */
+function prepare() {
+  const { raw } = openDatabase(path.join(dataDir, 'lotvane.db'))
+  const now = Date.now()
+  const tokens: string[] = []
+  const lotIds: number[] = []
+  raw.transaction(() => {
+    raw.prepare(`INSERT INTO app_records (key, value) VALUES ('seeded', 'true')`).run()
+    raw.prepare(`INSERT INTO categories (id, pid, name) VALUES (1, 0, '车辆')`).run()
+    const addUser = raw.prepare(
+      'INSERT INTO users (uid, phone, name, settled_status, created_at, updated_at) VALUES (?, ?, ?, 1401, ?, ?)',
+    )
+    const publisher = Number(addUser.run('B0', '13600000000', '发布者', now, now).lastInsertRowid)
+    const addLot = raw.prepare(
+      `INSERT INTO lots (publisher_id, sell, category_id, name, auction_mode, trading_ground, starting_price,
+         price_range, start_time, end_time, status, latitude, longitude, created_at, updated_at)
+       VALUES (?, 1, 1, ?, 'price_increase_auction', 'futures_market', ?, ?, ?, ?, 'on_going', 31.2, 121.5, ?, ?)`,
+    )
+    for (let i = 0; i <= LOTS; i += 1) {
+      const end = now + 24 * 3600_000 + i * 1000
+      lotIds.push(
+        Number(
+          addLot.run(publisher, `压测拍品 ${i}`, START, STEP, now - 60_000, end, now, now).lastInsertRowid,
+        ),
+      )
+    }
+    const addSession = raw.prepare(
+      'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+    )
+    const join = raw.prepare(
+      `INSERT INTO lot_joins (lot_id, user_id, bond, bond_status, joined_at) VALUES (?, ?, 0, 'none', ?)`,
+    )
+    for (let u = 1; u <= USERS; u += 1) {
+      const id = Number(
+        addUser.run(`B${u}`, `1360000${String(u).padStart(4, '0')}`, `压测${u}`, now, now).lastInsertRowid,
+      )
+      const token = newToken()
+      addSession.run(hashToken(token), id, now, now)
+      tokens.push(token)
+      for (const lotId of lotIds) join.run(lotId, id, now)
+    }
+  })()
+  raw.close()
+  return { tokens, hotLot: lotIds[0], spreadLots: lotIds.slice(1) }
+}
+
+async function start(port: number): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, LOTVANE_SANDBOX: '1', LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  for (let tries = 0; tries < 200; tries += 1) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/api/bid/v1/lift/out/most_price?goodsId=1`)).ok) return child
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+  throw new Error('server did not start')
+}
+
+interface Figures {
+  name: string
+  requestsPerSecond: number
+  acceptedPerSecond: number
+  p50: number
+  p99: number
+  refused: number
+}
+
+async function measure(name: string, url: string, request: autocannon.Request): Promise<Figures> {
+  const result = await autocannon({ url, connections, duration: seconds, requests: [request] })
+  const answered = result['2xx'] + result.non2xx
+  return {
+    name,
+    requestsPerSecond: Math.round(answered / result.duration),
+    acceptedPerSecond: Math.round(result['2xx'] / result.duration),
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    refused: result.non2xx,
+  }
+}
+
+/**
+ * A bid request whose price climbs with every request sent: each one beats the lead it was aimed at, so
+ * the server accepts it unless a later one overtook it on the way (then it answers 400) or its bidder
+ * leads already (409). Bidders take turns.
+ */
+function bidRequest(
+  tokens: string[],
+  lotOf: (n: number) => number,
+  nthOnLot: Map<number, number>,
+): autocannon.Request {
+  let sent = 0
+  return {
+    method: 'POST',
+    path: '/api/bid/v1/lift/out',
+    setupRequest: (request) => {
+      sent += 1
+      const lotId = lotOf(sent)
+      const nth = (nthOnLot.get(lotId) ?? 0) + 1
+      nthOnLot.set(lotId, nth)
+      return {
+        ...request,
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${tokens[(nth + lotId) % tokens.length]}`,
+        },
+        body: JSON.stringify({ goodsId: lotId, price: ((START + nth * STEP) / 100).toFixed(2) }),
+      }
+    },
+  }
+}
+
+const { tokens, hotLot, spreadLots } = prepare()
+const port = await freePort()
+const server = await start(port)
+const base = `http://127.0.0.1:${port}`
+try {
+  const figures: Figures[] = []
+  figures.push(
+    await measure(
+      'bids, one hot lot',
+      base,
+      bidRequest(tokens, () => hotLot, new Map()),
+    ),
+  )
+  figures.push(
+    await measure(
+      `bids spread over ${LOTS} lots`,
+      base,
+      bidRequest(tokens, (n) => spreadLots[n % spreadLots.length], new Map()),
+    ),
+  )
+  figures.push(
+    await measure('lot list (page 1 of 10)', base, {
+      method: 'POST',
+      path: '/api/auction/goods/v1/list',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ pageNo: 1, pageSize: 10 }),
+    }),
+  )
+  figures.push(
+    await measure('bid list of the hot lot', base, {
+      method: 'POST',
+      path: '/api/bid/v1/lift/out_list',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ goodsId: hotLot }),
+    }),
+  )
+  console.log(
+    `\n${connections} connections, ${seconds} s each, Node ${process.version}, ${os.cpus()[0]?.model}\n`,
+  )
+  console.log('| Route | requests/s | accepted/s | p50 ms | p99 ms | refused |')
+  console.log('|---|---:|---:|---:|---:|---:|')
+  for (const f of figures)
+    console.log(
+      `| ${f.name} | ${f.requestsPerSecond} | ${f.acceptedPerSecond} | ${f.p50} | ${f.p99} | ${f.refused} |`,
+    )
+  const out = path.join(root, 'bench', 'results')
+  fs.mkdirSync(out, { recursive: true })
+  fs.writeFileSync(path.join(out, 'bids.json'), JSON.stringify({ connections, seconds, figures }, null, 2))
+} finally {
+  server.kill('SIGTERM')
+  await new Promise((resolve) => server.once('exit', resolve))
+  fs.rmSync(dataDir, { recursive: true, force: true })
+}
