@@ -16,6 +16,7 @@ import {
   y,
   type Person,
 } from './auctionKit'
+import * as auctionRepo from '../src/repos/auction'
 import * as vehicles from '../src/repos/vehicles'
 import { lotStreams } from '../src/services/auction/stream'
 
@@ -358,6 +359,16 @@ describe('refunds, close and delete', () => {
       query: { goodsId: lotId },
     })
     expect(answer.status).toBe(deletable ? 200 : 409)
+    if (status === 'ready') {
+      // Deleted before its start, it never opens, and it does not stay due for every later read.
+      server.clock.advance(3 * HOUR)
+      await server.app.scheduler.runOnce()
+      expect(await lotOf(server, lotId)).toMatchObject({ status: 'ready', deleted: 1 })
+      expect(await auctionRepo.anythingDue(server.ctx.db, server.clock.now())).toBe(false)
+      expect(
+        await server.ctx.db.selectFrom('messages').selectAll().where('lotId', '=', lotId).execute(),
+      ).toEqual([])
+    }
   })
 
   it('gives every held bond back when the lot is deleted, and the lot leaves every list', async () => {

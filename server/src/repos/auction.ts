@@ -56,7 +56,7 @@ export async function lotPulse(db: Conn, id: number) {
 /** Whether any lot has a transition due; the usual answer, no, takes one statement. */
 export async function anythingDue(db: Conn, now: number): Promise<boolean> {
   const result = await sql<{ due: number }>`
-    SELECT EXISTS (SELECT 1 FROM lots WHERE status = 'ready' AND start_time <= ${now})
+    SELECT EXISTS (SELECT 1 FROM lots WHERE status = 'ready' AND start_time <= ${now} AND deleted = 0)
       OR EXISTS (SELECT 1 FROM lots WHERE status = 'on_going' AND end_time <= ${now} AND reverse_start IS NULL)
       OR EXISTS (SELECT 1 FROM lots INDEXED BY lots_due_unseal
                  WHERE status = 'on_going' AND sealed_opened = 0 AND light_duration > 0
@@ -74,6 +74,8 @@ export async function dueToStart(db: Conn, now: number, limit: number): Promise<
     .select('id')
     .where('status', '=', 'ready')
     .where('startTime', '<=', now)
+    // A lot deleted before its start keeps its status: it must neither open nor stay due for ever.
+    .where('deleted', '=', 0)
     .orderBy('startTime')
     .limit(limit)
     .execute()
