@@ -45,10 +45,11 @@ export interface LotListQuery {
   pageSize: number
 }
 
-// The default order, written exactly as the expression index `lots_list_default` (002_catalogue.sql), so
-// that SQLite walks that index instead of sorting: running lots first, the one ending soonest first; then
-// the lots about to start, the one starting soonest first; then the ended ones, the latest ended first.
-// A reverse auction runs to its own end, which is the end its card counts down to.
+// The default order puts first what a buyer can still act on: running lots, the one ending soonest first;
+// then the lots about to start, the one starting soonest first; then the ended ones, the latest ended
+// first. A reverse auction runs to its own end, which is the end its card counts down to. These are the
+// expressions of the index `lots_list_default` (002_catalogue.sql), so that SQLite walks that index
+// instead of sorting.
 const DEFAULT_GROUP = sql`(CASE status WHEN 'on_going' THEN 0 WHEN 'ready' THEN 1 ELSE 2 END)`
 const DEFAULT_TIME = sql`(CASE status WHEN 'on_going' THEN coalesce(reverse_end, end_time) WHEN 'ready' THEN start_time ELSE -coalesce(reverse_end, end_time) END)`
 
@@ -100,8 +101,9 @@ export interface ListedLot {
 }
 
 /**
- * One page of the public lot list and the number of all matching lots. Three statements whatever the page
- * size: the count, the ids of the page in order (small sort records), and those lots in full.
+ * One page of the public lot list and the number of all matching lots, in a fixed number of statements
+ * whatever the page size: the levels of the asked categories, the count, the ids of the page in order
+ * (small sort records, not whole lots with their HTML), and those lots in full.
  */
 export async function listPage(db: Conn, asked: LotListQuery): Promise<{ lots: ListedLot[]; total: number }> {
   const query: ResolvedQuery = { ...asked }
