@@ -446,7 +446,8 @@ function makeLot(random: Random, ctx: AppContext, plan: LotPlan, regions: Region
     categorySonId: sub.id,
     name,
     goodsType: top.goodsType,
-    goodsCount: 1,
+    // A batch named "… 50台" holds 50 pieces; everything else is one piece (a tonnage is one lot).
+    goodsCount: Number(/(\d+)(台|只|个|套|组|条)$/.exec(name)?.[1] ?? 1),
     auctionMode: mode,
     tradingGround: ground,
     startingPrice,
