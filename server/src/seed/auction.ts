@@ -345,6 +345,8 @@ export async function seedAuction(ctx: AppContext): Promise<void> {
     const all = await trx.selectFrom('lots').selectAll().where('deleted', '=', 0).orderBy('id').execute()
     const bySeller = all.filter((lot) => lot.publisherId === people.seller)
     const onGoing = bySeller.filter((lot) => lot.status === 'on_going')
+    // Lots running for a while, so every seeded bid, quote and exchange lies in the past.
+    const underWay = onGoing.filter((lot) => lot.startTime <= now - 8 * HOUR)
 
     // Vehicle lots that refer to an entry kept by the server.
     const withVin = onGoing.filter((lot) => lot.vehicleParameters?.includes('"vin"'))
@@ -359,7 +361,7 @@ export async function seedAuction(ctx: AppContext): Promise<void> {
     }
 
     // Open bidding (some with a proxy), sealed quotes, bargaining threads, outright lots to buy.
-    const open = onGoing.filter((lot) => isIncrementGroup(lot) && !isSealed(lot, now) && !lot.lightDuration)
+    const open = underWay.filter((lot) => isIncrementGroup(lot) && !isSealed(lot, now) && !lot.lightDuration)
     for (const [i, lot] of open.slice(0, 10).entries()) {
       const joinedAt = Math.max(lot.startTime, now - 2 * DAY)
       await joinLot(trx, lot, people.buyer, joinedAt, 'held')
@@ -367,7 +369,7 @@ export async function seedAuction(ctx: AppContext): Promise<void> {
       const proxy = i < 2 ? { userId: people.bidder, steps: 6 } : null
       await seedOpenBidding(trx, rnd, lot, [people.buyer, people.bidder], proxy, now, levels)
     }
-    const sealed = onGoing.filter((lot) => isSealed(lot, now))
+    const sealed = underWay.filter((lot) => isSealed(lot, now))
     for (const lot of sealed.slice(0, 3)) {
       const at = Math.max(lot.startTime + MIN, now - 3 * HOUR)
       await joinLot(trx, lot, people.buyer, at, 'held')
@@ -388,7 +390,7 @@ export async function seedAuction(ctx: AppContext): Promise<void> {
         at + 2 * HOUR,
       )
     }
-    const bargaining = onGoing.filter((lot) => lot.auctionMode === 'bargaining_auction')
+    const bargaining = underWay.filter((lot) => lot.auctionMode === 'bargaining_auction')
     for (const lot of bargaining.slice(0, 3)) {
       const at = Math.max(lot.startTime, now - DAY)
       await joinLot(trx, lot, people.buyer, at, 'held')
