@@ -20,20 +20,40 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
   return f
 }
 
-export function timeText(ms: number | null | undefined, timeZone: string): string {
-  if (ms === null || ms === undefined) return ''
+const HOUR = 3_600_000
+
+/** Offset of the zone from UTC at that instant, in ms, through the (slow) Intl formatter. */
+function measuredOffset(ms: number, timeZone: string): number {
   const parts: Record<string, string> = {}
   for (const part of formatter(timeZone).formatToParts(new Date(ms))) parts[part.type] = part.value
-  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`
+  const local = Date.UTC(+parts.year, +parts.month - 1, +parts.day, +parts.hour, +parts.minute, +parts.second)
+  return local - Math.floor(ms / 1000) * 1000
 }
 
-/** Offset of the zone from UTC at that instant, in ms. */
+// Zones change their offset on whole hours, so one measurement serves a whole hour. Every list row formats
+// a few times; measuring each one was a tenth of a list request.
+const offsets = new Map<string, number>()
+
 function zoneOffset(ms: number, timeZone: string): number {
-  const text = timeText(ms, timeZone)
-  const [date, time] = text.split(' ')
-  const [y, mo, d] = date.split('-').map(Number)
-  const [h, mi, s] = time.split(':').map(Number)
-  return Date.UTC(y, mo - 1, d, h, mi, s) - Math.floor(ms / 1000) * 1000
+  const key = `${timeZone}|${Math.floor(ms / HOUR)}`
+  let offset = offsets.get(key)
+  if (offset === undefined) {
+    if (offsets.size > 10_000) offsets.clear()
+    offset = measuredOffset(Math.floor(ms / HOUR) * HOUR, timeZone)
+    offsets.set(key, offset)
+  }
+  return offset
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+export function timeText(ms: number | null | undefined, timeZone: string): string {
+  if (ms === null || ms === undefined || !Number.isFinite(ms)) return ''
+  const local = new Date(ms + zoneOffset(ms, timeZone))
+  return (
+    `${local.getUTCFullYear()}-${two(local.getUTCMonth() + 1)}-${two(local.getUTCDate())} ` +
+    `${two(local.getUTCHours())}:${two(local.getUTCMinutes())}:${two(local.getUTCSeconds())}`
+  )
 }
 
 /** Reads "YYYY-MM-DD HH:mm[:ss]" (or "YYYY-MM-DD") as local time of the zone; null when unreadable. */
