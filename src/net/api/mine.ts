@@ -13,3 +13,6 @@ export interface SettleStatus {
 export const userInfo = () => get<UserInfo>('api/mine/v1/user_info')
 
 export const settleStatus = () => get<SettleStatus>('api/mine/v1/settle_status')
+
+/** Revokes the token the request carries. */
+export const signOut = () => get<null>('api/mine/v1/sign_out')
