@@ -1,0 +1,118 @@
+import type { Page, Request } from '@playwright/test'
+import { api, e2eState, expect, expectTopPath, openSignedIn, test, topScreen } from './support'
+
+// A phone in Shanghai that lets the app read its position.
+test.use({ geolocation: { latitude: 31.23, longitude: 121.47 }, permissions: ['geolocation'] })
+
+/** The bodies of the lot list requests the app sends from now on. */
+function lotListBodies(page: Page) {
+  const bodies: Record<string, unknown>[] = []
+  page.on('request', (request: Request) => {
+    if (request.url().endsWith('/api/auction/goods/v1/list')) bodies.push(request.postDataJSON())
+  })
+  return bodies
+}
+
+test.describe('lot catalogue', () => {
+  test('home → category → filtered goods list → filter apply → a lot card opens the lot', async ({
+    page,
+  }) => {
+    const [first] = await api<{ objId: number; name: string }[]>(
+      page,
+      'GET',
+      'api/auction/goods/v1/category',
+      {
+        query: { pid: 0 },
+      },
+    )
+    await openSignedIn(page, e2eState().tokens.demo)
+    await expectTopPath(page, '/pages/home/home')
+    await expect(topScreen(page).locator('.goods-item').first()).toBeVisible()
+
+    const bodies = lotListBodies(page)
+    await topScreen(page).locator('.menu-item', { hasText: first.name }).first().click()
+    await expectTopPath(page, '/pages/home/goodsList')
+    await expect(page).toHaveURL(new RegExp(`categoryId=${first.objId}`))
+    const screen = topScreen(page)
+    await expect(screen.locator('.nav-title')).toHaveText(first.name)
+    await expect(screen.locator('.goods-item').first()).toBeVisible()
+    expect(bodies[0]).toMatchObject({ pageNo: 1, pageSize: 10, categoryIds: [String(first.objId)] })
+
+    await screen.locator('.bar-button', { hasText: '全部行业' }).click()
+    await expect(screen.locator('.chip.chosen')).toHaveText([first.name])
+
+    await screen.locator('.bar-button', { hasText: '筛选' }).click()
+    await screen.locator('.chip', { hasText: '正在进行' }).click()
+    const applied = page.waitForRequest(
+      (request) =>
+        request.url().endsWith('/api/auction/goods/v1/list') &&
+        JSON.stringify(request.postDataJSON()).includes('on_going'),
+    )
+    await screen.locator('.apply').click()
+    expect((await applied).postDataJSON()).toMatchObject({
+      pageNo: 1,
+      categoryIds: [first.objId],
+      status: ['on_going'],
+    })
+    await expect(screen.locator('.drop')).toHaveCount(0)
+
+    const card = screen.locator('.goods-item').first()
+    await expect(card.locator('.time')).toHaveText(/秒$/)
+    const name = await card.locator('.name').textContent()
+    const shown = await api<{ data: { goodsId: number; name: string }[] }>(
+      page,
+      'POST',
+      'api/auction/goods/v1/list',
+      { body: { pageNo: 1, pageSize: 10, categoryIds: [first.objId], status: ['on_going'] } },
+    )
+    const goodsId = shown.data.find((row) => row.name === name)?.goodsId
+    await card.click()
+    await expect(page).toHaveURL(new RegExp(`#/pages/home/goodsDetails\\?objId=${goodsId}$`))
+    await expectTopPath(page, '/pages/home/goodsDetails')
+  })
+
+  test('search a keyword, see the results, and find it in the history after a reload', async ({ page }) => {
+    await openSignedIn(page, e2eState().tokens.demo, '#/pages/home/search')
+    await expectTopPath(page, '/pages/home/search')
+    const screen = topScreen(page)
+    const field = screen.locator('.field-input')
+    await expect(field).toBeFocused()
+    await field.fill('挖掘机')
+    await field.press('Enter')
+    await expect(screen.locator('.keyword-chip')).toContainText('挖掘机')
+    await expect(screen.locator('.goods-item').first()).toBeVisible()
+    await expect(screen.locator('.goods-item .name').first()).toContainText('挖掘机')
+    await expect(screen.locator('.bar-button')).toHaveText(['拍品排序', '全部行业', '筛选'])
+
+    await page.reload()
+    await expectTopPath(page, '/pages/home/search')
+    await expect(topScreen(page).locator('.history-title')).toHaveText('历史搜索')
+    await expect(topScreen(page).locator('.history-item')).toHaveText(['挖掘机'])
+    expect(await page.evaluate(() => localStorage.getItem('historySearchDtata'))).toBe('["挖掘机"]')
+  })
+
+  test('discovery shows the lots as markers and the map card counts down', async ({ page }) => {
+    await openSignedIn(page, e2eState().tokens.demo)
+    await page.locator('.tab-bar .tab', { hasText: '发现' }).click()
+    await expectTopPath(page, '/pages/home/discovery')
+    const screen = topScreen(page)
+    const markers = screen.locator('.leaflet-marker-icon.lot-marker')
+    await expect(markers.first()).toBeAttached()
+    expect(await markers.count()).toBeGreaterThan(1)
+    await expect(screen.locator('.lot-callout').first()).toBeVisible()
+
+    const card = screen.locator('.map-card')
+    await expect(card.locator('.label')).toHaveText('剩余：')
+    const before = await card.locator('.time').textContent()
+    await expect(card.locator('.time')).not.toHaveText(before ?? '', { timeout: 3000 })
+
+    const title = await markers.nth(1).getAttribute('title')
+    await markers.nth(1).click({ force: true })
+    await expect(card.locator('.name')).toHaveText(title ?? '')
+    await expect(card.locator('.time')).toHaveText(/秒$/)
+
+    await card.locator('.map-card-toggle').click()
+    await expect(card.locator('.map-card-toggle')).toHaveText('显示信息')
+    await expect(card.locator('.map-card-panel')).toHaveCSS('height', '0px')
+  })
+})
