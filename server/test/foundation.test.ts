@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import * as users from '../src/repos/users'
 import { startTestServer, type TestServer } from './helper'
 
 let server: TestServer
@@ -77,6 +78,19 @@ describe('sessions', () => {
     expect(info.body.data).not.toHaveProperty('passwordHash')
     const status = await server.call('GET', 'mine/v1/settle_status', { token: user.token })
     expect(status.body.data).toEqual({ settledStatus: 1000, settledType: 0 })
+  })
+
+  it('lets an account without a bound phone read its own record but not act', async () => {
+    const user = await server.signUp()
+    await users.update(server.ctx.db, user.id, { phone: null })
+    const info = await server.call('GET', 'mine/v1/user_info', { token: user.token })
+    expect(info.status).toBe(200)
+    const acting = await server.call('POST', 'pay/v1/sandbox_settle', {
+      token: user.token,
+      body: { orderNo: 'LV1', channel: 'wxpay', success: true },
+    })
+    expect(acting.status).toBe(403)
+    expect(acting.body.message).toBe('请先绑定手机号')
   })
 
   it('treats a bad token on a public route as no sign-in', async () => {

@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import type { User } from '../db/schema'
-import { unauthorized } from './envelope'
+import { forbidden, unauthorized } from './envelope'
 import * as sessions from '../repos/sessions'
 
 declare module 'fastify' {
@@ -44,9 +44,21 @@ export function resolveUser(ctx: AppContext) {
   }
 }
 
-/** Guard of the routes that need a signed-in user. */
-export async function requireUser(request: FastifyRequest): Promise<void> {
+/**
+ * Guard of the few routes any signed-in account may use, phone bound or not: binding the phone, the
+ * user's own record and certification status.
+ */
+export async function requireAccount(request: FastifyRequest): Promise<void> {
   if (!request.user) throw unauthorized(bearer(request) ? '登录已失效，请重新登录' : '请先登录')
+}
+
+/**
+ * Guard of every other signed-in route. An account from a provider sign-in has no phone until it is
+ * bound, and it may not act before that, whatever the app lets through.
+ */
+export async function requireUser(request: FastifyRequest): Promise<void> {
+  await requireAccount(request)
+  if (!request.user?.phone) throw forbidden('请先绑定手机号')
 }
 
 /** The signed-in user of a route guarded by `requireUser`. */

@@ -1,6 +1,6 @@
 import { Type, Strict, type RouteModule } from '../http/api'
 import { badRequest, ok } from '../http/envelope'
-import { currentUser, requireUser, revokeSession } from '../http/auth'
+import { currentUser, requireAccount, revokeSession } from '../http/auth'
 import { accountProblem, loginRequest, passwordProblem, phoneProblem } from '../domain/signIn'
 import * as accountService from '../services/accounts'
 import { oauthProviders } from '../services/oauth'
@@ -124,7 +124,7 @@ export const accountRoutes: RouteModule = (api, ctx) => {
   api.post(
     '/open/v1/third_bind',
     {
-      preHandler: requireUser,
+      preHandler: requireAccount,
       schema: {
         body: Strict({
           phone: Phone,

@@ -1,10 +1,10 @@
 import type { RouteModule } from '../http/api'
 import { ok } from '../http/envelope'
-import { currentUser, requireUser } from '../http/auth'
+import { currentUser, requireAccount } from '../http/auth'
 import { userRecord } from '../services/userRecord'
 
 export const mineRoutes: RouteModule = (api, ctx) => {
-  const signedIn = { preHandler: requireUser }
+  const signedIn = { preHandler: requireAccount }
 
   api.get('/mine/v1/user_info', signedIn, async (request) => ok(await userRecord(ctx, currentUser(request))))
 
