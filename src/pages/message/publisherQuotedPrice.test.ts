@@ -1,0 +1,130 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { openScreen, unmountScreens } from '@/components/auction/screenKit'
+import { setStorage } from '@/platform/storage'
+import PublisherQuotedPrice from './publisherQuotedPrice.vue'
+
+const bid = vi.hoisted(() => ({ liftOutList: vi.fn(), bargainList: vi.fn() }))
+vi.mock('@/net/api/bid', () => bid)
+const goods = vi.hoisted(() => ({ list: vi.fn() }))
+vi.mock('@/net/api/goods', () => goods)
+const events = vi.hoisted(() => ({ follow: vi.fn() }))
+vi.mock('@/net/lotEvents', () => ({ useLotEvents: events.follow }))
+const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), navigateBack: vi.fn(), switchTab: vi.fn() }))
+vi.mock('@/platform/navigation', () => ({ ...nav, navState: { stack: [{}, {}] } }))
+
+const row = (over: Record<string, unknown> = {}) => ({
+  goodsId: 3,
+  status: 'on_going',
+  auctionMode: 'bargaining_auction',
+  endTime: '2026-01-01 10:00:10',
+  img: '',
+  sellStr: '拍卖',
+  name: '测试车',
+  stageStr: '竞拍中',
+  priceStr: '起拍价',
+  showPrice: '￥10,000.00',
+  modeStr: '议价拍',
+  ...over,
+})
+
+async function open() {
+  const screen = openScreen(PublisherQuotedPrice, {
+    query: { goodsId: '3' },
+    path: '/pages/message/publisherQuotedPrice',
+  })
+  await screen.settle()
+  return screen
+}
+const countdown = (screen: Awaited<ReturnType<typeof open>>) =>
+  screen.wrapper.find('[data-test="countdown"]').text()
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
+  vi.setSystemTime(new Date(2026, 0, 1, 10, 0, 0))
+  setActivePinia(createPinia())
+  localStorage.clear()
+  for (const mock of [...Object.values(bid), ...Object.values(goods), ...Object.values(nav), events.follow])
+    mock.mockReset()
+  bid.bargainList.mockResolvedValue([
+    {
+      objId: 21,
+      headImg: '',
+      updateTime: '2026-01-01 09:00:00',
+      participantPrice: '9,500.00',
+      dealStatus: '待回复',
+    },
+  ])
+  bid.liftOutList.mockResolvedValue([
+    { headImg: '', updateTime: '09:59', participantPrice: '10,100.00' },
+    { headImg: '', updateTime: '09:58', participantPrice: '10,000.00' },
+  ])
+})
+afterEach(() => {
+  unmountScreens()
+  vi.useRealTimers()
+})
+
+describe('publisher quotation screen', () => {
+  it('without a stored row stays empty and sends nothing', async () => {
+    const screen = await open()
+    expect(bid.bargainList).not.toHaveBeenCalled()
+    expect(bid.liftOutList).not.toHaveBeenCalled()
+    expect(screen.wrapper.find('.lot-summary').exists()).toBe(false)
+  })
+
+  it('lists the bargaining bidders; the state cell opens that bidder record', async () => {
+    setStorage('orderData', row())
+    const screen = await open()
+    expect(bid.bargainList).toHaveBeenCalledWith(3)
+    const cells = screen.wrapper.find('.quote-table .row:not(.head)')
+    expect(cells.text()).toBe('2026-01-01 09:00:00￥9,500.00待回复>')
+    await cells.find('.deal-status').trigger('click')
+    expect(nav.navigateTo).toHaveBeenCalledWith(
+      '/pages/my/release/quotationRecord?objId=21&goodsId=3&status=on_going',
+    )
+  })
+
+  it('lists every bid of a price-increase lot, the leader first', async () => {
+    setStorage('orderData', row({ auctionMode: 'price_increase_auction' }))
+    const screen = await open()
+    const rows = screen.wrapper.findAll('.quote-table .row:not(.head)')
+    expect(rows.map((r) => r.text())).toEqual(['09:59￥10,100.00', '出局09:58￥10,000.00'])
+  })
+
+  it('lists nothing for an outright purchase', async () => {
+    setStorage('orderData', row({ auctionMode: 'second_auction' }))
+    const screen = await open()
+    expect(bid.bargainList).not.toHaveBeenCalled()
+    expect(bid.liftOutList).not.toHaveBeenCalled()
+    expect(screen.wrapper.find('.quote-table').exists()).toBe(false)
+  })
+
+  it.each([
+    { name: 'a live lot', status: 'on_going', endTime: '2026-01-01 10:00:10', shown: '剩余：10秒' },
+    {
+      name: 'a finished lot',
+      status: 'finished',
+      endTime: '2026-01-01 09:00:00',
+      shown: '结束时间：2026-01-01 09:00:00',
+    },
+  ])('counts down whatever the status: $name', async ({ status, endTime, shown }) => {
+    setStorage('orderData', row({ status, endTime }))
+    const screen = await open()
+    expect(countdown(screen)).toBe(shown)
+  })
+
+  it('a change on the live stream reloads the list and the row (a late bid moves the end)', async () => {
+    setStorage('orderData', row({ auctionMode: 'price_increase_auction' }))
+    goods.list.mockResolvedValue({
+      data: [row({ auctionMode: 'price_increase_auction', endTime: '2026-01-01 10:05:10' })],
+      pages: 1,
+    })
+    const screen = await open()
+    const [, onChange] = events.follow.mock.calls[0]
+    await onChange({ goodsId: 3, bidCount: 3, status: 'on_going' })
+    await screen.settle()
+    expect(bid.liftOutList).toHaveBeenCalledTimes(2)
+    expect(countdown(screen)).toBe('剩余：05分10秒')
+  })
+})
