@@ -1,7 +1,10 @@
 import type { AppContext } from '../server/src/context'
+import { biddingFixture } from './biddingFixtures'
 
 /**
  * Records the browser tests need beyond the demo data, written before the server starts. Each step
  * returns values the tests read back through `e2eState()`.
  */
-export const fixtureSteps: { name: string; run: (ctx: AppContext) => Promise<Record<string, unknown>> }[] = []
+export const fixtureSteps: { name: string; run: (ctx: AppContext) => Promise<Record<string, unknown>> }[] = [
+  { name: 'bidding', run: biddingFixture },
+]
