@@ -41,12 +41,15 @@ export async function biddingFixture(ctx: AppContext): Promise<Record<string, un
   const buyer = await demoUser(ctx, '13800000001')
   const bidder = await demoUser(ctx, '13800000003')
 
-  // Category, picture and texts of one of the seller's demo vehicles, so the lots look like the others.
+  // Category, picture and texts of one of the seller's demo vehicles of the same kind, so the lots look
+  // like the others.
   const template = await ctx.db
     .selectFrom('lots')
     .selectAll()
     .where('publisherId', '=', seller.id)
     .where('vehicleParameters', 'is not', null)
+    .where('auctionMode', '=', 'price_increase_auction')
+    .where('sell', '=', 1)
     .orderBy('id')
     .executeTakeFirstOrThrow()
 
