@@ -112,6 +112,9 @@ describe('publisher quotation screen', () => {
     setStorage('orderData', row({ status, endTime }))
     const screen = await open()
     expect(countdown(screen)).toBe(shown)
+    vi.advanceTimersByTime(1000)
+    await screen.settle()
+    expect(countdown(screen)).toBe(status === 'on_going' ? '剩余：09秒' : shown)
   })
 
   it('a change on the live stream reloads the list and the row (a late bid moves the end)', async () => {
