@@ -516,6 +516,23 @@ describe('bargaining', () => {
     expect((await bargain(people.b, { price: 990, lastId: '' })).status).toBe(409)
   })
 
+  it('tells the watchers of a lot of every quote and counter-offer', async () => {
+    const { lotId, people } = await arena({ auctionMode: 'bargaining_auction' })
+    const heard: number[] = []
+    const listener = (id: number) => heard.push(id)
+    server.ctx.events.on('lot', listener)
+    const quote = await server.call<{ lastId: string }>('POST', 'bid/v1/bargain', {
+      token: people.a.token,
+      body: { goodsId: lotId, price: 900, lastId: '' },
+    })
+    await server.call('POST', 'bid/v1/bargain', {
+      token: seller.token,
+      body: { goodsId: lotId, price: 990, lastId: quote.body.data.lastId, publisher: true },
+    })
+    server.ctx.events.off('lot', listener)
+    expect(heard).toEqual([lotId, lotId])
+  })
+
   it('refuses an agreement before the bidder quoted and a counter on a lot of someone else', async () => {
     const { lotId, people } = await arena({ auctionMode: 'bargaining_auction' })
     const quote = await server.call<{ lastId: string }>('POST', 'bid/v1/bargain', {

@@ -34,7 +34,7 @@ function requireBargaining(lot: Lot): void {
 export async function bargainQuote(
   ctx: AppContext,
   trx: Trx,
-  _fx: Effects,
+  fx: Effects,
   user: User,
   input: { goodsId: number; price: unknown; lastId?: string; publisher?: boolean },
 ): Promise<{ lastId: string }> {
@@ -56,6 +56,8 @@ export async function bargainQuote(
     await bargains.counterExchange(trx, exchange.id, price, now)
     await bargains.setThreadStatus(trx, exchange.bargainId, 'waiting_bidder', now)
     await repo.addMessages(trx, [notes.bargainCounter(lot, exchange.userId, price, now)])
+    // Both sides' quotation screens follow the lot's stream.
+    fx.lots.add(lot.id)
     return { lastId: String(exchange.id) }
   }
 
@@ -77,6 +79,7 @@ export async function bargainQuote(
   const id = await bargains.insertExchange(trx, threadId, price, now)
   await bargains.setThreadStatus(trx, threadId, 'waiting_publisher', now)
   await repo.addMessages(trx, [notes.bargainQuote(lot, lot.publisherId, price, now)])
+  fx.lots.add(lot.id)
   return { lastId: String(id) }
 }
 
