@@ -17,4 +17,7 @@ window.addEventListener('unhandledrejection', (event) => {
 })
 app.mount('#app')
 
-void startNavigation().then(startUp)
+// The stored user record is back in the store before the first screen's open step asks the server for anything:
+// the screens mount only after the first screen module has loaded.
+const navigationReady = startNavigation()
+startUp(navigationReady)

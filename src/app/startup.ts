@@ -5,8 +5,8 @@ import { useAppStore } from '@/state/store'
 
 export const SIGN_IN_DELAY_MS = 1000
 
-/** Runs once at launch, after the first screens are open. */
-export function startUp(): void {
+/** Runs once at launch, while the first screens open (`screensOpen` settles when they are). */
+export function startUp(screensOpen: Promise<unknown> = Promise.resolve()): void {
   const store = useAppStore()
   store.setCacheData()
   if (store.userInfo.token) {
@@ -17,7 +17,7 @@ export function startUp(): void {
     }
   } else {
     // Opened as a new screen over the home tab, so the user can go back without signing in.
-    setTimeout(() => void navigateTo('/pages/user/login'), SIGN_IN_DELAY_MS)
+    setTimeout(() => void screensOpen.then(() => navigateTo('/pages/user/login')), SIGN_IN_DELAY_MS)
   }
   void updater.check().catch((err) => console.warn('update check failed', err))
 }

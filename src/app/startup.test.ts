@@ -1,0 +1,56 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { setStorage } from '@/platform/storage'
+import { useAppStore } from '@/state/store'
+import { SIGN_IN_DELAY_MS, startUp } from './startup'
+
+const navigateTo = vi.fn(async (url: string) => Boolean(url))
+vi.mock('@/platform/navigation', () => ({ navigateTo: (url: string) => navigateTo(url) }))
+const start = vi.fn()
+vi.mock('@/platform/push', () => ({ pushService: { start: () => start() } }))
+const check = vi.fn(async () => {})
+vi.mock('@/platform/update', () => ({ updater: { check: (manual?: boolean) => check(manual) } }))
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  localStorage.clear()
+  setActivePinia(createPinia())
+  navigateTo.mockClear()
+  start.mockClear()
+  check.mockClear()
+})
+afterEach(() => vi.useRealTimers())
+
+describe('start-up', () => {
+  it('without a stored token opens the sign-in screen one second later, and checks for updates at once', async () => {
+    startUp()
+    expect(check).toHaveBeenCalledWith(undefined)
+    await vi.advanceTimersByTimeAsync(SIGN_IN_DELAY_MS - 1)
+    expect(navigateTo).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(navigateTo).toHaveBeenCalledWith('/pages/user/login')
+    expect(start).not.toHaveBeenCalled()
+  })
+
+  it('with a stored token restores the record, starts the push service and opens no sign-in screen', async () => {
+    setStorage('userInfo', { token: 't', phone: '13800000001' })
+    setStorage('webViewUrl', 'https://example.com')
+    startUp()
+    expect(useAppStore().userInfo.token).toBe('t')
+    expect(useAppStore().webViewUrl).toBe('https://example.com')
+    expect(start).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(navigateTo).not.toHaveBeenCalled()
+    expect(check).toHaveBeenCalledTimes(1)
+  })
+
+  it('waits for the first screens before opening the sign-in screen over them', async () => {
+    let open!: () => void
+    startUp(new Promise<void>((resolve) => (open = resolve)))
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(navigateTo).not.toHaveBeenCalled()
+    open()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(navigateTo).toHaveBeenCalledWith('/pages/user/login')
+  })
+})
