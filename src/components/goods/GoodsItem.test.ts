@@ -3,6 +3,25 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import GoodsItem from './GoodsItem.vue'
 
 vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(() => Promise.resolve()) }))
+
+// The one observer the cards share; a test tells it which cards are near the view.
+const observed = new Set<Element>()
+let report: (entries: { target: Element; isIntersecting: boolean }[]) => void = () => {}
+vi.stubGlobal(
+  'IntersectionObserver',
+  class {
+    constructor(callback: typeof report) {
+      report = callback
+    }
+    observe(target: Element) {
+      observed.add(target)
+    }
+    unobserve(target: Element) {
+      observed.delete(target)
+    }
+    disconnect() {}
+  },
+)
 const { navigateTo } = await import('@/platform/navigation')
 
 const row = (goodsId: number, endTime: string) => ({
@@ -69,6 +88,20 @@ describe('lot card countdown', () => {
     expect(countdown(wrapper)).toBe('剩余：01天01时59分59秒')
     await vi.advanceTimersByTimeAsync(1000)
     expect(countdown(wrapper)).toBe('剩余：01天01时59分58秒')
+  })
+
+  it('pauses while far from the view and catches up when it comes near', async () => {
+    const wrapper = card(row(1, '2026-01-01 10:01:05'))
+    expect(observed.has(wrapper.element)).toBe(true)
+    report([{ target: wrapper.element, isIntersecting: false }])
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(countdown(wrapper)).toBe('剩余')
+    report([{ target: wrapper.element, isIntersecting: true }])
+    await vi.advanceTimersByTimeAsync(0)
+    expect(countdown(wrapper)).toBe('剩余：01分02秒')
+    wrapper.unmount()
+    expect(observed.has(wrapper.element)).toBe(false)
+    mounted.length = 0
   })
 
   it('costs one timer for a whole list, and none once the cards are gone', () => {
