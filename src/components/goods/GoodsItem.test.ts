@@ -39,7 +39,11 @@ const row = (goodsId: number, endTime: string) => ({
 
 const mounted: VueWrapper[] = []
 function card(item: ReturnType<typeof row>) {
-  const wrapper = mount(GoodsItem, { props: { item } })
+  // Cards stand in a screen's scroll box, which the observer of nearness watches.
+  const screen = document.createElement('div')
+  screen.className = 'page-scroll'
+  document.body.appendChild(screen)
+  const wrapper = mount(GoodsItem, { props: { item }, attachTo: screen })
   mounted.push(wrapper)
   return wrapper
 }

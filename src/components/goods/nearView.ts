@@ -1,36 +1,41 @@
 import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
 
-// One observer for every card: whether it stands within a screen's height of the visible part of its list.
-// Cards far away need not count down; they do again before they are scrolled into view.
+// Whether a card stands within a screen's height of the visible part of its list. Cards far away need not
+// count down; they do again before they are scrolled into view. One observer per scrolling screen: the
+// margin must widen the screen's own scroll box, not the window (which the screen's box clips anyway).
 const MARGIN = '100% 0px'
 const flags = new WeakMap<Element, Ref<boolean>>()
-let observer: IntersectionObserver | undefined
+const observers = new WeakMap<Element, IntersectionObserver>()
 
-function shared(): IntersectionObserver | undefined {
-  if (typeof IntersectionObserver === 'undefined') return undefined
-  observer ??= new IntersectionObserver(
-    (entries) => {
-      for (const entry of entries) {
-        const flag = flags.get(entry.target)
-        if (flag) flag.value = entry.isIntersecting
-      }
-    },
-    { rootMargin: MARGIN },
-  )
+function observerFor(root: Element): IntersectionObserver {
+  let observer = observers.get(root)
+  if (!observer) {
+    observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          const flag = flags.get(entry.target)
+          if (flag) flag.value = entry.isIntersecting
+        }
+      },
+      { root, rootMargin: MARGIN },
+    )
+    observers.set(root, observer)
+  }
   return observer
 }
 
-/** True while the element is near the viewport (always true where this cannot be observed). */
+/** True while the element is near the visible part of its screen (always true where this cannot be told). */
 export function useNearView(element: Ref<Element | undefined>): Ref<boolean> {
   const near = ref(true)
   onMounted(() => {
     const target = element.value
-    const watcher = shared()
-    if (!target || !watcher) return
+    const root = target?.closest('.page-scroll')
+    if (!target || !root || typeof IntersectionObserver === 'undefined') return
+    const observer = observerFor(root)
     flags.set(target, near)
-    watcher.observe(target)
+    observer.observe(target)
     onBeforeUnmount(() => {
-      watcher.unobserve(target)
+      observer.unobserve(target)
       flags.delete(target)
     })
   })
