@@ -78,12 +78,10 @@ async function measureOnce(url: string, signedIn: Record<string, unknown>): Prom
         homeMounted: marks.homeMounted,
         homeFirstPaint: marks.homeFirstPaint,
         firstCard: marks.firstCardPainted,
-        resources: performance
-          .getEntriesByType('resource')
-          .map((entry) => ({
-            url: entry.name,
-            responseEnd: (entry as PerformanceResourceTiming).responseEnd,
-          })),
+        resources: performance.getEntriesByType('resource').map((entry) => ({
+          url: entry.name,
+          responseEnd: (entry as PerformanceResourceTiming).responseEnd,
+        })),
       }
     })
   } finally {
