@@ -183,6 +183,16 @@ describe('search request body', () => {
       state: { pageNo: 2, keyWord: 'SUV', filterData: { sortType: 'watch' as const, categoryIds: [1] } },
       body: { pageNo: 2, pageSize: 15, keyword: 'SUV', sortType: 'watch', categoryIds: [1] },
     },
+    {
+      name: 'a known position stays out of the other orders',
+      state: { pageNo: 1, keyWord: 'SUV', filterData: { sortType: 'watch' as const }, ...here },
+      body: { pageNo: 1, pageSize: 15, keyword: 'SUV', sortType: 'watch' },
+    },
+    {
+      name: 'nearest first goes with the position, the one order that needs it',
+      state: { pageNo: 1, keyWord: 'SUV', filterData: { sortType: 'distance' as const }, ...here },
+      body: { pageNo: 1, pageSize: 15, keyword: 'SUV', sortType: 'distance', ...here },
+    },
   ])('$name', ({ state, body }) => {
     expect(searchListBody(state)).toStrictEqual(body)
   })

@@ -81,10 +81,26 @@ export function lotListBody(screen: LotScreen, state: LotScreenRequestState): Lo
   return body
 }
 
+/**
+ * The search request: keyword, then the filter record. It carries no position, except for the nearest-first
+ * order, which cannot be served without one.
+ */
 export function searchListBody(state: {
   pageNo: number
   keyWord: string
   filterData: FilterRecord
+  latitude?: Coordinate
+  longitude?: Coordinate
 }): LotListQuery {
-  return { pageNo: state.pageNo, pageSize: SEARCH_PAGE_SIZE, keyword: state.keyWord, ...state.filterData }
+  const body: LotListQuery = {
+    pageNo: state.pageNo,
+    pageSize: SEARCH_PAGE_SIZE,
+    keyword: state.keyWord,
+    ...state.filterData,
+  }
+  if (state.filterData.sortType === 'distance' && known(state.latitude) && known(state.longitude)) {
+    body.latitude = state.latitude
+    body.longitude = state.longitude
+  }
+  return body
 }

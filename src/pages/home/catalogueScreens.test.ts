@@ -270,6 +270,32 @@ describe('search screen', () => {
     expect(wrapper.find('.results').attributes('style')).toContain('display: none')
   })
 
+  it('asks for the position for the nearest-first order only, and sends it with that order', async () => {
+    const { wrapper } = await openSearch()
+    await type(wrapper, '叉车')
+    await wrapper.find('.search-button').trigger('click')
+    await flushPromises()
+    const sort = async (name: string) => {
+      await wrapper
+        .findAll('.bar-button')
+        .find((b) => b.text() === '拍品排序')!
+        .trigger('click')
+      await wrapper
+        .findAll('.sort-option')
+        .find((o) => o.text() === name)!
+        .trigger('click')
+      await flushPromises()
+    }
+    await sort('围观人数多到少')
+    expect(getLatLon).not.toHaveBeenCalled()
+    await sort('拍品距离近到远')
+    expect(getLatLon).toHaveBeenCalledTimes(1)
+    expect(sent().slice(1)).toEqual([
+      { pageNo: 1, pageSize: 15, keyword: '叉车', sortType: 'watch' },
+      { pageNo: 1, pageSize: 15, keyword: '叉车', sortType: 'distance', latitude: 31.2, longitude: 121.5 },
+    ])
+  })
+
   it('loads the filter bar’s industries when it opens, before any result', async () => {
     await openSearch()
     expect(goods.category).toHaveBeenCalledWith(0)
