@@ -8,7 +8,7 @@ const navigateTo = vi.fn(async (url: string) => Boolean(url))
 vi.mock('@/platform/navigation', () => ({ navigateTo: (url: string) => navigateTo(url) }))
 const start = vi.fn()
 vi.mock('@/platform/push', () => ({ pushService: { start: () => start() } }))
-const check = vi.fn(async () => {})
+const check = vi.fn(async (_manual?: boolean) => {})
 vi.mock('@/platform/update', () => ({ updater: { check: (manual?: boolean) => check(manual) } }))
 
 beforeEach(() => {
