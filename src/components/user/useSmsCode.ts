@@ -68,3 +68,5 @@ export function useSmsCode(purpose: SmsPurpose, behaviour: SmsBehaviour, phone: 
 
   return { codeText, readonly, request }
 }
+
+export type SmsCode = ReturnType<typeof useSmsCode>
