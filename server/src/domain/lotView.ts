@@ -21,8 +21,38 @@ export function distanceText(metres: number | null | undefined): string {
   return `${Math.round(km).toLocaleString('en-US')}km`
 }
 
+/** The columns a lot row is made of: list queries read only these, not the lots' long texts. */
+export const lotRowColumns = [
+  'id',
+  'img',
+  'name',
+  'startTime',
+  'endTime',
+  'reverseStart',
+  'reverseEnd',
+  'lookCount',
+  'joinCount',
+  'sell',
+  'auctionMode',
+  'tradingGround',
+  'startingPrice',
+  'protectionPrice',
+  'priceRange',
+  'lightDuration',
+  'status',
+  'leadPrice',
+  'winPrice',
+  'sealedOpened',
+  'longitude',
+  'latitude',
+  'categoryId',
+  'provinceId',
+] as const satisfies readonly (keyof Lot)[]
+
+export type LotRowSource = Pick<Lot, (typeof lotRowColumns)[number]>
+
 /** A lot as every list answer carries it (cards, maps, the quotation screens' lot row). */
-export function lotRow(lot: Lot, now: number, timeZone: string, distanceMetres?: number | null) {
+export function lotRow(lot: LotRowSource, now: number, timeZone: string, distanceMetres?: number | null) {
   const price = shownPrice(lot, now)
   return {
     goodsId: lot.id,

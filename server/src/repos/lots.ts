@@ -4,12 +4,12 @@ import {
   LOT_STATUSES,
   type AuctionMode,
   type Database,
-  type Lot,
   type LotStatus,
   type LotTable,
   type NewLot,
   type TradingGround,
 } from '../db/schema'
+import { lotRowColumns, type LotRowSource } from '../domain/lotView'
 import type { Trx } from '../services/payments'
 import { categoryLevels, containsText } from './catalogue'
 
@@ -95,7 +95,7 @@ function distanceFrom(position: { latitude: number; longitude: number }) {
 }
 
 export interface ListedLot {
-  lot: Lot
+  lot: LotRowSource
   /** Metres from the asked position; null without one or when the lot has no position. */
   distanceM: number | null
 }
@@ -149,11 +149,11 @@ export async function listPage(db: Conn, asked: LotListQuery): Promise<{ lots: L
   const position = query.position
   const rows = await db
     .selectFrom('lots')
-    .selectAll()
+    .select(lotRowColumns)
     .select(position ? distanceFrom(position).as('distanceM') : sql<null>`NULL`.as('distanceM'))
     .where('id', 'in', ids)
     .execute()
-  const byId = new Map(rows.map(({ distanceM, ...lot }) => [lot.id, { lot: lot as Lot, distanceM }]))
+  const byId = new Map(rows.map(({ distanceM, ...lot }) => [lot.id, { lot: lot as LotRowSource, distanceM }]))
   return { lots: ids.flatMap((id) => byId.get(id) ?? []), total }
 }
 
