@@ -19,6 +19,8 @@ describe('answers', () => {
     expect(body.code).toBe(0)
     expect(body.message).toBe('ok')
     expect(body.data).toMatchObject({ phone: expect.any(String), introduction: expect.any(String) })
+    const logo = await server.app.inject({ method: 'GET', url: (body.data as { logo: string }).logo })
+    expect(logo.statusCode).toBe(200)
   })
 
   it('answers an unknown path with a 404 and a message', async () => {
