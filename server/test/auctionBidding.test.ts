@@ -259,6 +259,21 @@ describe('proxies', () => {
     expect((await lotOf(server, lotId)).leadUserId).toBe(rich.id)
   })
 
+  it.each([
+    { name: 'the later, higher limit takes it', limits: [3000, 5000], winner: 'b' },
+    { name: 'of equal limits the earlier takes it', limits: [3000, 3000], winner: 'a' },
+  ])('of two proxies past the expected price, $name there', async ({ limits, winner }) => {
+    const { lotId, people } = await arena({ expectedPrice: y(2000) })
+    await setProxy(server, people.a, lotId, limits[0])
+    server.clock.advance(1000)
+    const set = await setProxy(server, people.b, lotId, limits[1])
+    expect(set.status).toBe(200)
+    const winnerId = people[winner as 'a' | 'b'].id
+    expect(await lotOf(server, lotId)).toMatchObject({ status: 'down_payment', winnerId, winPrice: y(2000) })
+    const [order] = await server.ctx.db.selectFrom('orders').selectAll().where('lotId', '=', lotId).execute()
+    expect(order).toMatchObject({ buyerId: winnerId, price: y(2000) })
+  })
+
   it('stops a proxy that is switched off', async () => {
     const { lotId, people } = await arena()
     await setProxy(server, people.b, lotId, 2000)

@@ -201,12 +201,35 @@ describe('proxies', () => {
     expect(result.bids).toEqual([{ userId: 1, price: 800 }])
   })
 
-  it('stops at the expected price, where two proxies that reach it tie and the earlier wins', () => {
-    const result = run({ userId: 9, price: 1000 }, [proxy(2, 3000, 20), proxy(1, 5000, 10)], {
-      expectedPrice: 1200,
-    })
-    expect(result.lead).toEqual({ userId: 1, price: 1200 })
-    expect(result.bids.at(-1)).toEqual({ userId: 1, price: 1200 })
+  it.each([
+    {
+      name: 'the later, higher limit wins',
+      proxies: [proxy(1, 3000, 10), proxy(2, 5000, 20)],
+      lead: { userId: 9, price: 1000 },
+      final: { userId: 2, price: 1200 },
+    },
+    {
+      name: 'the higher limit wins against the leading proxy',
+      proxies: [proxy(1, 3000, 10), proxy(2, 5000, 20)],
+      lead: { userId: 1, price: 1100 },
+      final: { userId: 2, price: 1200 },
+    },
+    {
+      name: 'of equal limits the earlier wins',
+      proxies: [proxy(2, 3000, 20), proxy(1, 3000, 10)],
+      lead: { userId: 9, price: 1000 },
+      final: { userId: 1, price: 1200 },
+    },
+    {
+      name: 'a lower limit short of it only sets the price',
+      proxies: [proxy(1, 1150, 10), proxy(2, 5000, 20)],
+      lead: { userId: 9, price: 1000 },
+      final: { userId: 2, price: 1200 },
+    },
+  ])('stops at the expected price: $name', ({ proxies, lead, final }) => {
+    const result = run(lead, proxies, { expectedPrice: 1200 })
+    expect(result.lead).toEqual(final)
+    expect(result.bids.at(-1)).toEqual(final)
   })
 
   it('still bids the next step when that step is past the expected price', () => {

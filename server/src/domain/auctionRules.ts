@@ -148,7 +148,8 @@ export interface Lead {
  * Whenever a proxy holder does not lead, the server bids the smallest winning step for them, up to their
  * limit. Between two proxies the higher limit leads at one step above the lower (capped at its limit); of
  * two equal limits the earlier one leads. The loser's last bid (its limit) stands in the list too.
- * Proxies never bid past the expected price: two that both reach it tie there and the earlier one wins.
+ * Proxies never bid past the expected price, since reaching it ends the lot: of two that both reach it the
+ * higher limit takes the lot there (the earlier only at equal limits).
  *
  * Returns the bids to write, in order, and the lead after them.
  */
@@ -168,12 +169,9 @@ export function resolveProxies(input: {
   const bids: Lead[] = []
   let current = input.lead ? { userId: input.lead.userId, g: g(input.lead.price) } : null
 
-  const outranks = (a: { limitG: number; setAt: number; userId: number }, b: typeof a) =>
-    a.limitG !== b.limitG
-      ? a.limitG > b.limitG
-      : a.setAt !== b.setAt
-        ? a.setAt < b.setAt
-        : a.userId < b.userId
+  // Ranked by the limits as set, not as capped at the expected price: the cap only stops the bidding.
+  const outranks = (a: { rankG: number; setAt: number; userId: number }, b: typeof a) =>
+    a.rankG !== b.rankG ? a.rankG > b.rankG : a.setAt !== b.setAt ? a.setAt < b.setAt : a.userId < b.userId
 
   for (let round = 0; round < 4; round += 1) {
     if (current && current.g >= expectedG) break
@@ -183,6 +181,7 @@ export function resolveProxies(input: {
       userId: proxy.userId,
       setAt: proxy.setAt,
       limitG: Math.min(g(proxy.limit), cap),
+      rankG: g(proxy.limit),
       // Lower-is-better lots: a quote may not be dearer than the holder's cap, so the proxy may have to
       // start below the required step.
       floorG: sign > 0 ? -Infinity : -proxy.ceiling,
