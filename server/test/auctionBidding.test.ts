@@ -363,6 +363,15 @@ describe('moving prices', () => {
       lot: { auctionMode: 'price_cut_auction', protectionPrice: y(600) },
       asking: '￥800.00',
       worse: 799,
+      typed: 800,
+      take: 800,
+    },
+    {
+      name: 'a sale whose price falls: a bid typed far above the price takes it at the price',
+      lot: { auctionMode: 'price_cut_auction', protectionPrice: y(600) },
+      asking: '￥800.00',
+      worse: 799,
+      typed: 90_000,
       take: 800,
     },
     {
@@ -370,27 +379,59 @@ describe('moving prices', () => {
       lot: { sell: 0, auctionMode: 'price_increase_auction', protectionPrice: y(1400) },
       asking: '￥1,200.00',
       worse: 1201,
+      typed: 1200,
       take: 1200,
     },
-  ] as { name: string; lot: Partial<LotValues>; asking: string; worse: number; take: number }[])(
-    '$name',
-    async ({ lot, asking, worse, take }) => {
-      const now = server.clock.now()
-      const { lotId, people } = await arena({ ...lot, startTime: now - HOUR, endTime: now + HOUR })
-      expect(await mostPrice(lotId)).toBe(asking)
-      const refused = await bid(server, people.a, lotId, worse)
-      expect(refused.status).toBe(400)
-      expect(refused.body.message).toContain(`当前价为 ${asking.replace('￥', '¥')}`)
-      const taken = await bid(server, people.b, lotId, take)
-      expect(taken.body.data).toMatchObject({ lead: true, ended: true })
-      expect(await lotOf(server, lotId)).toMatchObject({
-        status: 'down_payment',
-        winnerId: people.b.id,
-        winPrice: y(take),
-      })
-      expect((await bid(server, people.c, lotId, take)).status).toBe(409)
+    {
+      name: 'a request whose price rises: a quote typed far below the price takes it at the price',
+      lot: { sell: 0, auctionMode: 'price_increase_auction', protectionPrice: y(1400) },
+      asking: '￥1,200.00',
+      worse: 1201,
+      typed: 100,
+      take: 1200,
     },
-  )
+  ] as {
+    name: string
+    lot: Partial<LotValues>
+    asking: string
+    worse: number
+    typed: number
+    take: number
+  }[])('$name', async ({ lot, asking, worse, typed, take }) => {
+    const now = server.clock.now()
+    const { lotId, people } = await arena({ ...lot, startTime: now - HOUR, endTime: now + HOUR })
+    expect(await mostPrice(lotId)).toBe(asking)
+    const refused = await bid(server, people.a, lotId, worse)
+    expect(refused.status).toBe(400)
+    expect(refused.body.message).toContain(`当前价为 ${asking.replace('￥', '¥')}`)
+    const taken = await bid(server, people.b, lotId, typed)
+    expect(taken.body.data).toMatchObject({ lead: true, ended: true, leadPrice: asking })
+    expect(await lotOf(server, lotId)).toMatchObject({
+      status: 'down_payment',
+      winnerId: people.b.id,
+      winPrice: y(take),
+      leadPrice: y(take),
+    })
+    expect((await bidsOf(server, lotId)).map((row) => row.price)).toEqual([y(take)])
+    const [order] = await server.ctx.db.selectFrom('orders').selectAll().where('lotId', '=', lotId).execute()
+    expect(order).toMatchObject({ price: y(take), commission: Math.round(y(take) * 0.02) })
+    expect((await bid(server, people.c, lotId, take)).status).toBe(409)
+  })
+
+  it('offers the protection price while bidding is still open', async () => {
+    const now = server.clock.now()
+    // ¥1,000 falling to ¥600 in ¥100 steps; five seconds are left.
+    const { lotId, people } = await arena({
+      auctionMode: 'price_cut_auction',
+      protectionPrice: y(600),
+      startTime: now - HOUR,
+      endTime: now + 5000,
+    })
+    expect(await mostPrice(lotId)).toBe('￥600.00')
+    const taken = await bid(server, people.a, lotId, 600)
+    expect(taken.status).toBe(200)
+    expect(await lotOf(server, lotId)).toMatchObject({ status: 'down_payment', winPrice: y(600) })
+  })
 
   it('turns a lot that ended without a bid into its reverse auction, whose price moves until taken', async () => {
     const now = server.clock.now()

@@ -18,7 +18,7 @@ import {
   type Lead,
   type ProxyLimit,
 } from '../src/domain/auctionRules'
-import { higherIsBetter } from '../src/domain/lotRules'
+import { higherIsBetter, movingPrice } from '../src/domain/lotRules'
 
 const sale = { sell: 1, startingPrice: 1000, priceRange: 100 }
 const request = { sell: 0, startingPrice: 1000, priceRange: 50 }
@@ -261,6 +261,26 @@ describe('proxies', () => {
         current = placed.price
       }
     }
+  })
+})
+
+describe('moving prices', () => {
+  // ¥1,000 falling to ¥600 in ¥100 steps over 5 s: four steps, five intervals of 1 s.
+  it.each([
+    { name: 'starts at the starting price', at: 0, price: 1000 },
+    { name: 'holds until the first interval is over', at: 999, price: 1000 },
+    { name: 'takes one step an interval in', at: 1000, price: 900 },
+    { name: 'reaches the protection price one interval before the end', at: 4000, price: 600 },
+    { name: 'still offers the protection price just before the end', at: 4999, price: 600 },
+    { name: 'never goes past it', at: 9000, price: 600 },
+  ])('$name', ({ at, price }) => {
+    expect(movingPrice(1000, 600, 100, 0, 5000, at)).toBe(price)
+  })
+
+  it('rises the same way, with a last step shorter than the others', () => {
+    expect([0, 1000, 2000, 2999, 3000].map((at) => movingPrice(1000, 1250, 100, 0, 4000, at))).toEqual([
+      1000, 1100, 1200, 1200, 1250,
+    ])
   })
 })
 

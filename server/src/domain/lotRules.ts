@@ -104,7 +104,8 @@ export function movingStep(lot: Pick<Lot, 'priceRange' | 'startingPrice'>): numb
 
 /**
  * A price that moves step by step from `from` towards `to` between two instants, never past `to`.
- * The steps are evenly spaced so the last one lands on `to` at the end.
+ * The steps are evenly spaced with one more interval than steps, so the last one lands on `to` while
+ * bidding is still open: the final price is on offer for a whole interval before the end.
  */
 export function movingPrice(
   from: number,
@@ -117,7 +118,7 @@ export function movingPrice(
   if (from === to || end <= start) return from
   const distance = Math.abs(to - from)
   const steps = Math.max(1, Math.ceil(distance / step))
-  const interval = (end - start) / steps
+  const interval = (end - start) / (steps + 1)
   const taken = Math.min(steps, Math.max(0, Math.floor((now - start) / interval)))
   const moved = Math.min(distance, taken * step)
   return from < to ? from + moved : from - moved

@@ -82,13 +82,15 @@ export async function placeQuote(
   if (lot.auctionMode !== 'price_cut_auction' && lot.auctionMode !== 'price_increase_auction')
     throw badRequest('该拍品不是升价拍或降价拍，不能这样出价')
   await checkQuotable(trx, lot, user, now)
-  await levelCap(trx, user, price)
   const kind = quoteKind(lot, now)
 
   if (kind === 'sealed') {
+    await levelCap(trx, user, price)
     const problem = sealedQuoteError(lot, price)
     if (problem) throw badRequest(problem)
     await repo.saveSealedQuote(trx, lot.id, user.id, price, now)
+    // Watchers hear that the lot changed, never of whom or at what price.
+    fx.lots.add(lot.id)
     return { sealed: true, lead: false, leadPrice: '', ended: false }
   }
 
@@ -96,14 +98,16 @@ export async function placeQuote(
     const asking = currentAsking(lot, now) ?? lot.startingPrice
     const problem = askingBidError(lot, asking, price)
     if (problem) throw badRequest(problem)
+    // The first bid that meets the moving price takes the lot at that price, whatever more was typed.
+    await levelCap(trx, user, asking)
     const source = lot.reverseStart !== null ? 'reverse' : 'manual'
-    const bid: PlannedBid = { userId: user.id, price, source, at: now }
+    const bid: PlannedBid = { userId: user.id, price: asking, source, at: now }
     const result = await commitBids(ctx, trx, fx, lot, [bid], 0, { softClose: false, at: now })
-    // The first bid that meets the moving price takes the lot.
-    if (!result.ended) await winLot(ctx, trx, fx, lot, user.id, price, now)
-    return { sealed: false, lead: true, leadPrice: moneyText(price), ended: true }
+    if (!result.ended) await winLot(ctx, trx, fx, lot, user.id, asking, now)
+    return { sealed: false, lead: true, leadPrice: moneyText(asking), ended: true }
   }
 
+  await levelCap(trx, user, price)
   if (lot.leadUserId === user.id) throw conflict('您已是当前领先者，无需重复出价')
   const problem = openBidError(lot, lot.leadPrice, price)
   if (problem) throw badRequest(problem)
