@@ -14,8 +14,10 @@ import {
   messagesOf,
   seedLevels,
   y,
+  type LotValues,
   type Person,
 } from './auctionKit'
+import { timeText } from '../src/domain/time'
 import * as auctionRepo from '../src/repos/auction'
 import * as vehicles from '../src/repos/vehicles'
 import { lotStreams } from '../src/services/auction/stream'
@@ -149,6 +151,143 @@ describe('lifecycle', () => {
     expect(plans[1]).toContain('lots_due_end')
     expect(plans[2]).toContain('lots_due_unseal')
     expect(plans[3]).toContain('lots_due_reverse')
+  })
+})
+
+describe('lots that end early', () => {
+  type Way = {
+    name: string
+    lot: Partial<LotValues>
+    decide: (lotId: number, bidder: Person) => Promise<unknown>
+    status: string
+  }
+  const ways: Way[] = [
+    {
+      name: 'an outright purchase',
+      lot: { auctionMode: 'second_auction', priceRange: null },
+      decide: (lotId, bidder) =>
+        server.call('GET', 'bid/v1/second_auction_order', { token: bidder.token, query: { goodsId: lotId } }),
+      status: 'down_payment',
+    },
+    {
+      name: 'the expected price reached',
+      lot: { expectedPrice: y(1500) },
+      decide: (lotId, bidder) => bid(server, bidder, lotId, 1500),
+      status: 'down_payment',
+    },
+    {
+      name: 'a falling price taken',
+      lot: { auctionMode: 'price_cut_auction', protectionPrice: y(600) },
+      decide: (lotId, bidder) => bid(server, bidder, lotId, 1000),
+      status: 'down_payment',
+    },
+    {
+      name: 'a bargain agreed',
+      lot: { auctionMode: 'bargaining_auction', priceRange: null },
+      decide: async (lotId, bidder) => {
+        const quote = await server.call<{ lastId: string }>('POST', 'bid/v1/bargain', {
+          token: bidder.token,
+          body: { goodsId: lotId, price: 900, lastId: '' },
+        })
+        server.clock.advance(MIN)
+        return server.call('GET', 'bid/v1/bargain_agree', {
+          token: seller.token,
+          query: { id: quote.body.data.lastId },
+        })
+      },
+      status: 'down_payment',
+    },
+    {
+      name: 'a close by the publisher',
+      lot: {},
+      decide: (lotId) =>
+        server.call('GET', 'auction/goods/v1/close', { token: seller.token, query: { goodsId: lotId } }),
+      status: 'closed',
+    },
+  ]
+
+  it.each(ways)('ends at the moment of $name', async ({ lot, decide, status }) => {
+    const lotId = await makeLot(server, { publisherId: seller.id, ...lot })
+    const bidder = await joiner(server, lotId)
+    server.clock.advance(10 * MIN)
+    await decide(lotId, bidder)
+    const decidedAt = server.clock.now()
+    expect(await lotOf(server, lotId)).toMatchObject({ status, endTime: decidedAt })
+    const detail = await server.call<{ endTime: string }>('GET', 'auction/goods/v1/detail', {
+      query: { goodsId: lotId },
+    })
+    expect(detail.body.data.endTime).toBe(timeText(decidedAt, server.ctx.config.timeZone))
+  })
+
+  it('ends a reverse auction at the moment its price is taken', async () => {
+    const now = server.clock.now()
+    const lotId = await makeLot(server, {
+      publisherId: seller.id,
+      reverse: 1,
+      reverseDuration: 2,
+      protectionPrice: y(600),
+      endTime: now + MIN,
+    })
+    const bidder = await joiner(server, lotId)
+    server.clock.advance(30 * MIN)
+    await server.app.scheduler.runOnce()
+    expect((await bid(server, bidder, lotId, 1000)).status).toBe(200)
+    expect(await lotOf(server, lotId)).toMatchObject({
+      status: 'down_payment',
+      endTime: now + MIN,
+      reverseEnd: server.clock.now(),
+    })
+  })
+})
+
+describe('requests to buy', () => {
+  it('makes the publisher the buyer and the winning supplier the seller', async () => {
+    const publisher = await server.signUp({ name: '采购方' })
+    const lotId = await makeLot(server, {
+      publisherId: publisher.id,
+      sell: 0,
+      auctionMode: 'price_cut_auction',
+      endTime: server.clock.now() + HOUR,
+    })
+    const [supplier, rival] = [await joiner(server, lotId), await joiner(server, lotId)]
+    await bid(server, rival, lotId, 1000)
+    await bid(server, supplier, lotId, 900)
+    server.clock.advance(HOUR)
+    await server.app.scheduler.runOnce()
+    expect(await lotOf(server, lotId)).toMatchObject({ status: 'down_payment', winnerId: supplier.id })
+    const [order] = await server.ctx.db.selectFrom('orders').selectAll().where('lotId', '=', lotId).execute()
+    expect(order).toMatchObject({ buyerId: publisher.id, sellerId: supplier.id, price: y(900) })
+
+    // The publisher pays; the supplier is paid.
+    const [publisherCard] = await myList(publisher, ['down_payment'])
+    expect(publisherCard).toMatchObject({ goPay: true, uploadVoucher: true, confirmPayment: false })
+    const [supplierCard] = await joinList(supplier, 'has_win', ['down_payment'])
+    expect(supplierCard).toMatchObject({ goPay: false, uploadVoucher: false, hasOrderDetail: true })
+    expect((await messagesOf(server, publisher.id)).map((m) => m.kind)).toEqual(['sold', 'pay_due'])
+    expect((await messagesOf(server, supplier.id)).map((m) => m.kind)).toEqual(['won'])
+    expect((await messagesOf(server, supplier.id)).at(-1)?.content).toContain('等待买家支付首款')
+    const waiting = async (person: Person) =>
+      (await server.call<{ waitPayCount: number }>('GET', 'mine/v1/user_info', { token: person.token })).body
+        .data.waitPayCount
+    expect([await waiting(publisher), await waiting(supplier)]).toEqual([1, 0])
+
+    // A voucher from the publisher waits for the supplier's confirmation.
+    await server.ctx.db
+      .insertInto('vouchers')
+      .values({ lotId, userId: publisher.id, voucherType: 'first_pay', createdAt: server.clock.now() })
+      .execute()
+    expect((await joinList(supplier, 'has_win', ['down_payment']))[0]).toMatchObject({
+      confirmPayment: true,
+      checkVoucher: true,
+    })
+    expect((await myList(publisher, ['down_payment']))[0]).toMatchObject({
+      goPay: false,
+      confirmPayment: false,
+      checkVoucher: true,
+    })
+    await server.ctx.db.updateTable('lots').set({ status: 'wait_pick' }).where('id', '=', lotId).execute()
+    expect((await myList(publisher, ['wait_pick']))[0]).toMatchObject({ confirmTakeGoods: true })
+    expect((await joinList(supplier, 'has_win', ['wait_pick']))[0]).toMatchObject({ confirmTakeGoods: false })
   })
 })
 

@@ -354,10 +354,9 @@ describe('bonds and cards', () => {
   const facts = (values: Partial<CardFacts>): CardFacts => ({
     side: 'participant',
     status: 'on_going',
-    isWinner: false,
+    role: null,
     bondStatus: 'held',
     refundable: false,
-    inOrder: false,
     voucherCount: 0,
     voucherPending: false,
     ...values,
@@ -372,18 +371,12 @@ describe('bonds and cards', () => {
     { name: 'a bidder on an on-going lot', facts: facts({}), on: [] },
     {
       name: 'the winner with the down payment due',
-      facts: facts({ status: 'down_payment', isWinner: true, inOrder: true }),
+      facts: facts({ status: 'down_payment', role: 'buyer' }),
       on: ['goPay', 'hasContact', 'hasOrderDetail', 'uploadVoucher'],
     },
     {
       name: 'the winner while a voucher waits',
-      facts: facts({
-        status: 'down_payment',
-        isWinner: true,
-        inOrder: true,
-        voucherCount: 1,
-        voucherPending: true,
-      }),
+      facts: facts({ status: 'down_payment', role: 'buyer', voucherCount: 1, voucherPending: true }),
       on: ['checkVoucher', 'hasContact', 'hasOrderDetail'],
     },
     {
@@ -391,7 +384,7 @@ describe('bonds and cards', () => {
       facts: facts({
         side: 'publisher',
         status: 'down_payment',
-        inOrder: true,
+        role: 'seller',
         voucherCount: 1,
         voucherPending: true,
       }),
@@ -399,17 +392,17 @@ describe('bonds and cards', () => {
     },
     {
       name: 'the publisher with nothing to confirm',
-      facts: facts({ side: 'publisher', status: 'down_payment', inOrder: true }),
+      facts: facts({ side: 'publisher', status: 'down_payment', role: 'seller' }),
       on: ['hasContact', 'hasOrderDetail'],
     },
     {
       name: 'the winner at pick-up',
-      facts: facts({ status: 'wait_pick', isWinner: true, inOrder: true }),
+      facts: facts({ status: 'wait_pick', role: 'buyer' }),
       on: ['confirmTakeGoods', 'hasContact', 'hasOrderDetail'],
     },
     {
       name: 'the winner with the final payment due',
-      facts: facts({ status: 'final_payment', isWinner: true, inOrder: true }),
+      facts: facts({ status: 'final_payment', role: 'buyer' }),
       on: ['goPay', 'hasContact', 'hasOrderDetail', 'uploadVoucher'],
     },
     {
@@ -419,8 +412,29 @@ describe('bonds and cards', () => {
     },
     {
       name: 'the publisher of a finished lot',
-      facts: facts({ side: 'publisher', status: 'finished', inOrder: true }),
+      facts: facts({ side: 'publisher', status: 'finished', role: 'seller' }),
       on: ['hasContact', 'hasOrderDetail'],
+    },
+    {
+      name: 'the publisher of a request to buy, who pays',
+      facts: facts({ side: 'publisher', status: 'down_payment', role: 'buyer', bondStatus: null }),
+      on: ['goPay', 'hasContact', 'hasOrderDetail', 'uploadVoucher'],
+    },
+    {
+      name: 'the publisher of a request to buy at pick-up',
+      facts: facts({ side: 'publisher', status: 'wait_pick', role: 'buyer', bondStatus: null }),
+      on: ['confirmTakeGoods', 'hasContact', 'hasOrderDetail'],
+    },
+    {
+      name: 'the winning supplier of a request to buy, with a voucher to confirm',
+      facts: facts({
+        status: 'final_payment',
+        role: 'seller',
+        bondStatus: 'none',
+        voucherCount: 2,
+        voucherPending: true,
+      }),
+      on: ['checkVoucher', 'confirmPayment', 'hasContact', 'hasOrderDetail'],
     },
   ])('card of $name', ({ facts: input, on: expected }) => {
     expect(on(cardFlags(input))).toEqual(expected)

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './helper'
 import { createSession } from '../src/http/auth'
-import { ORDER_STATUSES, bidStep } from '../src/domain/auctionRules'
+import { ORDER_STATUSES, bidStep, orderParties } from '../src/domain/auctionRules'
 
 let server: TestServer
 let buyer: { id: number; token: string }
@@ -52,7 +52,7 @@ describe('the demo auction data', () => {
       }
       if (ORDER_STATUSES.includes(lot.status)) {
         expect(orders.find((o) => o.lotId === lot.id)).toMatchObject({
-          buyerId: lot.winnerId,
+          ...orderParties(lot, lot.winnerId!),
           price: lot.winPrice,
         })
       }

@@ -240,6 +240,16 @@ export function orderAmounts(
   return { price, commission, downAmount: downShare + commission, finalAmount: price - downShare }
 }
 
+/**
+ * Who pays and who is paid for a won lot: on a lot for sale the winner buys from the publisher; on a
+ * request to buy the publisher buys from the winning supplier.
+ */
+export function orderParties(lot: Pick<Lot, 'sell' | 'publisherId'>, winnerId: number) {
+  return lot.sell === 1
+    ? { buyerId: winnerId, sellerId: lot.publisherId }
+    : { buyerId: lot.publisherId, sellerId: winnerId }
+}
+
 /** Joining a lot for sale that carries a bond means paying it; everything else is joined free. */
 export function needsBond(lot: Pick<Lot, 'sell' | 'bond'>): boolean {
   return lot.sell === 1 && lot.bond > 0
@@ -296,13 +306,11 @@ export function dealStatusText(status: DealStatus, lotOnGoing: boolean): string 
 export interface CardFacts {
   side: 'participant' | 'publisher'
   status: LotStatus
-  /** The caller won the lot (and so pays for it). */
-  isWinner: boolean
+  /** The caller's part in the lot's order (whichever side of the lot they are on); null without one. */
+  role: 'buyer' | 'seller' | null
   /** The caller's bond on the lot; null for the publisher or a user who never joined. */
   bondStatus: BondStatus | null
   refundable: boolean
-  /** The lot has an order and the caller is its buyer or seller. */
-  inOrder: boolean
   /** Vouchers of the lot the caller may see (as buyer or seller). */
   voucherCount: number
   /** A voucher of the current payment stage waits for the seller's confirmation. */
@@ -321,21 +329,22 @@ export interface CardFlags {
 }
 
 /**
- * The winner pays the down and the final payment (online or by voucher) and confirms the pick-up; the
- * publisher confirms a submitted voucher. While a voucher waits, the winner neither pays nor uploads again.
+ * The buyer pays the down and the final payment (online or by voucher) and confirms the pick-up; the
+ * seller confirms a submitted voucher. While a voucher waits, the buyer neither pays nor uploads again.
  */
 export function cardFlags(facts: CardFacts): CardFlags {
   const paying = facts.status === 'down_payment' || facts.status === 'final_payment'
-  const buyerPays = facts.side === 'participant' && facts.isWinner && paying && !facts.voucherPending
+  const inOrder = facts.role !== null
+  const buyerPays = facts.role === 'buyer' && paying && !facts.voucherPending
   return {
-    hasOrderDetail: facts.inOrder,
-    hasContact: facts.inOrder,
+    hasOrderDetail: inOrder,
+    hasContact: inOrder,
     hasRefund: facts.side === 'participant' && facts.refundable,
-    checkVoucher: facts.inOrder && facts.voucherCount > 0,
-    confirmPayment: facts.side === 'publisher' && facts.inOrder && paying && facts.voucherPending,
+    checkVoucher: inOrder && facts.voucherCount > 0,
+    confirmPayment: facts.role === 'seller' && paying && facts.voucherPending,
     uploadVoucher: buyerPays,
     goPay: buyerPays,
-    confirmTakeGoods: facts.side === 'participant' && facts.isWinner && facts.status === 'wait_pick',
+    confirmTakeGoods: facts.role === 'buyer' && facts.status === 'wait_pick',
   }
 }
 

@@ -50,12 +50,14 @@ export async function counters(db: Conn, userId: number): Promise<UserCounters> 
     .execute()
   const unreadOrder = Number(messages.find((m) => m.category === 'order')?.n ?? 0)
   const unreadSystem = Number(messages.find((m) => m.category === 'system')?.n ?? 0)
+  // What the user has to pay as the buyer of an order (the publisher, on a request to buy).
   const waitPay = await db
-    .selectFrom('lots')
+    .selectFrom('orders')
+    .innerJoin('lots', 'lots.id', 'orders.lotId')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('winnerId', '=', userId)
-    .where('deleted', '=', 0)
-    .where('status', 'in', ['down_payment', 'final_payment'])
+    .where('orders.buyerId', '=', userId)
+    .where('lots.deleted', '=', 0)
+    .where('lots.status', 'in', ['down_payment', 'final_payment'])
     .executeTakeFirstOrThrow()
   return { unread: unreadOrder + unreadSystem, unreadOrder, unreadSystem, waitPay: Number(waitPay.n) }
 }

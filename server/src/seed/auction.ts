@@ -7,6 +7,7 @@ import {
   levelFor,
   minimumBid,
   orderAmounts,
+  orderParties,
   reachesExpected,
   resolveProxies,
   type Lead,
@@ -269,8 +270,7 @@ async function seedWonLot(trx: Trx, ctx: AppContext, rnd: Random, lot: Lot, peop
   const picked = lot.status === 'final_payment' || lot.status === 'finished'
   await repo.insertOrder(trx, {
     lotId: lot.id,
-    buyerId: people.buyer,
-    sellerId: lot.publisherId,
+    ...orderParties(lot, people.buyer),
     price: winPrice,
     commission: amounts.commission,
     downAmount: amounts.downAmount,
@@ -282,10 +282,8 @@ async function seedWonLot(trx: Trx, ctx: AppContext, rnd: Random, lot: Lot, peop
     createdAt: lot.endTime,
   })
   if (lot.status === 'down_payment') {
-    await repo.addMessages(trx, [
-      ...notes.won(lot, people.buyer, amounts, lot.endTime),
-      notes.sold(lot, lot.publisherId, winPrice, lot.endTime),
-    ])
+    const parties = { winnerId: people.buyer, ...orderParties(lot, people.buyer) }
+    await repo.addMessages(trx, notes.deal(lot, parties, amounts, lot.endTime))
   }
 }
 

@@ -26,33 +26,59 @@ export const notes = {
       lot,
       at,
     ),
-  won: (lot: LotRef, userId: number, amounts: OrderAmounts, at: number) => [
-    note(
-      userId,
-      'won',
-      '恭喜您竞得拍品',
-      `您已竞得「${lot.name}」，成交价 ${moneyText(amounts.price)}。`,
-      lot,
-      at,
-    ),
-    note(
-      userId,
+  /**
+   * A lot has its winner: the winner hears of the win, the buyer that the down payment is due, the
+   * publisher of the deal. The buyer is the winner of a lot for sale and the publisher of a request to buy.
+   */
+  deal: (
+    lot: LotRef & { sell: number },
+    parties: { winnerId: number; buyerId: number; sellerId: number },
+    amounts: OrderAmounts,
+    at: number,
+  ): Note[] => {
+    const price = moneyText(amounts.price)
+    const payDue = note(
+      parties.buyerId,
       'pay_due',
       '首款待支付',
       `「${lot.name}」的首款 ${moneyText(amounts.downAmount)} 待支付，可在线支付或转账后上传凭证。`,
       lot,
       at,
-    ),
-  ],
-  sold: (lot: LotRef, publisherId: number, price: number, at: number) =>
-    note(
-      publisherId,
-      'sold',
-      '您的拍品已成交',
-      `「${lot.name}」已以 ${moneyText(price)} 成交，等待买家支付首款。`,
-      lot,
-      at,
-    ),
+    )
+    if (lot.sell === 1) {
+      return [
+        note(
+          parties.winnerId,
+          'won',
+          '恭喜您竞得拍品',
+          `您已竞得「${lot.name}」，成交价 ${price}。`,
+          lot,
+          at,
+        ),
+        payDue,
+        note(
+          parties.sellerId,
+          'sold',
+          '您的拍品已成交',
+          `「${lot.name}」已以 ${price} 成交，等待买家支付首款。`,
+          lot,
+          at,
+        ),
+      ]
+    }
+    return [
+      note(
+        parties.winnerId,
+        'won',
+        '恭喜您成交',
+        `您对拍买「${lot.name}」的报价已成交，成交价 ${price}，等待买家支付首款。`,
+        lot,
+        at,
+      ),
+      note(parties.buyerId, 'sold', '您的拍买已成交', `「${lot.name}」已以 ${price} 成交。`, lot, at),
+      payDue,
+    ]
+  },
   notWon: (lot: LotRef, userId: number, bondHeld: boolean, at: number) =>
     note(
       userId,

@@ -154,16 +154,15 @@ export async function cardRows(
   return lots.map((lot) => {
     const join = joins.find((j) => j.lotId === lot.id)
     const order = orders.find((o) => o.lotId === lot.id)
-    const inOrder = order !== undefined && (order.buyerId === user.id || order.sellerId === user.id)
+    const role = order?.buyerId === user.id ? 'buyer' : order?.sellerId === user.id ? 'seller' : null
     const lotVouchers = vouchers.filter((v) => v.lotId === lot.id)
     const stage = voucherStage(lot.status)
     const flags = cardFlags({
       side,
       status: lot.status,
-      isWinner: lot.winnerId === user.id,
+      role,
       bondStatus: join?.bondStatus ?? null,
       refundable: join !== undefined && bondRefundable(lot, user.id, join.bondStatus),
-      inOrder,
       voucherCount: lotVouchers.length,
       voucherPending: lotVouchers.some((v) => v.voucherType === stage && v.status === 'pending'),
     })
