@@ -805,36 +805,169 @@ describe('vehicle data', () => {
 })
 
 describe('live lot stream', () => {
-  it('tells watchers of a lot that its bids changed, and forgets them when they leave', async () => {
-    await server.app.listen({ port: 0, host: '127.0.0.1' })
+  type Pulse = { goodsId: number; revision: number; bidCount: number; status: string }
+
+  /** Opens the lot's stream over HTTP; `next` waits for the next event. */
+  async function watch(lotId: number) {
+    if (!server.app.server.listening) await server.app.listen({ port: 0, host: '127.0.0.1' })
     const { port } = server.app.server.address() as AddressInfo
-    const lotId = await makeLot(server, { publisherId: seller.id })
-    const person = await joiner(server, lotId)
     const request = http.get(`http://127.0.0.1:${port}/api/bid/v1/events?goodsId=${lotId}`)
     const response = await new Promise<http.IncomingMessage>((resolve) => request.on('response', resolve))
-    expect(response.headers['content-type']).toContain('text/event-stream')
     let text = ''
     const waiters: (() => void)[] = []
     response.on('data', (chunk: Buffer) => {
       text += chunk.toString()
       waiters.splice(0).forEach((wake) => wake())
     })
-    const events = () => (text.match(/^data: .*$/gm) ?? []).map((line) => JSON.parse(line.slice(6)))
-    const until = async (count: number) => {
-      while (events().length < count) await new Promise<void>((wake) => waiters.push(wake))
+    const events = (): Pulse[] => (text.match(/^data: .*$/gm) ?? []).map((line) => JSON.parse(line.slice(6)))
+    let seen = 0
+    return {
+      response,
+      request,
+      events,
+      text: () => text,
+      async next(): Promise<Pulse> {
+        while (events().length <= seen) await new Promise<void>((wake) => waiters.push(wake))
+        seen += 1
+        return events()[seen - 1]
+      },
     }
-    await until(1)
+  }
+
+  it('tells watchers of a lot that its bids changed, and forgets them when they leave', async () => {
+    const lotId = await makeLot(server, { publisherId: seller.id })
+    const person = await joiner(server, lotId)
+    const stream = await watch(lotId)
+    expect(stream.response.headers['content-type']).toContain('text/event-stream')
+    expect(await stream.next()).toEqual({ goodsId: lotId, revision: 0, bidCount: 0, status: 'on_going' })
     await bid(server, person, lotId, 1000)
-    await until(2)
-    expect(events()).toEqual([
-      { goodsId: lotId, bidCount: 0, status: 'on_going' },
-      { goodsId: lotId, bidCount: 1, status: 'on_going' },
-    ])
-    expect(text).toContain('event: lot')
+    expect(await stream.next()).toEqual({ goodsId: lotId, revision: 1, bidCount: 1, status: 'on_going' })
+    expect(stream.text()).toContain('event: lot')
     expect(lotStreams(server.ctx).openCount).toBe(1)
-    request.destroy()
+    stream.request.destroy()
     await new Promise((resolve) => setTimeout(resolve, 50))
     expect(lotStreams(server.ctx).openCount).toBe(0)
     expect((await server.call('GET', 'bid/v1/events', { query: { goodsId: 999999 } })).status).toBe(404)
+  })
+
+  // Each change sends an event whose revision is higher, even when neither the bid count nor the status
+  // moved (as with bargaining quotes and counter-offers), so no watcher takes it for a repeat.
+  const quote = (person: Person, lotId: number, body: Record<string, unknown> = {}) =>
+    server.call<{ lastId: string }>('POST', 'bid/v1/bargain', {
+      token: person.token,
+      body: { goodsId: lotId, price: 900, lastId: '', ...body },
+    })
+  const changes: {
+    name: string
+    lot: Partial<LotValues>
+    before?: (lotId: number, bidder: Person) => Promise<unknown>
+    change: (lotId: number, bidder: Person) => Promise<unknown>
+    status?: string
+  }[] = [
+    { name: 'an open bid', lot: {}, change: (lotId, bidder) => bid(server, bidder, lotId, 1000) },
+    {
+      name: 'a proxy set',
+      lot: {},
+      change: (lotId, bidder) =>
+        server.call('GET', 'bid/v1/set_proxy_price', {
+          token: bidder.token,
+          query: { goodsId: lotId, active: true, proxyPrice: 2000 },
+        }),
+    },
+    {
+      name: 'a proxy switched off',
+      lot: {},
+      before: (lotId, bidder) =>
+        server.call('GET', 'bid/v1/set_proxy_price', {
+          token: bidder.token,
+          query: { goodsId: lotId, active: true, proxyPrice: 2000 },
+        }),
+      change: (lotId, bidder) =>
+        server.call('GET', 'bid/v1/set_proxy_price', {
+          token: bidder.token,
+          query: { goodsId: lotId, active: false },
+        }),
+    },
+    {
+      name: 'a sealed quote',
+      lot: { tradingGround: 'spot_market', lightDuration: 0.5 },
+      change: (lotId, bidder) => bid(server, bidder, lotId, 1200),
+    },
+    {
+      name: 'a bargaining quote',
+      lot: { auctionMode: 'bargaining_auction' },
+      change: (lotId, bidder) => quote(bidder, lotId),
+    },
+    {
+      name: 'a counter-offer',
+      lot: { auctionMode: 'bargaining_auction' },
+      before: (lotId, bidder) => quote(bidder, lotId),
+      change: async (lotId, bidder) => {
+        const thread = await server.call<{ lastId: string }>('POST', 'bid/v1/bargain_detail_list', {
+          token: bidder.token,
+          body: { goodsId: lotId },
+        })
+        return quote(seller, lotId, { price: 990, lastId: thread.body.data.lastId, publisher: true })
+      },
+    },
+    {
+      name: 'an agreement',
+      lot: { auctionMode: 'bargaining_auction' },
+      before: (lotId, bidder) => quote(bidder, lotId),
+      change: async (lotId, bidder) => {
+        const thread = await server.call<{ lastId: string }>('POST', 'bid/v1/bargain_detail_list', {
+          token: bidder.token,
+          body: { goodsId: lotId },
+        })
+        return server.call('GET', 'bid/v1/bargain_agree', {
+          token: seller.token,
+          query: { id: thread.body.data.lastId },
+        })
+      },
+      status: 'down_payment',
+    },
+    {
+      name: 'a close',
+      lot: {},
+      change: (lotId) =>
+        server.call('GET', 'auction/goods/v1/close', { token: seller.token, query: { goodsId: lotId } }),
+      status: 'closed',
+    },
+    {
+      name: 'a delete',
+      lot: {},
+      before: (lotId) =>
+        server.call('GET', 'auction/goods/v1/close', { token: seller.token, query: { goodsId: lotId } }),
+      change: (lotId) =>
+        server.call('GET', 'auction/goods/v1/del', { token: seller.token, query: { goodsId: lotId } }),
+      status: 'deleted',
+    },
+  ]
+
+  it.each(changes)('sends a higher revision on $name', async ({ lot, before, change, status }) => {
+    const lotId = await makeLot(server, { publisherId: seller.id, ...lot })
+    const bidder = await joiner(server, lotId)
+    await before?.(lotId, bidder)
+    const stream = await watch(lotId)
+    const first = await stream.next()
+    const answer = (await change(lotId, bidder)) as { status: number }
+    expect(answer.status).toBe(200)
+    const pulse = await stream.next()
+    expect(pulse.revision).toBeGreaterThan(first.revision)
+    expect(pulse.status).toBe(status ?? first.status)
+    expect(pulse.revision).toBe((await lotOf(server, lotId)).revision)
+    stream.request.destroy()
+  })
+
+  it('sends a higher revision when the time moves a lot', async () => {
+    const lotId = await makeLot(server, { publisherId: seller.id, endTime: server.clock.now() + MIN })
+    const stream = await watch(lotId)
+    const first = await stream.next()
+    server.clock.advance(MIN)
+    await server.app.scheduler.runOnce()
+    const pulse = await stream.next()
+    expect(pulse).toMatchObject({ status: 'closed', bidCount: first.bidCount })
+    expect(pulse.revision).toBeGreaterThan(first.revision)
+    stream.request.destroy()
   })
 })

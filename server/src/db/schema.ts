@@ -150,6 +150,8 @@ export interface LotTable {
   reverseEnd: number | null
   sealedOpened: Generated<number>
   deleted: Generated<number>
+  /** Bumped by every change of the lot; the live stream carries it. */
+  revision: Generated<number>
   createdAt: number
   updatedAt: number
 }

@@ -42,10 +42,20 @@ export async function countView(db: Conn, id: number): Promise<void> {
     .execute()
 }
 
+/** One step up the revision of each lot a decision changed. */
+export async function bumpRevisions(db: Conn, ids: number[]): Promise<void> {
+  if (ids.length === 0) return
+  await db
+    .updateTable('lots')
+    .set((eb) => ({ revision: eb('revision', '+', 1) }))
+    .where('id', 'in', ids)
+    .execute()
+}
+
 export async function lotPulse(db: Conn, id: number) {
   return db
     .selectFrom('lots')
-    .select(['id', 'bidCount', 'status', 'deleted'])
+    .select(['id', 'revision', 'bidCount', 'status', 'deleted'])
     .where('id', '=', id)
     .executeTakeFirst()
 }

@@ -171,6 +171,6 @@ export const bidRoutes: RouteModule = (api, ctx) => {
     const lot = await visibleLot(ctx.db, idOf(request.query.goodsId), null)
     if (!streams.hasRoom(lot.id)) throw tooMany('当前观看人数较多，请稍后再试')
     reply.hijack()
-    streams.open(lot.id, reply.raw, { bidCount: lot.bidCount, status: lot.status })
+    streams.open(lot.id, reply.raw, { revision: lot.revision, bidCount: lot.bidCount, status: lot.status })
   })
 }

@@ -145,6 +145,7 @@ export async function setProxy(
   await checkQuotable(trx, lot, user, now)
   if (lot.reverseStart !== null) throw conflict('逆向拍阶段不能设置代理出价')
   if (isSealed(lot, now)) throw conflict('暗拍阶段不能设置代理出价')
+  fx.lots.add(lot.id)
   if (!active) {
     await repo.stopProxy(trx, lot.id, user.id)
     return { active: false, proxyPrice: '', lead: lot.leadUserId === user.id }

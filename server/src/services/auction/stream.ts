@@ -4,7 +4,8 @@ import * as repo from '../../repos/auction'
 
 /**
  * The live stream of lot changes for the quotation screens (Server-Sent Events). It is public and carries
- * nothing private: only the lot's bid count and status, so a screen knows when to reload its lists.
+ * nothing private: only the lot's revision, bid count and status, so a screen knows when to reload its
+ * lists. The revision goes up with every change (a bargaining quote changes neither count nor status).
  * One listener on the server's lot events serves every open stream; a burst of changes to one lot is read
  * once and sent once.
  */
@@ -37,7 +38,7 @@ export class LotStreams {
     return this.total < this.limits.total && (this.byLot.get(lotId)?.size ?? 0) < this.limits.perLot
   }
 
-  open(lotId: number, response: ServerResponse, first: { bidCount: number; status: string }): void {
+  open(lotId: number, response: ServerResponse, first: LotPulse): void {
     response.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-store',
@@ -76,6 +77,7 @@ export class LotStreams {
         const pulse = await repo.lotPulse(this.ctx.db, lotId)
         if (!pulse) continue
         const text = event(lotId, {
+          revision: pulse.revision,
           bidCount: pulse.bidCount,
           status: pulse.deleted ? 'deleted' : pulse.status,
         })
@@ -121,6 +123,14 @@ export function closeLotStreams(ctx: AppContext): void {
   hubs.delete(ctx)
 }
 
-function event(lotId: number, data: { bidCount: number; status: string }): string {
-  return `event: lot\ndata: ${JSON.stringify({ goodsId: lotId, bidCount: data.bidCount, status: data.status })}\n\n`
+/** What a lot event says of the lot; `status` is "deleted" once the lot is gone. */
+export interface LotPulse {
+  revision: number
+  bidCount: number
+  status: string
+}
+
+function event(lotId: number, data: LotPulse): string {
+  const body = { goodsId: lotId, revision: data.revision, bidCount: data.bidCount, status: data.status }
+  return `event: lot\ndata: ${JSON.stringify(body)}\n\n`
 }

@@ -3,7 +3,10 @@ import { AppError } from '../../http/envelope'
 import * as repo from '../../repos/auction'
 import type { Trx } from '../payments'
 
-/** What a committed action changed: lots whose bids, lead or status moved (the live stream tells watchers). */
+/**
+ * What a committed action changed: lots whose bids, quotes, proxies, lead or status moved. Each gets one
+ * step up its revision in the same transaction, and the live stream tells their watchers.
+ */
 export interface Effects {
   lots: Set<number>
 }
@@ -14,7 +17,11 @@ export interface Effects {
  */
 export async function decide<T>(ctx: AppContext, action: (trx: Trx, fx: Effects) => Promise<T>): Promise<T> {
   const fx: Effects = { lots: new Set() }
-  const result = await ctx.db.transaction().execute((trx) => action(trx, fx))
+  const result = await ctx.db.transaction().execute(async (trx) => {
+    const answer = await action(trx, fx)
+    await repo.bumpRevisions(trx, [...fx.lots])
+    return answer
+  })
   for (const lotId of fx.lots) ctx.events.emit('lot', lotId)
   return result
 }

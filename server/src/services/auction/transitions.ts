@@ -29,6 +29,7 @@ export async function unsealLot(ctx: AppContext, trx: Trx, fx: Effects, lotId: n
   const openAt = sealedUntil(lot) ?? lot.endTime - (lot.lightDuration ?? 0) * 3600_000
   if (openAt > now) return
   await repo.updateLot(trx, lot.id, { sealedOpened: 1, updatedAt: Math.max(openAt, lot.startTime) })
+  fx.lots.add(lot.id)
   const quotes = sealedUntil(lot) === null ? [] : await repo.sealedQuotes(trx, lot.id)
   if (quotes.length === 0) return
   const sign = betterSign(lot)
