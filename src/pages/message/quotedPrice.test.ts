@@ -114,7 +114,7 @@ describe('bidder quotation screen: loading', () => {
   })
 
   it('bargaining rows: the counter-offer, else the deal, else nothing yet; the own last quote is the price', async () => {
-    lotIs({ auctionMode: 'bargaining_auction' })
+    lotIs({ auctionMode: 'bargaining_auction', priceStr: '起拍价' })
     bid.bargainDetailList.mockResolvedValue({
       auctionGoodsBidBargainDetailListBOV1s: [
         { updateTime: '01-03', participantPrice: '9,500.00', publisherPrice: '', deal: false },
@@ -130,8 +130,16 @@ describe('bidder quotation screen: loading', () => {
       '01-02￥9,000.00¥9,800.00',
       '01-01￥8,000.00成交',
     ])
+    expect(screen.wrapper.find('.price-label').text()).toBe('我的报价：')
     expect(screen.wrapper.find('.price-value').text()).toBe('￥9,500.00')
     expect(hasButton(screen.wrapper, '议价')).toBe(true)
+  })
+
+  it('bargaining before the first quote shows the lot’s own price and label', async () => {
+    lotIs({ auctionMode: 'bargaining_auction', priceStr: '起拍价' })
+    const screen = await open()
+    expect(screen.wrapper.find('.price-label').text()).toBe('起拍价：')
+    expect(screen.wrapper.find('.price-value').text()).toBe('￥10,000.00')
   })
 
   it('a finished lot shows its rows without bid buttons and no running countdown', async () => {
