@@ -4,6 +4,14 @@ import pluginVue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
+// A colour written as hex outside the token file (src/styles/tokens.css); style blocks are checked by stylelint.
+const hexColour = '/(^|[^\\w&/])#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})(?![\\w-])/'
+const useTokens = 'Use a colour token (var(--…) from src/styles/tokens.css), never a hex colour.'
+const noHexColour = [
+  { selector: `Literal[value=${hexColour}]`, message: useTokens },
+  { selector: `TemplateElement[value.raw=${hexColour}]`, message: useTokens },
+]
+
 export default tseslint.config(
   {
     ignores: [
@@ -29,6 +37,18 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
       'vue/no-v-html': 'error',
       'vue/require-default-prop': 'off',
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', ...noHexColour],
+      'vue/no-restricted-syntax': [
+        'error',
+        ...noHexColour,
+        { selector: `VLiteral[value=${hexColour}]`, message: useTokens },
+      ],
     },
   },
   {

@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process'
 
 const steps = [
   ['Lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
+  ['Style lint', 'npx', ['stylelint', '**/*.{vue,css}', '--max-warnings', '0']],
   ['Format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']],
   ['Type-check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['Unit and server tests', 'npx', ['vitest', 'run']],

@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
+import './styles/tokens.css'
 import './styles/base.css'
 import { isRequestError } from './platform/errors'
 import { startNavigation } from './platform/navigation'

@@ -132,7 +132,7 @@ export function pageRow(path: string): PageRow | undefined {
 export const entryPath = pageTable[0].path
 
 export const windowDefaults = {
-  backgroundColor: '#FFFFFF',
+  backgroundColor: 'var(--surface)',
   titleTextColor: 'black',
   navigationStyle: 'custom',
 } as const

@@ -17,10 +17,11 @@ export const tabItems: readonly TabItem[] = [
   { path: '/pages/my/my', text: '我的', letter: 'e' },
 ].map(({ letter, ...item }) => ({ ...item, icon: icon(letter, false), selectedIcon: icon(letter, true) }))
 
+/** Colours are design tokens (src/styles/tokens.css), so the bar follows the theme. */
 export const tabBarStyle = {
-  color: '#333333',
-  selectedColor: '#ec615c',
-  backgroundColor: '#ffffff',
+  color: 'var(--tab-bar-text)',
+  selectedColor: 'var(--tab-bar-text-active)',
+  backgroundColor: 'var(--tab-bar-background)',
   height: 50,
 } as const
 
