@@ -6,6 +6,10 @@ import './styles/base.css'
 import { isRequestError } from './platform/errors'
 import { startNavigation } from './platform/navigation'
 import { startUp } from './app/startup'
+import { startTheme } from './app/theme'
+
+// Drawn in the chosen theme from the first frame.
+startTheme()
 
 const app = createApp(App)
 app.use(createPinia())

@@ -1,3 +1,4 @@
+import type { ThemePreference } from '@/app/theme'
 import type { UserInfo } from '@/net/types'
 
 /**
@@ -21,6 +22,8 @@ export interface StorageTable {
   carInfo: Record<string, unknown>
   /** An id the push service registered with, kept across launches. */
   pushClientId: string
+  /** Light, dark, or following the system's colour scheme (the settings screen sets it). */
+  themePreference: ThemePreference
 }
 
 export type StorageKey = keyof StorageTable
