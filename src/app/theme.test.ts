@@ -7,7 +7,9 @@ function systemScheme(dark: boolean) {
   const listeners: (() => void)[] = []
   return {
     matches: dark,
-    addEventListener: (_type: string, listener: () => void) => listeners.push(listener),
+    addEventListener(_type: 'change', listener: () => void) {
+      listeners.push(listener)
+    },
     flip(toDark: boolean) {
       this.matches = toDark
       for (const listener of listeners) listener()

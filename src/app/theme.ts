@@ -20,7 +20,11 @@ export function storedThemePreference(): ThemePreference {
   return themePreferences.includes(stored as ThemePreference) ? (stored as ThemePreference) : 'system'
 }
 
-type SchemeQuery = Pick<MediaQueryList, 'matches' | 'addEventListener'>
+/** The system's colour-scheme query (a MediaQueryList). */
+interface SchemeQuery {
+  readonly matches: boolean
+  addEventListener(type: 'change', listener: () => void): void
+}
 
 /** The preference and the theme now drawn, for screens that show them. */
 export const themeState = reactive<{ preference: ThemePreference; theme: Theme }>({
