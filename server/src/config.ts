@@ -1,4 +1,6 @@
 import path from 'node:path'
+import envSchema from 'env-schema'
+import { Type, type Static } from 'typebox'
 
 export interface Config {
   port: number
@@ -24,41 +26,115 @@ export interface Config {
   logLevel: string
 }
 
-function numberSetting(name: string, fallback: number): number {
-  const raw = process.env[name]
-  if (raw === undefined || raw === '') return fallback
-  const value = Number(raw)
-  if (!Number.isFinite(value)) throw new Error(`Setting ${name} must be a number, got "${raw}"`)
-  return value
+const Rate = (fallback: number) => Type.Number({ minimum: 0, maximum: 1, default: fallback })
+const Yuan = (fallback: number) => Type.Number({ minimum: 0, maximum: 1e12, default: fallback })
+const Words = (fallback: string) => Type.String({ minLength: 1, maxLength: 200, default: fallback })
+
+/** The server's settings as the environment gives them (all optional; `.env.example` lists them). */
+const Settings = Type.Object({
+  PORT: Type.Integer({ minimum: 0, maximum: 65535, default: 8080 }),
+  HOST: Words('127.0.0.1'),
+  DATA_DIR: Words('./data'),
+  NODE_ENV: Type.Optional(Type.String()),
+  LOTVANE_SANDBOX: Type.Optional(Type.Enum(['1', '0', 'true', 'false', 'on', 'off', 'yes', 'no'])),
+  LOTVANE_TIME_ZONE: Words('Asia/Shanghai'),
+  LOTVANE_DIST_DIR: Words('./dist'),
+  LOTVANE_SOFT_CLOSE_MINUTES: Type.Number({ minimum: 0, maximum: 24 * 60, default: 5 }),
+  LOTVANE_BOND_RATE: Rate(0.1),
+  LOTVANE_BOND_MIN_YUAN: Yuan(100),
+  LOTVANE_COMMISSION_RATE: Rate(0.02),
+  LOTVANE_DOWN_PAYMENT_RATE: Rate(0.3),
+  LOTVANE_FORCE_PLATFORM_ABOVE_YUAN: Yuan(500_000),
+  LOTVANE_PLATFORM_BANK: Words('中国工商银行上海分行'),
+  LOTVANE_PLATFORM_ACCOUNT_NAME: Words('Lotvane拍卖平台'),
+  LOTVANE_PLATFORM_ACCOUNT_NO: Words('6222 0000 0000 0000 001'),
+  LOTVANE_SCHEDULER_MS: Type.Integer({ minimum: 100, maximum: 3_600_000, default: 2000 }),
+  LOG_LEVEL: Type.Enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], { default: 'info' }),
+})
+type Settings = Static<typeof Settings>
+
+/** A setting that stops the start: the message names the setting and what it must be. */
+export class SettingsError extends Error {
+  override name = 'SettingsError'
 }
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const sandboxSetting = env.LOTVANE_SANDBOX
+function isTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone })
+    return true
+  } catch {
+    return false
+  }
+}
+
+function readSettings(env: Record<string, string | undefined>): Settings {
+  // An empty value means "not set", as it did in the shell; names outside the settings are not read.
+  const given: Record<string, string> = {}
+  for (const name of Object.keys(Settings.properties)) {
+    const value = env[name]
+    if (value !== undefined && value !== '')
+      given[name] = name === 'LOTVANE_SANDBOX' ? value.toLowerCase() : value
+  }
+  let settings: Settings
+  try {
+    settings = envSchema<Settings>({
+      schema: structuredClone(Settings),
+      data: given,
+      env: false,
+      dotenv: false,
+    })
+  } catch (err) {
+    const issues = (err as { errors?: { instancePath: string; message?: string }[] }).errors ?? []
+    const lines = issues.map((issue) => {
+      const name = issue.instancePath.replace(/^\//, '')
+      return `${name} ${issue.message ?? 'is not valid'}${name in given ? ` (got "${given[name]}")` : ''}`
+    })
+    throw new SettingsError(`Invalid settings: ${lines.join('; ') || (err as Error).message}`)
+  }
+  // The schema's coercion takes "Infinity" and "1e400" for numbers, and no bound stops them.
+  for (const [name, value] of Object.entries(settings)) {
+    if (typeof value === 'number' && !Number.isFinite(value))
+      throw new SettingsError(`Invalid settings: ${name} must be a finite number (got "${given[name]}")`)
+  }
+  return settings
+}
+
+/**
+ * The server's settings, read once from `env` (and nothing else) and checked: a setting out of range stops
+ * the start with a message that names it, instead of failing requests later.
+ */
+export function loadConfig(env: Record<string, string | undefined>): Config {
+  const s = readSettings(env)
+  if (!isTimeZone(s.LOTVANE_TIME_ZONE)) {
+    throw new SettingsError(
+      `Invalid settings: LOTVANE_TIME_ZONE must be an IANA time zone such as Asia/Shanghai (got "${s.LOTVANE_TIME_ZONE}")`,
+    )
+  }
   const sandbox =
-    sandboxSetting === undefined || sandboxSetting === ''
-      ? env.NODE_ENV !== 'production'
-      : !['0', 'false', 'off', 'no'].includes(sandboxSetting.toLowerCase())
+    s.LOTVANE_SANDBOX === undefined
+      ? s.NODE_ENV !== 'production'
+      : ['1', 'true', 'on', 'yes'].includes(s.LOTVANE_SANDBOX)
   return {
-    port: numberSetting('PORT', 8080),
-    host: env.HOST || '127.0.0.1',
-    dataDir: path.resolve(env.DATA_DIR || './data'),
+    port: s.PORT,
+    host: s.HOST,
+    dataDir: path.resolve(s.DATA_DIR),
     sandbox,
-    timeZone: env.LOTVANE_TIME_ZONE || 'Asia/Shanghai',
-    distDir: path.resolve(env.LOTVANE_DIST_DIR || './dist'),
-    softCloseMs: numberSetting('LOTVANE_SOFT_CLOSE_MINUTES', 5) * 60_000,
-    bondRate: numberSetting('LOTVANE_BOND_RATE', 0.1),
-    bondMinFen: numberSetting('LOTVANE_BOND_MIN_YUAN', 100) * 100,
-    commissionRate: numberSetting('LOTVANE_COMMISSION_RATE', 0.02),
-    downPaymentRate: numberSetting('LOTVANE_DOWN_PAYMENT_RATE', 0.3),
-    forcePlatformAboveFen: numberSetting('LOTVANE_FORCE_PLATFORM_ABOVE_YUAN', 500_000) * 100,
+    timeZone: s.LOTVANE_TIME_ZONE,
+    distDir: path.resolve(s.LOTVANE_DIST_DIR),
+    softCloseMs: Math.round(s.LOTVANE_SOFT_CLOSE_MINUTES * 60_000),
+    bondRate: s.LOTVANE_BOND_RATE,
+    bondMinFen: Math.round(s.LOTVANE_BOND_MIN_YUAN * 100),
+    commissionRate: s.LOTVANE_COMMISSION_RATE,
+    downPaymentRate: s.LOTVANE_DOWN_PAYMENT_RATE,
+    forcePlatformAboveFen: Math.round(s.LOTVANE_FORCE_PLATFORM_ABOVE_YUAN * 100),
     platformBankAccount: {
-      bankName: env.LOTVANE_PLATFORM_BANK || '中国工商银行上海分行',
-      accountName: env.LOTVANE_PLATFORM_ACCOUNT_NAME || 'Lotvane拍卖平台',
-      accountNo: env.LOTVANE_PLATFORM_ACCOUNT_NO || '6222 0000 0000 0000 001',
+      bankName: s.LOTVANE_PLATFORM_BANK,
+      accountName: s.LOTVANE_PLATFORM_ACCOUNT_NAME,
+      accountNo: s.LOTVANE_PLATFORM_ACCOUNT_NO,
     },
     tokenIdleMs: 30 * 24 * 3600_000,
-    schedulerIntervalMs: numberSetting('LOTVANE_SCHEDULER_MS', 2000),
+    schedulerIntervalMs: s.LOTVANE_SCHEDULER_MS,
     uploadMaxBytes: 10 * 1024 * 1024,
-    logLevel: env.LOG_LEVEL || 'info',
+    logLevel: s.LOG_LEVEL,
   }
 }

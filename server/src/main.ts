@@ -2,12 +2,12 @@ import path from 'node:path'
 import pino from 'pino'
 import { buildApp } from './app'
 import { systemClock } from './clock'
-import { loadConfig } from './config'
+import { settingsOrExit } from './settings'
 import { createContext } from './context'
 import { openDatabase } from './db/database'
 import { seedIfEmpty } from './seed'
 
-const config = loadConfig()
+const config = settingsOrExit()
 const log = pino({ level: config.logLevel, redact: ['req.headers.authorization'] })
 const database = openDatabase(path.join(config.dataDir, 'lotvane.db'))
 const ctx = createContext({ db: database.db, config, clock: systemClock, log })

@@ -1,0 +1,79 @@
+import { spawnSync } from 'node:child_process'
+import { afterEach, describe, expect, it } from 'vitest'
+import { loadConfig, SettingsError } from '../src/config'
+
+describe('settings', () => {
+  const saved = { ...process.env }
+  afterEach(() => {
+    process.env = { ...saved }
+  })
+
+  it('reads only the environment it is given, not the shell it runs in', () => {
+    process.env.LOTVANE_BOND_RATE = '0.5'
+    process.env.PORT = '9999'
+    const config = loadConfig({})
+    expect(config.bondRate).toBe(0.1)
+    expect(config.port).toBe(8080)
+  })
+
+  it('turns the given settings into the server record, empty values counting as unset', () => {
+    const config = loadConfig({
+      PORT: '0',
+      LOTVANE_BOND_RATE: '0.2',
+      LOTVANE_BOND_MIN_YUAN: '150.5',
+      LOTVANE_SOFT_CLOSE_MINUTES: '3',
+      LOTVANE_TIME_ZONE: 'Europe/Berlin',
+      LOTVANE_SANDBOX: 'OFF',
+      LOG_LEVEL: '',
+    })
+    expect(config).toMatchObject({
+      port: 0,
+      bondRate: 0.2,
+      bondMinFen: 15050,
+      softCloseMs: 180_000,
+      timeZone: 'Europe/Berlin',
+      sandbox: false,
+      logLevel: 'info',
+    })
+    expect(loadConfig({ NODE_ENV: 'production' }).sandbox).toBe(false)
+    expect(loadConfig({}).sandbox).toBe(true)
+  })
+
+  it.each([
+    {
+      name: 'an unknown time zone',
+      env: { LOTVANE_TIME_ZONE: 'Mars/Olympus' },
+      setting: 'LOTVANE_TIME_ZONE',
+    },
+    { name: 'a negative rate', env: { LOTVANE_BOND_RATE: '-0.1' }, setting: 'LOTVANE_BOND_RATE' },
+    { name: 'a rate above one', env: { LOTVANE_COMMISSION_RATE: '2' }, setting: 'LOTVANE_COMMISSION_RATE' },
+    { name: 'a port out of range', env: { PORT: '70000' }, setting: 'PORT' },
+    { name: 'a port that is no number', env: { PORT: 'eighty' }, setting: 'PORT' },
+    {
+      name: 'an endless amount',
+      env: { LOTVANE_BOND_MIN_YUAN: 'Infinity' },
+      setting: 'LOTVANE_BOND_MIN_YUAN',
+    },
+    { name: 'an unknown log level', env: { LOG_LEVEL: 'loud' }, setting: 'LOG_LEVEL' },
+    {
+      name: 'a sandbox switch that is no switch',
+      env: { LOTVANE_SANDBOX: 'maybe' },
+      setting: 'LOTVANE_SANDBOX',
+    },
+  ])('refuses $name, naming the setting', ({ env, setting }) => {
+    expect(() => loadConfig(env)).toThrow(SettingsError)
+    expect(() => loadConfig(env)).toThrow(setting)
+  })
+
+  it('stops the server at start with the message, before it opens anything', () => {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      env: { PATH: process.env.PATH, PORT: '70000', DATA_DIR: '/nonexistent/lotvane' },
+      encoding: 'utf8',
+      timeout: 30_000,
+    })
+    expect(run.status).toBe(1)
+    expect(run.stderr).toContain(
+      'Lotvane cannot start. Invalid settings: PORT must be <= 65535 (got "70000")',
+    )
+  })
+})
