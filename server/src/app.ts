@@ -8,7 +8,9 @@ import ajvFormats from 'ajv-formats'
 import type { AppContext } from './context'
 import { installErrorHandler } from './http/errors'
 import { resolveUser } from './http/auth'
-import { apiRoutes } from './routes'
+import { checkAnswers } from './http/answerCheck'
+import { apiDocument } from './http/openapi'
+import { apiFamilies } from './routes'
 import { devRoutes } from './routes/dev'
 import { Scheduler } from './services/scheduler'
 import { scheduledJobs } from './services/jobs'
@@ -22,6 +24,11 @@ declare module 'fastify' {
 export interface BuildOptions {
   /** Request log; tests leave it out. */
   logger?: FastifyBaseLogger
+  /**
+   * Tests: every answer is checked against its contract schema before it is serialised, and one that does
+   * not match fails loudly (serialising alone would drop unnamed keys and coerce wrong types silently).
+   */
+  checkAnswers?: boolean
 }
 
 export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -38,6 +45,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
 
   installErrorHandler(app)
   app.decorateRequest('user', null)
+  if (options.checkAnswers) checkAnswers(app)
 
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
@@ -48,6 +56,9 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     limits: { fileSize: ctx.config.uploadMaxBytes, files: 1, fields: 10 },
   })
 
+  // The API document collects every route declared after it.
+  if (ctx.config.sandbox) await apiDocument(app)
+
   await app.register(
     async (api) => {
       // Every API answer is fresh data; the public routes see the caller when a good token comes along.
@@ -55,7 +66,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
         reply.header('Cache-Control', 'no-store')
       })
       api.addHook('onRequest', resolveUser(ctx))
-      for (const routes of apiRoutes) routes(api, ctx)
+      for (const family of apiFamilies) await api.register(async (scope) => family(scope, ctx))
     },
     { prefix: '/api' },
   )
@@ -77,10 +88,13 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   })
 
   if (fs.existsSync(path.join(ctx.config.distDir, 'index.html'))) {
+    // Files are looked up when asked for (not listed once at start), so a rebuild while the server runs
+    // is served at once: its new chunks are found and the old ones' absence is an ordinary 404.
     await app.register(fastifyStatic, {
       root: ctx.config.distDir,
       prefix: '/',
-      wildcard: false,
+      wildcard: true,
+      decorateReply: false,
       setHeaders: (res, filePath) => {
         if (filePath.includes(`${path.sep}assets${path.sep}`)) {
           res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
@@ -90,7 +104,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
       },
     })
   } else {
-    app.get('/', async (_request, reply) =>
+    app.get('/', { schema: { hide: true } }, async (_request, reply) =>
       reply
         .type('text/plain; charset=utf-8')
         .send('The app is not built yet: run `npm run build` (or `npm start`).'),

@@ -61,7 +61,7 @@ export async function startTestServer(
   const silent = { info() {}, warn() {}, error() {} }
   const ctx = createContext({ db: database.db, config, clock, log: silent })
   if (options.seed) await seedIfEmpty(ctx)
-  const app = await buildApp(ctx)
+  const app = await buildApp(ctx, { checkAnswers: true })
   await app.ready()
 
   return {
@@ -76,6 +76,8 @@ export async function startTestServer(
         payload: body === undefined ? undefined : (body as object),
         headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
       })
+      const breach = app.contractBreaches.shift()
+      if (breach) throw new Error(breach)
       let parsed: never
       try {
         parsed = response.json()

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { RequestError } from '@/platform/errors'
 import { setPay, setPayAssign } from './pay'
+import { PaymentOrder } from '@contract/payments'
+import { sample } from '@contract/sample'
 
 const openSheet = vi.fn()
 vi.mock('@/platform/sheets', () => ({ openSheet: (...args: unknown[]) => openSheet(...args) }))
@@ -12,7 +14,12 @@ beforeEach(() => {
   sandboxSettle.mockReset()
 })
 
-const order = { orderNo: 'LV1', title: '保证金', amount: '500.00', amountStr: '￥500.00' }
+const order = sample(PaymentOrder, {
+  orderNo: 'LV1',
+  title: '保证金',
+  amount: '500.00',
+  amountStr: '￥500.00',
+})
 
 describe('paying an order in the sandbox', () => {
   it.each([

@@ -1,92 +1,24 @@
-/** Records the server sends, as the screens read them. */
+import type { SignInAnswer, UserRecord } from '@contract/account'
 
-export type AuctionMode =
-  'second_auction' | 'bargaining_auction' | 'price_cut_auction' | 'price_increase_auction'
-export type TradingGround = 'futures_market' | 'spot_market'
-export type LotStatus =
-  | 'in_review'
-  | 'audit_failure'
-  | 'ready'
-  | 'on_going'
-  | 'down_payment'
-  | 'wait_pick'
-  | 'final_payment'
-  | 'finished'
-  | 'closed'
+/**
+ * Records of the app that the server's answers are made into. The answers themselves are typed by the
+ * wire contract (`contract/`); these re-exports keep the screens' imports short.
+ */
 
-/** One page of a paged list. */
-export interface Page<T> {
-  data: T[]
-  pages: number
-  total?: number
-}
+export type { AuctionMode, LotStatus, TradingGround } from '@contract/enums'
+export type { Page } from '@contract/common'
+export type { LotRow } from '@contract/lots'
+export type { PaymentOrder } from '@contract/payments'
 
-/** The signed-in user's record, merged field by field from sign-in, binding and user-information answers. */
-export interface UserInfo {
-  token?: string
-  phone?: string
-  uid?: string
-  account?: string
-  name?: string
-  headImg?: string
-  level?: number
-  levelName?: string
+/**
+ * The signed-in user's record as the app keeps it: merged field by field from sign-in, binding and
+ * user-information answers, any of which may be missing until the first of them arrives.
+ */
+export type UserInfo = Partial<Omit<SignInAnswer & UserRecord, 'bond' | 'unreadedMessageCount'>> & {
+  /** Records kept by earlier versions may hold these as texts or numbers. */
   bond?: string | number
-  settled?: boolean
-  settledStr?: string
-  certificationName?: string
-  areaPreferenceList?: (number | string)[]
-  categoryPreferenceList?: (number | string)[]
-  wxAppOpenId?: string
-  wxSmallOpenId?: string
-  alipayUserId?: string
-  iosUserId?: string
+  unreadedMessageCount?: number | string
+  /** The WeChat ids of a provider sign-in, kept for the phone binding. */
   openId?: string
   unionid?: string
-  unreadedMessageCount?: number | string
-  orderMsgNum?: number
-  sysMsgNum?: number
-  waitPayCount?: number
-  waitSendCount?: number
-  waitReceiveCount?: number
-  waitEvaluateCount?: number
-  thirdLoginSuccess?: boolean
-  [field: string]: unknown
-}
-
-/** A lot as list answers carry it. */
-export interface LotRow {
-  goodsId: number
-  objId: number
-  img: string
-  name: string
-  endTime: string
-  startTime?: string
-  lookCount: number
-  joinCount?: number
-  distance: string
-  priceStr: string
-  showPrice: string
-  modeStr: string
-  sellStr: string
-  groundStr?: string
-  stageStr?: string
-  status: LotStatus
-  statusStr?: string
-  auctionMode: AuctionMode
-  auctionModeDark?: boolean
-  tradingGround?: TradingGround
-  sell: boolean
-  longitude: number | null
-  latitude: number | null
-}
-
-/** The answer of an order-creating request, handed whole to the payment bridge. */
-export interface PaymentOrder {
-  orderNo: string
-  title?: string
-  amount?: string
-  amountStr?: string
-  purpose?: string
-  [field: string]: unknown
 }

@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { AuctionMode, LotStatus, TradingGround } from '@contract/enums'
 
 // Table types as the queries see them: the CamelCasePlugin maps snake_case columns to these names.
 // Amounts are fen, times epoch ms, flags 0/1, lists JSON texts.
@@ -68,39 +69,15 @@ export interface AppRecordTable {
   value: string
 }
 
-export type AuctionMode =
-  'second_auction' | 'bargaining_auction' | 'price_cut_auction' | 'price_increase_auction'
-export type TradingGround = 'futures_market' | 'spot_market'
-export type LotStatus =
-  | 'in_review'
-  | 'audit_failure'
-  | 'ready'
-  | 'on_going'
-  | 'down_payment'
-  | 'wait_pick'
-  | 'final_payment'
-  | 'finished'
-  | 'closed'
-
-export const LOT_STATUSES: readonly LotStatus[] = [
-  'in_review',
-  'audit_failure',
-  'ready',
-  'on_going',
-  'down_payment',
-  'wait_pick',
-  'final_payment',
-  'finished',
-  'closed',
-]
-export const AUCTION_MODES: readonly AuctionMode[] = [
-  'second_auction',
-  'bargaining_auction',
-  'price_cut_auction',
-  'price_increase_auction',
-]
-export const TRADING_GROUNDS: readonly TradingGround[] = ['futures_market', 'spot_market']
-
+// The value sets of the wire contract are the stored ones.
+export {
+  AUCTION_MODES,
+  LOT_STATUSES,
+  TRADING_GROUNDS,
+  type AuctionMode,
+  type LotStatus,
+  type TradingGround,
+} from '@contract/enums'
 export interface LotTable {
   id: Generated<number>
   publisherId: number

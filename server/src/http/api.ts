@@ -1,13 +1,27 @@
 import type {
   FastifyBaseLogger,
   FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
   RawReplyDefaultExpression,
   RawRequestDefaultExpression,
   RawServerDefault,
+  RouteShorthandOptions,
 } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type, type TSchema, type TObject, type TProperties } from 'typebox'
+import {
+  Envelope,
+  Failure,
+  Type,
+  type BodyOf,
+  type DataOf,
+  type JsonRoute,
+  type QueryOf,
+  type StreamRoute,
+} from '@contract/common'
 import type { AppContext } from '../context'
+import { settleDue } from '../services/lifecycle'
+import type { Answer } from './envelope'
 
 /** The Fastify instance routes are declared on: schemas are TypeBox, so handlers see typed input. */
 export type Api = FastifyInstance<
@@ -18,24 +32,93 @@ export type Api = FastifyInstance<
   TypeBoxTypeProvider
 >
 
-/** A route module: declares the routes of one family on the `/api` prefix. */
-export type RouteModule = (api: Api, ctx: AppContext) => void
+/**
+ * A route family: an encapsulated plugin that declares its routes on the `/api` prefix, with hooks of
+ * its own (for instance settling due lots before every read of the family).
+ */
+export type RouteFamily = (api: Api, ctx: AppContext) => Promise<void> | void
 
-/** Request records reject keys they do not know, so a typo in a caller is a 400 and not a silent no-op. */
-export function Strict<P extends TProperties>(properties: P): TObject<P> {
-  return Type.Object(properties, { additionalProperties: false })
+type Guard = RouteShorthandOptions['preHandler']
+
+export type ContractRequest<R extends JsonRoute | StreamRoute> = FastifyRequest<{
+  Querystring: QueryOf<R>
+  Body: R extends JsonRoute ? BodyOf<R> : undefined
+}>
+
+const failures = { '4xx': Failure, '5xx': Failure }
+
+function requestSchemas(route: JsonRoute | StreamRoute) {
+  return {
+    summary: route.summary,
+    tags: [route.tag],
+    ...(route.querystring ? { querystring: route.querystring } : {}),
+    ...('body' in route && route.body ? { body: route.body } : {}),
+    ...('multipart' in route && route.multipart ? { consumes: ['multipart/form-data'] } : {}),
+  }
 }
 
-export const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })
-/** Ids as the app sends them: a number or its text. */
-export const IdLike = Type.Union([Id, Type.String({ pattern: '^[1-9]\\d{0,15}$' })])
-export const PageNo = Type.Integer({ minimum: 1, maximum: 100000 })
-export const PageSize = Type.Integer({ minimum: 1, maximum: 50 })
-/** A price as typed by a user: yuan, a number or a text with at most two decimals. */
-export const Price = Type.Union([
-  Type.Number({ exclusiveMinimum: 0, maximum: 1e12 }),
-  Type.String({ pattern: '^\\s*\\d{1,12}(\\.\\d{1,2})?\\s*$' }),
-])
-export const Phone = Type.String({ minLength: 1, maxLength: 20 })
+/** The route's path below the prefix of the instance it is declared on. */
+function localPath(api: Api, route: JsonRoute | StreamRoute): string {
+  if (!route.url.startsWith(`${api.prefix}/`)) {
+    throw new Error(`The route ${route.url} does not belong under ${api.prefix || '/'}`)
+  }
+  return route.url.slice(api.prefix.length)
+}
 
-export { Type, type TSchema }
+/**
+ * Serves one route of the contract: its request schemas validate the input, and the answer goes out
+ * through the contract's schema (typed, serialised by it: nothing leaves that the contract does not name).
+ */
+export function serve<R extends JsonRoute>(
+  api: Api,
+  route: R,
+  options: { preHandler?: Guard },
+  handler: (request: ContractRequest<R>, reply: FastifyReply) => Promise<Answer<DataOf<R>>>,
+): void {
+  api.route({
+    method: route.method,
+    url: localPath(api, route),
+    // A HEAD runs the GET's handler, and many GETs here change data (join, bid, delete): no HEAD.
+    exposeHeadRoute: false,
+    ...(options.preHandler ? { preHandler: options.preHandler } : {}),
+    schema: { ...requestSchemas(route), response: { 200: Envelope(route.data), ...failures } },
+    handler: handler as never,
+  })
+}
+
+/** Serves a route of Server-Sent Events: the handler takes the reply over once the input is checked. */
+export function serveStream<R extends StreamRoute>(
+  api: Api,
+  route: R,
+  handler: (request: ContractRequest<R>, reply: FastifyReply) => Promise<void>,
+): void {
+  const events = Object.entries(route.events)
+    .map(([name, schema]) => `\`${name}\`: ${JSON.stringify(schema)}`)
+    .join('; ')
+  api.route({
+    method: route.method,
+    url: localPath(api, route),
+    exposeHeadRoute: false,
+    schema: {
+      ...requestSchemas(route),
+      response: {
+        200: {
+          description: `Events, each a JSON data line. ${events}`,
+          content: { 'text/event-stream': { schema: Type.String() } },
+        },
+        ...failures,
+      },
+    },
+    handler: handler as never,
+  })
+}
+
+/**
+ * Every route of the family moves the lots that are due first (start, unseal, end), so what a caller
+ * reads or decides on never waits for the scheduler's next tick. Runs after the input is checked.
+ */
+export function settlesDueLots(api: Api, ctx: AppContext): void {
+  api.addHook('preHandler', async () => {
+    await settleDue(ctx)
+  })
+}

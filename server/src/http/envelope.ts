@@ -1,22 +1,20 @@
-/** The answer of every successful call: the app's request channel hands `data` to the screen. */
-export interface Envelope<T> {
+/** What a handler answers: the envelope whose `data` the route's contract names. */
+export interface Answer<T> {
   code: 0
-  message: 'ok'
+  message: string
   data: T
 }
 
-export function ok<T>(data: T): Envelope<T> {
+export function ok<T>(data: T): Answer<T> {
   return { code: 0, message: 'ok', data }
 }
 
 /** A paged list answer; `pageNo` counts from 1. */
-export interface Page<T> {
-  data: T[]
-  pages: number
-  total: number
-}
-
-export function page<T>(rows: T[], total: number, pageSize: number): Page<T> {
+export function page<T>(
+  rows: T[],
+  total: number,
+  pageSize: number,
+): { data: T[]; pages: number; total: number } {
   return { data: rows, pages: Math.ceil(total / pageSize), total }
 }
 

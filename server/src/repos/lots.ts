@@ -1,7 +1,6 @@
 import { sql, type ExpressionBuilder, type Expression, type SqlBool } from 'kysely'
 import type { Db } from '../db/database'
 import {
-  LOT_STATUSES,
   type AuctionMode,
   type Database,
   type LotStatus,
@@ -15,20 +14,8 @@ import { categoryLevels, containsText } from './catalogue'
 
 type Conn = Db | Trx
 
-/** Lots under review or refused are not published: public lists never carry them. */
-const UNPUBLISHED: readonly LotStatus[] = ['in_review', 'audit_failure']
-
-/**
- * The statuses a public list may show: the asked ones (all when none are asked), less the excluded ones
- * and the unpublished ones.
- */
-export function listedStatuses(status: readonly LotStatus[] = [], notInStatus: readonly LotStatus[] = []) {
-  const asked = status.length ? status : LOT_STATUSES
-  return LOT_STATUSES.filter((s) => asked.includes(s) && !notInStatus.includes(s) && !UNPUBLISHED.includes(s))
-}
-
 export interface LotListQuery {
-  /** From `listedStatuses`. */
+  /** From `listedStatuses` (domain/lotListing.ts). */
   statuses: LotStatus[]
   modes?: AuctionMode[]
   grounds?: TradingGround[]

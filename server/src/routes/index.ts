@@ -1,19 +1,17 @@
-import type { RouteModule } from '../http/api'
+import type { RouteFamily } from '../http/api'
 import { accountRoutes } from './account'
 import { auctionRoutes } from './auction'
 import { bidRoutes } from './bid'
 import { catalogueRoutes } from './catalogue'
 import { docsRoutes } from './docs'
-import { mineRoutes } from './mine'
 import { orderRoutes } from './order'
 import { payRoutes } from './pay'
 import { uploadRoutes } from './upload'
 
-/** Every route family of `/api`, one module each. */
-export const apiRoutes: RouteModule[] = [
+/** Every route family of `/api`, each an encapsulated plugin of its own (its hooks stay inside it). */
+export const apiFamilies: RouteFamily[] = [
   accountRoutes,
   docsRoutes,
-  mineRoutes,
   catalogueRoutes,
   auctionRoutes,
   bidRoutes,

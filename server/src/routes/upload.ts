@@ -2,7 +2,8 @@ import crypto from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { fileTypeFromBuffer } from 'file-type'
-import type { RouteModule } from '../http/api'
+import { uploadImage } from '@contract/payments'
+import { serve, type RouteFamily } from '../http/api'
 import { AppError, badRequest, ok } from '../http/envelope'
 import { requireUser } from '../http/auth'
 
@@ -15,10 +16,10 @@ const allowedTypes = new Map([
   ['image/bmp', 'bmp'],
 ])
 
-export const uploadRoutes: RouteModule = (api, ctx) => {
+export const uploadRoutes: RouteFamily = (api, ctx) => {
   const dir = path.join(ctx.config.dataDir, 'uploads')
 
-  api.post('/upload/v1/image', { preHandler: requireUser }, async (request) => {
+  serve(api, uploadImage, { preHandler: requireUser }, async (request) => {
     if (!request.isMultipart()) throw badRequest('请以表单方式上传图片')
     const part = await request.file({ limits: { fileSize: ctx.config.uploadMaxBytes, files: 1 } })
     if (!part) throw badRequest('没有收到图片')

@@ -2,7 +2,7 @@ import type { AppContext } from '../context'
 import { clientDigest, hashPassword } from '../domain/password'
 import * as records from '../repos/records'
 import * as users from '../repos/users'
-import type { AboutUs } from '../routes/docs'
+import type { AboutUs } from '@contract/docs'
 
 export const demoLevels = [
   { level: 1, levelName: '普通会员', goodsNum: 5, maxBidPrice: 100_000_00, minBond: 0 },

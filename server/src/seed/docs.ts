@@ -1,6 +1,6 @@
 import type { AppContext } from '../context'
 import * as records from '../repos/records'
-import { richTextKey, type RichTextDoc } from '../routes/docs'
+import { richTextKey, type StoredDoc } from '../routes/docs'
 
 const serviceGuide = `
 <h2>欢迎使用 Lotvane</h2>
@@ -139,7 +139,7 @@ const privacyPolicy = `
 `
 
 /** The rich-text documents by type: guides (1201, 1202), rules (1301, 1302), agreements (1303, 1304). */
-export const demoDocs: Record<number, RichTextDoc> = {
+export const demoDocs: Record<number, StoredDoc> = {
   1201: { title: '服务指南', content: serviceGuide.trim() },
   1202: { title: '拍买导览', content: buyingGuide.trim() },
   1301: { title: '竞拍须知', content: biddingNotice.trim() },

@@ -8,6 +8,9 @@ import { RequestError } from '@/platform/errors'
 import { useAppStore } from '@/state/store'
 import LotBrowser from './LotBrowser.vue'
 import { mountScreen } from './screenHarness'
+import { Region } from '@contract/catalogue'
+import { LotRow as LotRowSchema } from '@contract/lots'
+import { sample } from '@contract/sample'
 
 vi.mock('@/net/api/goods', () => ({ list: vi.fn(), category: vi.fn() }))
 vi.mock('@/net/api/tovrel', () => ({ region: vi.fn() }))
@@ -46,12 +49,12 @@ const tovrel = await import('@/net/api/tovrel')
 const { getLatLon } = await import('@/bridge/position')
 
 const regions = [
-  { objId: 110000, name: '北京市' },
-  { objId: 310000, name: '上海市' },
+  sample(Region, { objId: 110000, name: '北京市' }),
+  sample(Region, { objId: 310000, name: '上海市' }),
 ]
 
 function lot(goodsId: number): LotRow {
-  return {
+  return sample(LotRowSchema, {
     goodsId,
     objId: goodsId,
     img: '',
@@ -68,9 +71,13 @@ function lot(goodsId: number): LotRow {
     sell: true,
     longitude: 121,
     latitude: 31,
-  }
+  })
 }
-const answer = (ids: number[], pages: number): Page<LotRow> => ({ data: ids.map(lot), pages })
+const answer = (ids: number[], pages: number): Page<LotRow> => ({
+  data: ids.map(lot),
+  pages,
+  total: ids.length,
+})
 
 /** The bodies sent so far. */
 const sent = () => vi.mocked(goods.list).mock.calls.map(([body]) => body as LotListQuery)

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { Region } from '@contract/catalogue'
+import { sample } from '@contract/sample'
 import { RequestError } from '@/platform/errors'
 import AreaSelectPopup from './AreaSelectPopup.vue'
 import ClassifySelectPopup from './ClassifySelectPopup.vue'
@@ -13,7 +15,7 @@ const regions = [
   { objId: 110000, name: '北京市' },
   { objId: 310000, name: '上海市' },
   { objId: 440000, name: '广东省' },
-]
+].map((fields) => sample(Region, fields))
 
 afterEach(() => vi.clearAllMocks())
 

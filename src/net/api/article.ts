@@ -1,18 +1,9 @@
-import { post, type RequestOptions } from '../request'
-import type { Page } from '../types'
+import { articles, type ArticleListBody, type ArticleRow } from '@contract/catalogue'
+import type { RequestOptions } from '../request'
+import { postRoute } from './route'
 
 /** `api/article/v1/…`: news articles. */
 
-export interface ArticleRow {
-  objId: number
-  title: string
-  img?: string
-  createTime?: string
-  lookCount?: number
-  summary?: string
-}
+export type { ArticleRow }
 
-export const list = (
-  query: { pageNo: number; pageSize: number; recommend?: boolean },
-  options?: RequestOptions,
-) => post<Page<ArticleRow>>('api/article/v1/list', query, options)
+export const list = (query: ArticleListBody, options?: RequestOptions) => postRoute(articles, query, options)

@@ -1,10 +1,10 @@
-import { get } from '../request'
+import { collect } from '@contract/auction'
+import type { QueryOf } from '@contract/common'
+import { getRoute } from './route'
 
 /** `api/collect/v1/…`: following lots. */
 
-/** What is followed: 1101 is a lot. */
-export const LOT_COLLECT_TYPE = 1101
+export { LOT_COLLECT_TYPE } from '@contract/enums'
 
 /** Follows the item, or stops following it when it is followed already. */
-export const like = (query: { type: number; typeId: number | string }) =>
-  get<{ collect: boolean }>('api/collect/v1/like', query)
+export const like = (query: QueryOf<typeof collect>) => getRoute(collect, query)

@@ -1,5 +1,6 @@
-import { get } from '../request'
+import { refundBond } from '@contract/payments'
+import { getRoute } from './route'
 
 /** `api/deposit/v1/…`: bond refunds. */
 
-export const refund = (orderNo: string) => get('api/deposit/v1/refund', { orderNo })
+export const refund = (orderNo: string) => getRoute(refundBond, { orderNo })

@@ -1,23 +1,10 @@
-import { get } from '../request'
+import { sandboxAuthorize as authorize } from '@contract/dev'
+import type { QueryOf } from '@contract/common'
+import { getRoute } from './route'
 
 /** `dev/…`: the server's sandbox providers (sandbox mode only). */
 
-export type SandboxProvider = 'wechat' | 'alipay' | 'apple'
+export type { SandboxAuthorization } from '@contract/dev'
+export type { SandboxProvider } from '@contract/enums'
 
-/** What the provider reports for a sandbox identity, with the proof the server checks. */
-export interface SandboxAuthorization {
-  nickName: string
-  /** WeChat */
-  openid?: string
-  unionid?: string
-  access_token?: string
-  /** Alipay */
-  userId?: string
-  authCode?: string
-  /** Apple */
-  openId?: string
-  identityToken?: string
-}
-
-export const sandboxAuthorize = (query: { provider: SandboxProvider; identity: string }) =>
-  get<SandboxAuthorization>('dev/oauth/authorize', query)
+export const sandboxAuthorize = (query: QueryOf<typeof authorize>) => getRoute(authorize, query)

@@ -1,18 +1,13 @@
-import { get } from '../request'
-import type { UserInfo } from '../types'
+import * as account from '@contract/account'
+import { getRoute } from './route'
 
 /** `api/mine/v1/…`: the signed-in user's own records. */
 
-export interface SettleStatus {
-  /** 1000 not certified, 1201 under review, 1301 rejected, 1401 approved. */
-  settledStatus: number
-  /** 0 (or false) personal, 1 (or true) enterprise. */
-  settledType: number | boolean
-}
+export type { SettleStatus, UserRecord } from '@contract/account'
 
-export const userInfo = () => get<UserInfo>('api/mine/v1/user_info')
+export const userInfo = () => getRoute(account.userInfo)
 
-export const settleStatus = () => get<SettleStatus>('api/mine/v1/settle_status')
+export const settleStatus = () => getRoute(account.settleStatus)
 
 /** Revokes the token the request carries. */
-export const signOut = () => get<null>('api/mine/v1/sign_out')
+export const signOut = () => getRoute(account.signOut)

@@ -1,41 +1,31 @@
+import * as account from '@contract/account'
+import { banners } from '@contract/catalogue'
+import type { BodyOf } from '@contract/common'
+import * as docs from '@contract/docs'
+import type { SmsPurpose } from '@contract/enums'
 import { withPasswordDigest } from '@/platform/digest'
-import { get, post } from '../request'
-import type { UserInfo } from '../types'
+import { getRoute, postRoute } from './route'
 
 /** `api/open/v1/…`: what anyone may ask without signing in. */
 
-export interface AboutUs {
-  logo: string
-  introduction: string
-  phone: string
-  websiteUrl: string
-  websiteEmail: string
-}
+export type { AboutUs, RichTextDoc } from '@contract/docs'
+export type { Banner } from '@contract/catalogue'
+export type {
+  ForgetPasswordBody,
+  RegisterBody,
+  SignInAnswer,
+  ThirdBindAnswer,
+  ThirdBindBody,
+} from '@contract/account'
+export type { SmsPurpose }
 
-export const aboutUs = () => get<AboutUs>('api/open/v1/about_us')
+export const aboutUs = () => getRoute(docs.aboutUs)
 
-export interface Banner {
-  imgUrl: string
-  jumpType: number
-  jumpRecord: { id?: number | string; webViewUrl?: string; videoUrl?: string }
-}
-
-export const lunbo = () => post<Banner[]>('api/open/v1/lunbo')
+export const lunbo = () => postRoute(banners)
 
 // ---- sign-in, registration, SMS codes, binding, documents ----
 
-/** Every purpose an SMS code is asked for. */
-export type SmsPurpose =
-  | 'account_user_login'
-  | 'account_user_register'
-  | 'forget_password'
-  | 'third_bind'
-  | 'change_phone_old'
-  | 'change_phone_new'
-  | 'bind_ali'
-  | 'bind_wx'
-
-export const sendSms = (body: { phone: string; type: SmsPurpose }) => post<null>('api/open/v1/send_sms', body)
+export const sendSms = (body: { phone: string; type: SmsPurpose }) => postRoute(account.sendSms, body)
 
 /** Passwords are given as typed: they leave the device only as their digest. */
 export type LoginBody =
@@ -45,58 +35,20 @@ export type LoginBody =
   | { openId: string; unionid: string; accessToken: string }
   | { userId: string; authCode: string }
 
-/** The user record of a sign-in; `thirdLoginSuccess` false: a provider account without a phone yet. */
-export interface SignInAnswer extends UserInfo {
-  token: string
-  thirdLoginSuccess?: boolean
-}
+export const login = async (body: LoginBody) => postRoute(account.login, await withPasswordDigest(body))
 
-export const login = async (body: LoginBody) =>
-  post<SignInAnswer>('api/open/v1/login', await withPasswordDigest(body))
-
-export const iosLogin = (body: { identityToken: string }) => post<SignInAnswer>('api/open/v1/ios_login', body)
+export const iosLogin = (body: BodyOf<typeof account.iosLogin>) => postRoute(account.iosLogin, body)
 
 /** The authorization string handed to the Alipay plug-in. */
-export const aliLoginParam = () => get<string>('api/open/v1/ali_login_param')
+export const aliLoginParam = () => getRoute(account.aliLoginParam)
 
-export interface RegisterBody {
-  account: string
-  phone: string
-  code: string
-  password: string
-  recommendCode?: string
-}
+export const register = async (body: BodyOf<typeof account.register>) =>
+  postRoute(account.register, await withPasswordDigest(body))
 
-export const register = async (body: RegisterBody) =>
-  post<null>('api/open/v1/register', await withPasswordDigest(body))
-
-export interface ForgetPasswordBody {
-  phone: string
-  code: string
-  password: string
-}
-
-export const forgetPassword = async (body: ForgetPasswordBody) =>
-  post<null>('api/open/v1/forget_password', await withPasswordDigest(body))
-
-/** Provider ids go out under the server's names: `openId` is the WeChat app id, `userId` the Alipay id. */
-export interface ThirdBindBody {
-  phone: string
-  code: string
-  wxSmallOpenId?: string
-  openId?: string
-  userId?: string
-  iosUserId?: string
-}
+export const forgetPassword = async (body: BodyOf<typeof account.forgetPassword>) =>
+  postRoute(account.forgetPassword, await withPasswordDigest(body))
 
 /** Answers the completed user record (with a new `token` when the phone's account took the provider over). */
-export const thirdBind = (body: ThirdBindBody) => post<UserInfo>('api/open/v1/third_bind', body)
+export const thirdBind = (body: BodyOf<typeof account.thirdBind>) => postRoute(account.thirdBind, body)
 
-export interface RichTextDoc {
-  type: number
-  title: string
-  /** HTML: shown only through the sanitising rich-text component. */
-  content: string
-}
-
-export const richText = (query: { type: number }) => get<RichTextDoc>('api/open/v1/rich_text', query)
+export const richText = (query: { type: number }) => getRoute(docs.richText, query)

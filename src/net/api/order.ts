@@ -1,14 +1,17 @@
+import { bondSubmit as submitBond, bondSubmitFree as joinFree } from '@contract/payments'
+import type { PaymentOrder } from '@contract/payments'
 import { get } from '../request'
-import type { PaymentOrder } from '../types'
+import { getRoute } from './route'
 
 /** `api/auction/order/v1/…`: joining lots (bond or free), the final payment and the pick-up. */
 
-export const bondSubmit = (goodsId: number | string) =>
-  get<PaymentOrder>('api/auction/order/v1/bond_submit', { goodsId })
+export type { PaymentOrder }
 
-export const bondSubmitFree = (goodsId: number | string) =>
-  get<{ join: boolean }>('api/auction/order/v1/bond_submit_free', { goodsId })
+export const bondSubmit = (goodsId: number | string) => getRoute(submitBond, { goodsId })
 
+export const bondSubmitFree = (goodsId: number | string) => getRoute(joinFree, { goodsId })
+
+// The final payment and the pick-up are not served yet: their routes join the contract with the orders.
 export const lastPaySubmit = (goodsId: number | string) =>
   get<PaymentOrder>('api/auction/order/v1/last_pay_submit', { goodsId })
 

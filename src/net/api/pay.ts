@@ -1,8 +1,9 @@
-import { post } from '../request'
+import { sandboxSettle as settle } from '@contract/payments'
+import type { BodyOf } from '@contract/common'
+import { postRoute } from './route'
 
 /** `api/pay/v1/…`: the sandbox payment provider. */
 
-export type PayChannel = 'wxpay' | 'alipay' | 'balance'
+export type { PayChannel } from '@contract/enums'
 
-export const sandboxSettle = (body: { orderNo: string; channel: PayChannel; success: boolean }) =>
-  post<{ orderNo: string; status: 'paid' | 'failed' }>('api/pay/v1/sandbox_settle', body)
+export const sandboxSettle = (body: BodyOf<typeof settle>) => postRoute(settle, body)

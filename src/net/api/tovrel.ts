@@ -1,13 +1,10 @@
-import { get, type RequestOptions } from '../request'
+import { regions, type Region } from '@contract/catalogue'
+import type { RequestOptions } from '../request'
+import { getRoute } from './route'
 
-/** `api/tovrel/aid/…`: regions and place search. */
+/** `api/tovrel/aid/…`: regions. */
 
-export interface Region {
-  objId: number
-  name: string
-  latitude?: number
-  longitude?: number
-}
+export type { Region }
 
-export const region = (pid: number | string, options: RequestOptions = { load: false }) =>
-  get<Region[]>('api/tovrel/aid/region', { pid }, options)
+export const region = (pid: number, options: RequestOptions = { load: false }) =>
+  getRoute(regions, { pid }, options)

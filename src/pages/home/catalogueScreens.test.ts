@@ -8,6 +8,8 @@ import { useAppStore } from '@/state/store'
 import classify from './classify.vue'
 import home from './home.vue'
 import search from './search.vue'
+import { ArticleRow } from '@contract/catalogue'
+import { sample } from '@contract/sample'
 
 vi.mock('@/net/api/goods', () => ({ list: vi.fn(), category: vi.fn() }))
 vi.mock('@/net/api/open', () => ({ lunbo: vi.fn() }))
@@ -45,10 +47,14 @@ const categories = (count: number, from = 1) =>
 beforeEach(() => {
   setActivePinia(createPinia())
   localStorage.clear()
-  vi.mocked(goods.list).mockResolvedValue({ data: [lot(1), lot(2)], pages: 1 })
+  vi.mocked(goods.list).mockResolvedValue({ data: [lot(1), lot(2)], pages: 1, total: 2 })
   vi.mocked(goods.category).mockResolvedValue(categories(9))
   vi.mocked(open.lunbo).mockResolvedValue([])
-  vi.mocked(article.list).mockResolvedValue({ data: [{ objId: 5, title: '拍卖新规' }], pages: 1 })
+  vi.mocked(article.list).mockResolvedValue({
+    data: [sample(ArticleRow, { objId: 5, title: '拍卖新规' })],
+    pages: 1,
+    total: 1,
+  })
   vi.mocked(getLatLon).mockResolvedValue({ latitude: 31.2, longitude: 121.5 })
 })
 afterEach(() => vi.clearAllMocks())
@@ -113,8 +119,8 @@ describe('home tab', () => {
 
   it('runs a banner by its jump type', async () => {
     vi.mocked(open.lunbo).mockResolvedValue([
-      { imgUrl: 'a.svg', jumpType: 1201, jumpRecord: { webViewUrl: 'https://example.com/act' } },
-      { imgUrl: 'b.svg', jumpType: 1301, jumpRecord: { videoUrl: 'https://example.com/v.mp4' } },
+      { objId: 1, imgUrl: 'a.svg', jumpType: 1201, jumpRecord: { webViewUrl: 'https://example.com/act' } },
+      { objId: 2, imgUrl: 'b.svg', jumpType: 1301, jumpRecord: { videoUrl: 'https://example.com/v.mp4' } },
     ])
     const { wrapper } = await openHome()
     const slide = (src: string) =>

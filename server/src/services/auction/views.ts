@@ -1,6 +1,7 @@
+import type { AuctionCard, RechargeCard } from '@contract/lots'
 import type { AppContext } from '../../context'
 import type { Db } from '../../db/database'
-import type { Lot, LotStatus, User } from '../../db/schema'
+import type { Lot, User } from '../../db/schema'
 import {
   bidStep,
   bondRefundable,
@@ -143,7 +144,7 @@ export async function cardRows(
   user: User,
   side: CardSide,
   position?: { latitude: number; longitude: number },
-) {
+): Promise<AuctionCard[]> {
   const ids = lots.map((lot) => lot.id)
   const [joins, orders, vouchers] = await Promise.all([
     side === 'participant' ? repo.joinsOf(db, user.id, ids) : Promise.resolve([]),
@@ -169,7 +170,7 @@ export async function cardRows(
     const metres =
       position && lot.latitude !== null && lot.longitude !== null
         ? Math.round(distanceMetres(position.latitude, position.longitude, lot.latitude, lot.longitude))
-        : ''
+        : ('' as const)
     return {
       ...lotRow(lot, now, ctx.config.timeZone),
       distance: metres,
@@ -198,10 +199,10 @@ function distanceMetres(lat1: number, lon1: number, lat2: number, lon2: number):
 export function rechargeRow(
   ctx: AppContext,
   order: { orderNo: string; amount: number; paidAt: number | null },
-) {
+): RechargeCard {
   return {
     name: '会员保证金充值',
-    status: '' as LotStatus | '',
+    status: '',
     statusStr: '充值成功',
     bondStatus: `已缴纳 ${moneyText(order.amount)}`,
     bondOrderNo: order.orderNo,

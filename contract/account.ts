@@ -1,0 +1,200 @@
+import { Count, NoQuery, Strict, Text, Type, route, type Static } from './common'
+import { SmsPurpose } from './enums'
+
+/** Sign-in, registration, SMS codes, password reset, phone binding, sign-out and the user's own record. */
+
+const Phone = Type.String({ maxLength: 20 })
+const Code = Type.String({ maxLength: 10 })
+/** Passwords leave the device only as their SHA-256 digest. */
+const Digest = Type.String({ maxLength: 128 })
+const ProviderId = Type.String({ maxLength: 128 })
+const Proof = Type.String({ maxLength: 4096 })
+const AccountName = Type.String({ maxLength: 32 })
+
+/**
+ * The user record the app keeps (sign-in, binding and user-information answers). Provider ids go back
+ * to their owner so the phone binding can send them again; nothing secret is in it.
+ */
+export const UserRecord = Strict({
+  uid: Type.String(),
+  account: Type.String(),
+  phone: Type.String(),
+  name: Type.String(),
+  headImg: Type.String(),
+  level: Count,
+  levelName: Type.String(),
+  /** The member bond in yuan ("5000.00"). */
+  bond: Text,
+  settled: Type.Boolean(),
+  settledStr: Type.String(),
+  /** 0 personal, 1 enterprise. */
+  settledType: Type.Integer(),
+  certificationName: Type.String(),
+  areaPreferenceList: Type.Array(Type.Number()),
+  categoryPreferenceList: Type.Array(Type.Number()),
+  wxAppOpenId: Type.String(),
+  wxSmallOpenId: Type.String(),
+  alipayUserId: Type.String(),
+  iosUserId: Type.String(),
+  unreadedMessageCount: Count,
+  orderMsgNum: Count,
+  sysMsgNum: Count,
+  waitPayCount: Count,
+  waitSendCount: Count,
+  waitReceiveCount: Count,
+  waitEvaluateCount: Count,
+})
+export type UserRecord = Static<typeof UserRecord>
+
+/** The user record of a sign-in with its fresh token; `thirdLoginSuccess` false: a provider account
+ * without a phone yet. */
+export const SignInAnswer = Strict({
+  ...UserRecord.properties,
+  token: Type.String(),
+  thirdLoginSuccess: Type.Optional(Type.Boolean()),
+})
+export type SignInAnswer = Static<typeof SignInAnswer>
+
+export const sendSms = route({
+  method: 'POST',
+  url: '/api/open/v1/send_sms',
+  tag: 'account',
+  summary: 'Sends an SMS code for a purpose',
+  body: Strict({ phone: Phone, type: Type.String({ maxLength: 40 }) }),
+  data: Type.Null(),
+})
+
+/** One of five ways in: phone + code, phone or account + password, WeChat or Alipay with their proof. */
+export const LoginBody = Strict({
+  phone: Type.Optional(Phone),
+  account: Type.Optional(AccountName),
+  code: Type.Optional(Code),
+  password: Type.Optional(Digest),
+  openId: Type.Optional(ProviderId),
+  unionid: Type.Optional(ProviderId),
+  accessToken: Type.Optional(Proof),
+  userId: Type.Optional(ProviderId),
+  authCode: Type.Optional(Proof),
+})
+
+export const login = route({
+  method: 'POST',
+  url: '/api/open/v1/login',
+  tag: 'account',
+  summary: 'Signs in by code, by password or with a provider',
+  body: LoginBody,
+  data: SignInAnswer,
+})
+
+export const iosLogin = route({
+  method: 'POST',
+  url: '/api/open/v1/ios_login',
+  tag: 'account',
+  summary: 'Signs in with Apple',
+  body: Strict({ identityToken: Type.String({ maxLength: 8192 }) }),
+  data: SignInAnswer,
+})
+
+export const aliLoginParam = route({
+  method: 'GET',
+  url: '/api/open/v1/ali_login_param',
+  tag: 'account',
+  summary: 'The authorization string handed to the Alipay plug-in',
+  querystring: NoQuery,
+  data: Type.String(),
+})
+
+export const RegisterBody = Strict({
+  account: AccountName,
+  phone: Phone,
+  code: Code,
+  password: Digest,
+  recommendCode: Type.Optional(Type.String({ maxLength: 32 })),
+})
+export type RegisterBody = Static<typeof RegisterBody>
+
+export const register = route({
+  method: 'POST',
+  url: '/api/open/v1/register',
+  tag: 'account',
+  summary: 'Registers an account (names are unique whatever their case)',
+  body: RegisterBody,
+  data: Type.Null(),
+})
+
+export const ForgetPasswordBody = Strict({ phone: Phone, code: Code, password: Digest })
+export type ForgetPasswordBody = Static<typeof ForgetPasswordBody>
+
+export const forgetPassword = route({
+  method: 'POST',
+  url: '/api/open/v1/forget_password',
+  tag: 'account',
+  summary: 'Sets a new password with an SMS code; signs the account out everywhere',
+  body: ForgetPasswordBody,
+  data: Type.Null(),
+})
+
+/** Provider ids go out under the server's names: `openId` is the WeChat app id, `userId` the Alipay id. */
+export const ThirdBindBody = Strict({
+  phone: Phone,
+  code: Code,
+  wxSmallOpenId: Type.Optional(ProviderId),
+  openId: Type.Optional(ProviderId),
+  userId: Type.Optional(ProviderId),
+  iosUserId: Type.Optional(ProviderId),
+})
+export type ThirdBindBody = Static<typeof ThirdBindBody>
+
+/** The completed user record, with a new `token` when the phone's account took the provider over. */
+export const ThirdBindAnswer = Strict({
+  ...UserRecord.properties,
+  token: Type.Optional(Type.String()),
+  thirdLoginSuccess: Type.Optional(Type.Boolean()),
+})
+export type ThirdBindAnswer = Static<typeof ThirdBindAnswer>
+
+export const thirdBind = route({
+  method: 'POST',
+  url: '/api/open/v1/third_bind',
+  tag: 'account',
+  summary: 'Binds a phone to the signed-in provider account',
+  body: ThirdBindBody,
+  data: ThirdBindAnswer,
+})
+
+export const signOut = route({
+  method: 'GET',
+  url: '/api/mine/v1/sign_out',
+  tag: 'account',
+  summary: 'Revokes the token the request carries',
+  querystring: NoQuery,
+  data: Type.Null(),
+})
+
+export const userInfo = route({
+  method: 'GET',
+  url: '/api/mine/v1/user_info',
+  tag: 'account',
+  summary: "The signed-in user's record",
+  querystring: NoQuery,
+  data: UserRecord,
+})
+
+export const SettleStatus = Strict({
+  /** 1000 not certified, 1201 under review, 1301 rejected, 1401 approved. */
+  settledStatus: Type.Integer(),
+  /** 0 personal, 1 enterprise. */
+  settledType: Type.Integer(),
+})
+export type SettleStatus = Static<typeof SettleStatus>
+
+export const settleStatus = route({
+  method: 'GET',
+  url: '/api/mine/v1/settle_status',
+  tag: 'account',
+  summary: "The signed-in user's certification status",
+  querystring: NoQuery,
+  data: SettleStatus,
+})
+
+export { SmsPurpose }

@@ -1,0 +1,16 @@
+/**
+ * The wire contract of the Lotvane API: every request, answer and live event, one TypeBox schema each,
+ * shared by the server (`server/`) and the app (`src/`). Add a route here first, then serve it with
+ * `serve()` (server/src/http/api.ts) and call it from its family's module in `src/net/api/`.
+ */
+export * from './common'
+export * from './enums'
+export * from './lots'
+export * as account from './account'
+export * as auction from './auction'
+export * as bid from './bid'
+export * as catalogue from './catalogue'
+export * as dev from './dev'
+export * as docs from './docs'
+export * as payments from './payments'
+export { contractRoutes } from './routes'

@@ -1,0 +1,18 @@
+import type { RouteContract } from './common'
+import * as account from './account'
+import * as auction from './auction'
+import * as bid from './bid'
+import * as catalogue from './catalogue'
+import * as dev from './dev'
+import * as docs from './docs'
+import * as lots from './lots'
+import * as payments from './payments'
+
+function isRoute(value: unknown): value is RouteContract {
+  return typeof value === 'object' && value !== null && 'method' in value && 'url' in value && 'tag' in value
+}
+
+/** Every route of the contract: the server serves each once, and a test holds it to that. */
+export const contractRoutes: RouteContract[] = [account, auction, bid, catalogue, dev, docs, lots, payments]
+  .flatMap((family) => Object.values(family))
+  .filter(isRoute)
