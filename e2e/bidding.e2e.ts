@@ -5,6 +5,8 @@ interface BiddingFixture {
   roadLotId: number
   endingLotId: number
   endsAt: number
+  bargainLotId: number
+  bargainThreadId: number
 }
 
 const fixture = () => e2eState().fixtures.bidding as unknown as BiddingFixture
@@ -194,5 +196,48 @@ test.describe('the certification gate', () => {
       )
       .toBe(true)
     await expect(page.locator('[data-test="sandbox-cashier"]')).toHaveCount(0)
+  })
+})
+
+test.describe('bargaining across two phones', () => {
+  test('a counter-offer reaches the bidder’s screen and the next quote the publisher’s, without a pull-down', async ({
+    page: bidder,
+    browser,
+  }) => {
+    const { bargainLotId, bargainThreadId } = fixture()
+
+    await openAs(bidder, tokens().bidder, `#/pages/message/quotedPrice?goodsId=${bargainLotId}`)
+    await expectTopPath(bidder, '/pages/message/quotedPrice')
+    const bidderRows = topScreen(bidder).locator('.quote-table .row:not(.head)')
+    await expect(bidderRows).toHaveCount(1)
+    await expect(bidderRows.nth(0)).toContainText('￥9,000.00')
+    await expect(bidderRows.nth(0)).toContainText('暂无')
+
+    const seller = await secondPhone(browser)
+    await openAs(
+      seller,
+      tokens().seller,
+      `#/pages/my/release/quotationRecord?objId=${bargainThreadId}&goodsId=${bargainLotId}&status=on_going`,
+    )
+    await expectTopPath(seller, '/pages/my/release/quotationRecord')
+    const sellerRows = topScreen(seller).locator('.quote-table .row:not(.head)')
+    await expect(sellerRows).toHaveCount(1)
+
+    // The publisher counters: the bidder's screen shows the counter-offer by itself.
+    await topScreen(seller).getByRole('button', { name: '议价', exact: true }).click()
+    await topScreen(seller).locator('.panel input').fill('9800')
+    await topScreen(seller).getByRole('button', { name: '确定', exact: true }).click()
+    await expectToast(seller, '出价成功')
+    await expect(bidderRows.nth(0)).toContainText('¥9,800.00', { timeout: 5000 })
+
+    // The bidder quotes again: the publisher's record shows it by itself.
+    await topScreen(bidder).getByRole('button', { name: '议价', exact: true }).click()
+    await topScreen(bidder).locator('.panel input').fill('9500')
+    await topScreen(bidder).getByRole('button', { name: '确定出价' }).click()
+    await expectToast(bidder, '出价成功')
+    await expect(bidderRows).toHaveCount(2)
+    await expect(sellerRows).toHaveCount(2, { timeout: 5000 })
+    await expect(sellerRows.nth(0)).toContainText('￥9,500.00')
+    await shot(seller, 'bargain-record')
   })
 })

@@ -1,7 +1,9 @@
 import type { AppContext } from '../server/src/context'
 import type { NewLot, User } from '../server/src/db/schema'
 import * as auction from '../server/src/repos/auction'
+import * as bargains from '../server/src/repos/bargains'
 import * as users from '../server/src/repos/users'
+import { bargainQuote } from '../server/src/services/auction/bargain'
 import { placeQuote } from '../server/src/services/auction/engine'
 import { bondSubmit, registerBondPayments } from '../server/src/services/auction/joins'
 import { decide } from '../server/src/services/auction/transaction'
@@ -32,7 +34,8 @@ async function quote(ctx: AppContext, user: User, lotId: number, yuan: string): 
  * Two fresh price-increase sale lots of the seller, open for bids, with a bond of ￥1,000.00:
  * - `roadLotId`: nobody has joined yet; the test pays the bond, quotes and sets a proxy on it;
  * - `endingLotId`: the demo buyer bid ￥10,000 and the bidder ￥10,200, and it ends `ENDING_AFTER_MS`
- *   after this step ran, so the test sees the bidder win it and the buyer's bond become refundable.
+ *   after this step ran, so the test sees the bidder win it and the buyer's bond become refundable;
+ * - `bargainLotId`: a bargaining lot in which the bidder has quoted ￥9,000 once (thread `bargainThreadId`).
  */
 export async function biddingFixture(ctx: AppContext): Promise<Record<string, unknown>> {
   registerBondPayments()
@@ -109,7 +112,16 @@ export async function biddingFixture(ctx: AppContext): Promise<Record<string, un
     const row = await ctx.db.insertInto('lots').values(values).returning('id').executeTakeFirstOrThrow()
     return row.id
   }
-  // The ending lot first, so the road lot is the seller's newest.
+  // The bargaining lot and the ending lot first, so the road lot is the seller's newest.
+  const bargainLotId = await insert({
+    ...lot('测试议价拍 双方议价车辆', now - 2000, now + 120 * MINUTE),
+    auctionMode: 'bargaining_auction',
+  })
+  await payBond(ctx, bidder, bargainLotId)
+  await decide(ctx, (trx, fx) =>
+    bargainQuote(ctx, trx, fx, bidder, { goodsId: bargainLotId, price: '9000', lastId: '' }),
+  )
+  const thread = await bargains.findThread(ctx.db, bargainLotId, bidder.id)
   const endingLotId = await insert(lot('测试升价拍 即将结束的车辆', now - 1000, now + 120 * MINUTE))
   const roadLotId = await insert(lot('测试升价拍 出价流程车辆', now, now + 120 * MINUTE))
 
@@ -120,5 +132,11 @@ export async function biddingFixture(ctx: AppContext): Promise<Record<string, un
   // Set the end only now: a bid this close to it would have moved it (soft close).
   await auction.updateLot(ctx.db, endingLotId, { endTime: now + ENDING_AFTER_MS })
 
-  return { roadLotId, endingLotId, endsAt: now + ENDING_AFTER_MS }
+  return {
+    roadLotId,
+    endingLotId,
+    endsAt: now + ENDING_AFTER_MS,
+    bargainLotId,
+    bargainThreadId: thread?.id,
+  }
 }

@@ -1,33 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { FakeEventSource as FakeSource } from './fakeEventSource'
 import { followLot, lotEventsUrl } from './lotEvents'
-
-/** A stand-in for the browser's EventSource: the test plays the server. */
-class FakeSource {
-  static CONNECTING = 0
-  static OPEN = 1
-  static CLOSED = 2
-  static opened: FakeSource[] = []
-  readyState = FakeSource.OPEN
-  onerror: (() => void) | null = null
-  private listeners: ((event: { data: string }) => void)[] = []
-  constructor(readonly url: string) {
-    FakeSource.opened.push(this)
-  }
-  addEventListener(_name: string, listener: (event: { data: string }) => void) {
-    this.listeners.push(listener)
-  }
-  pulse(bidCount: number, status = 'on_going') {
-    for (const listener of this.listeners)
-      listener({ data: JSON.stringify({ goodsId: 4, bidCount, status }) })
-  }
-  refuse() {
-    this.readyState = FakeSource.CLOSED
-    this.onerror?.()
-  }
-  close() {
-    this.readyState = FakeSource.CLOSED
-  }
-}
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -44,19 +17,36 @@ describe('live lot stream', () => {
     expect(lotEventsUrl(4)).toBe('/api/bid/v1/events?goodsId=4')
   })
 
-  it('passes on changes only: the first pulse is the baseline, repeats are dropped', () => {
+  it.each([
+    {
+      name: 'with revisions, a higher revision is a change; a repeat or a late older one is not',
+      pulses: [
+        [2, 'on_going', 7],
+        [2, 'on_going', 8],
+        [2, 'on_going', 8],
+        [2, 'on_going', 7],
+        [3, 'down_payment', 9],
+      ] as const,
+      changes: [8, 9],
+    },
+    {
+      // A bargaining quote changes neither the bid count nor the status, and is a change all the same.
+      name: 'without revisions, every pulse after the first of a connection is a change',
+      pulses: [
+        [2, 'on_going'],
+        [2, 'on_going'],
+        [3, 'on_going'],
+      ] as const,
+      changes: [2, 3],
+    },
+  ])('$name', ({ pulses, changes }) => {
     const onChange = vi.fn()
     followLot(4, onChange)
     const source = FakeSource.opened[0]
-    source.pulse(2)
-    expect(onChange).not.toHaveBeenCalled()
-    source.pulse(3)
-    source.pulse(3)
-    source.pulse(3, 'down_payment')
-    expect(onChange.mock.calls.map(([pulse]) => [pulse.bidCount, pulse.status])).toEqual([
-      [3, 'on_going'],
-      [3, 'down_payment'],
-    ])
+    for (const [bidCount, status, revision] of pulses) source.pulse(bidCount, status, revision)
+    const revisionOrCount = (pulse: { revision?: number; bidCount: number }) =>
+      pulse.revision ?? pulse.bidCount
+    expect(onChange.mock.calls.map(([pulse]) => revisionOrCount(pulse))).toEqual(changes)
   })
 
   it('opens the stream again after a refusal, waiting longer each time in a row', () => {
@@ -103,7 +93,7 @@ describe('live lot stream', () => {
     followLot(5, onChange)
     FakeSource.opened[1].pulse(1)
     FakeSource.opened[1].pulse(1, 'deleted')
-    expect(onChange).toHaveBeenLastCalledWith({ goodsId: 4, bidCount: 1, status: 'deleted' })
+    expect(onChange).toHaveBeenLastCalledWith({ goodsId: 5, bidCount: 1, status: 'deleted' })
     expect(FakeSource.opened[1].readyState).toBe(FakeSource.CLOSED)
   })
 

@@ -1,10 +1,14 @@
 import { getCurrentInstance, onBeforeUnmount, toValue, watch, type MaybeRefOrGetter } from 'vue'
 import { settings } from '@/app/settings'
 import { onUnload } from '@/platform/page'
+import { lotKey, type Id } from './queries'
+import { queryClient } from './queryClient'
 
-/** What the server tells watchers of a lot when its bids, lead or status change. */
+/** What the server tells watchers of a lot each time the lot changes. */
 export interface LotPulse {
   goodsId: number
+  /** Goes up with every change of the lot (bid, proxy, quote, counter-offer, agreement, status). */
+  revision?: number
   bidCount: number
   /** The lot's status, or "deleted" once the lot is gone. */
   status: string
@@ -14,27 +18,40 @@ export const EVENTS_PATH = 'api/bid/v1/events'
 /** Waits before opening the stream again after the server refused or dropped it for good. */
 const RETRY_MS = [2000, 5000, 10000, 30000]
 
-export function lotEventsUrl(goodsId: number | string): string {
+export function lotEventsUrl(goodsId: Id): string {
   const base = (settings.socketUrl || settings.baseUrl).replace(/\/+$/, '')
   return `${base}/${EVENTS_PATH}?goodsId=${encodeURIComponent(String(goodsId))}`
 }
 
 /**
- * Follows one lot's live stream and calls `onChange` whenever the lot's bids or status differ from what
- * was last heard. The first pulse only sets the baseline (the screen has just loaded); after a reconnect
- * a pulse that differs is passed on, so a change made while the stream was down is not missed.
+ * Whether a pulse tells of a change since the last one heard. The first pulse ever only sets the baseline (the
+ * screen has just loaded). With revisions, a change is a higher revision, so a repeat or a late pulse is
+ * dropped. A server that sends no revision sends a pulse only on a change, except for the first pulse of each
+ * connection, which is a change only when the lot looks different from the last pulse heard.
+ */
+export function isChange(last: LotPulse | null, pulse: LotPulse, firstOfConnection: boolean): boolean {
+  if (!last) return false
+  if (typeof pulse.revision === 'number' && typeof last.revision === 'number')
+    return pulse.revision > last.revision
+  if (!firstOfConnection) return true
+  return pulse.bidCount !== last.bidCount || pulse.status !== last.status
+}
+
+/**
+ * Follows one lot's live stream and calls `onChange` for every change of the lot (see `isChange`).
  * Returns the function that closes the stream for good.
  */
-export function followLot(goodsId: number | string, onChange: (pulse: LotPulse) => void): () => void {
+export function followLot(goodsId: Id, onChange: (pulse: LotPulse) => void): () => void {
   if (typeof EventSource === 'undefined') return () => {}
   let source: EventSource | null = null
   let closed = false
   let failures = 0
   let retry: ReturnType<typeof setTimeout> | undefined
-  let last: string | null = null
+  let last: LotPulse | null = null
 
   function open() {
     if (closed) return
+    let firstOfConnection = true
     source = new EventSource(lotEventsUrl(goodsId))
     source.addEventListener('lot', (event) => {
       failures = 0
@@ -44,17 +61,22 @@ export function followLot(goodsId: number | string, onChange: (pulse: LotPulse) 
       } catch {
         return
       }
-      const seen = `${pulse.bidCount}|${pulse.status}`
-      const first = last === null
-      if (seen === last) return
-      last = seen
-      if (!first) onChange(pulse)
+      const changed = isChange(last, pulse, firstOfConnection)
+      firstOfConnection = false
+      // A late pulse of an older revision leaves the newest one heard as the baseline.
+      const older =
+        typeof last?.revision === 'number' &&
+        typeof pulse.revision === 'number' &&
+        pulse.revision < last.revision
+      if (!older) last = pulse
+      if (changed) onChange(pulse)
       // A deleted lot will never change again.
       if (pulse.status === 'deleted') stop()
     })
     source.onerror = () => {
-      // The browser reconnects by itself after a dropped connection; a refused one (an error status) it
-      // gives up on, so the stream is opened again after a pause.
+      // The browser reconnects by itself after a dropped connection (that is a new connection too); a refused
+      // one (an error status) it gives up on, so the stream is opened again after a pause.
+      firstOfConnection = true
       if (closed || !source || source.readyState !== EventSource.CLOSED) return
       source = null
       retry = setTimeout(open, RETRY_MS[Math.min(failures, RETRY_MS.length - 1)])
@@ -73,28 +95,131 @@ export function followLot(goodsId: number | string, onChange: (pulse: LotPulse) 
   return stop
 }
 
+// ---- the data layer's side: one stream per followed lot, changes invalidate the lot's keys ----
+
+/** How long after its own change a screen waits for the stream to tell of it. */
+export const ECHO_WAIT_MS = 5000
+
+interface OwnChange {
+  /** The stream has told of a change while this one was expected. */
+  heard: boolean
+  done: boolean
+}
+
+interface Followed {
+  screens: number
+  stop: () => void
+  /** Own changes whose pulse has not been heard yet, oldest first. */
+  own: OwnChange[]
+}
+
+const followed = new Map<string, Followed>()
+
+function invalidateLot(goodsId: Id) {
+  return queryClient.invalidateQueries({ queryKey: lotKey(goodsId) })
+}
+
+const listeners = new Map<string, Set<() => void>>()
+
+function follow(goodsId: Id): () => void {
+  const key = String(goodsId)
+  let entry = followed.get(key)
+  if (!entry) {
+    const fresh: Followed = { screens: 0, own: [], stop: () => {} }
+    fresh.stop = followLot(goodsId, () => {
+      // The pulse of the user's own change: the screen that made it reloads the lot once, itself.
+      const expected = fresh.own.find((change) => !change.heard)
+      if (expected) {
+        expected.heard = true
+        if (expected.done) fresh.own.splice(fresh.own.indexOf(expected), 1)
+        return
+      }
+      void invalidateLot(goodsId)
+      for (const listener of listeners.get(String(goodsId)) ?? []) listener()
+    })
+    followed.set(key, fresh)
+    entry = fresh
+  }
+  const current = entry
+  current.screens += 1
+  let released = false
+  return () => {
+    if (released) return
+    released = true
+    current.screens -= 1
+    if (current.screens > 0) return
+    current.stop()
+    followed.delete(key)
+  }
+}
+
 /**
- * Follows the lot of a screen while the screen (or component) exists: the stream opens once the id is
- * known, moves with the id and closes when the screen closes.
+ * Keeps every screen's data of a lot live while the screen (or component) exists: each change the stream
+ * tells of invalidates the lot's keys (`lotKey`), so whatever shows them loads again, once, whichever screens
+ * show it. Screens of the same lot share one stream. Follows the id when it changes. `onChange` is for a
+ * screen that starts following more of the lot once it has changed (others need nothing but the keys).
  */
-export function useLotEvents(
-  goodsId: MaybeRefOrGetter<number | string | null | undefined>,
-  onChange: (pulse: LotPulse) => void,
+export function useLiveLot(
+  goodsId: MaybeRefOrGetter<Id | null | undefined>,
+  options: { onChange?: () => void } = {},
 ) {
-  let stop: (() => void) | null = null
+  let release: (() => void) | null = null
   const close = () => {
-    stop?.()
-    stop = null
+    release?.()
+    release = null
   }
   watch(
     () => toValue(goodsId),
     (id) => {
       close()
-      if (id !== null && id !== undefined && id !== '') stop = followLot(id, onChange)
+      if (id === null || id === undefined || id === '') return
+      const stop = follow(id)
+      const { onChange } = options
+      if (!onChange) {
+        release = stop
+        return
+      }
+      const key = String(id)
+      const set = listeners.get(key) ?? new Set()
+      listeners.set(key, set.add(onChange))
+      release = () => {
+        set.delete(onChange)
+        if (!set.size) listeners.delete(key)
+        stop()
+      }
     },
     { immediate: true },
   )
   onUnload(close)
   if (getCurrentInstance()) onBeforeUnmount(close)
   return { close }
+}
+
+/**
+ * Runs the user's own change of a lot (a bid, a quote, a counter-offer) and then has the lot's data loaded
+ * again, once: the stream's pulse of this same change, heard before or after the answer, starts no second
+ * round. A refused change reloads nothing, unless another change was heard meanwhile.
+ */
+export async function changeLot<T>(goodsId: Id, action: () => Promise<T>): Promise<T> {
+  const entry = followed.get(String(goodsId))
+  const change: OwnChange = { heard: false, done: false }
+  entry?.own.push(change)
+  const forget = () => {
+    const at = entry?.own.indexOf(change) ?? -1
+    if (at >= 0) entry?.own.splice(at, 1)
+  }
+  let result: T
+  try {
+    result = await action()
+  } catch (err) {
+    forget()
+    if (change.heard) void invalidateLot(goodsId)
+    throw err
+  }
+  change.done = true
+  if (change.heard) forget()
+  // A stream that never tells of the change (down, or a server that sends nothing for it) holds nothing up.
+  else setTimeout(forget, ECHO_WAIT_MS)
+  void invalidateLot(goodsId)
+  return result
 }

@@ -126,7 +126,7 @@ describe('filter bar', () => {
   it('loads the first-level categories once when created', async () => {
     await bar()
     expect(goods.category).toHaveBeenCalledTimes(1)
-    expect(goods.category).toHaveBeenCalledWith(0)
+    expect(goods.category).toHaveBeenCalledWith(0, { load: true })
   })
 
   it('switches between list and map and says which mode it goes to', async () => {

@@ -5,6 +5,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import type { LotListQuery } from '@/net/api/goods'
 import type { LotRow, Page } from '@/net/types'
 import { RequestError } from '@/platform/errors'
+import { uiState } from '@/platform/ui'
 import { useAppStore } from '@/state/store'
 import LotBrowser from './LotBrowser.vue'
 import { mountScreen } from './screenHarness'
@@ -218,6 +219,41 @@ describe('goods list', () => {
     // Once when the screen loads, once for the first emission, once for the change.
     expect(getLatLon).toHaveBeenCalledTimes(3)
     expect(sent().at(-1)).toMatchObject({ provinceIds: [110000, 310000], latitude: 31.2 })
+  })
+
+  it('a failed region load shows an empty state whose retry loads the regions, then the lots', async () => {
+    vi.mocked(tovrel.region).mockRejectedValueOnce(new RequestError('网络异常', 0, -1))
+    const { wrapper } = await openScreen('goodsList')
+    expect(sent()).toEqual([])
+    expect(wrapper.find('.spinner').exists()).toBe(false)
+    expect(wrapper.find('.regions-failed').text()).toContain('地区加载失败')
+    await wrapper.find('.regions-failed .footer.error').trigger('click')
+    await flushPromises()
+    expect(sent()).toHaveLength(1)
+    expect(wrapper.findAll('.goods-item')).toHaveLength(2)
+  })
+
+  it('the nearest-first order asks for the position each time it is chosen, falling back without one', async () => {
+    const { wrapper } = await openScreen('goodsList')
+    const sortBy = async (name: string) => {
+      await wrapper
+        .findAll('.bar-button')
+        .find((b) => b.text() === '拍品排序')!
+        .trigger('click')
+      await wrapper
+        .findAll('.sort-option')
+        .find((o) => o.text() === name)!
+        .trigger('click')
+      await flushPromises()
+    }
+    vi.mocked(getLatLon).mockClear()
+    vi.mocked(getLatLon).mockRejectedValueOnce(new Error('denied'))
+    await sortBy('拍品距离近到远')
+    expect(uiState.toast?.title).toBe('无法获取您的位置，已按默认排序')
+    expect(sent().at(-1)?.sortType).toBeUndefined()
+    await sortBy('拍品距离近到远')
+    expect(getLatLon).toHaveBeenCalledTimes(2)
+    expect(sent().at(-1)).toMatchObject({ sortType: 'distance', latitude: 31.2, longitude: 121.5 })
   })
 
   it('goes on without a position when none can be had', async () => {

@@ -77,11 +77,16 @@ describe('region picker', () => {
     expect(changes(wrapper)).toEqual([['北京市'], ['北京市', '广东省']])
   })
 
-  it('reports nothing at all when the regions cannot be loaded', async () => {
-    vi.mocked(tovrel.region).mockRejectedValue(new RequestError('网络异常', 0, -1))
-    const wrapper = mount(AreaSelectPopup, { props: { defaultList: [110000] } })
+  it('reports nothing while the regions cannot be loaded, and offers a retry instead of "加载中..."', async () => {
+    vi.mocked(tovrel.region).mockRejectedValueOnce(new RequestError('网络异常', 0, -1))
+    const wrapper = mount(AreaSelectPopup, { props: { defaultList: [110000], value: true } })
     await flushPromises()
     expect(wrapper.emitted('change')).toBeUndefined()
+    expect(wrapper.find('.chips').text()).toBe('加载失败，点击重试')
+    vi.mocked(tovrel.region).mockResolvedValue(regions)
+    await wrapper.find('.chips button').trigger('click')
+    await flushPromises()
+    expect(changes(wrapper)).toEqual([['北京市']])
   })
 })
 

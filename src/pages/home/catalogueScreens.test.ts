@@ -4,6 +4,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { mountScreen } from '@/components/goods/screenHarness'
 import type { LotListQuery } from '@/net/api/goods'
 import type { LotRow } from '@/net/types'
+import { RequestError } from '@/platform/errors'
+import { uiState } from '@/platform/ui'
 import { useAppStore } from '@/state/store'
 import classify from './classify.vue'
 import home from './home.vue'
@@ -73,7 +75,7 @@ describe('home tab', () => {
       { pageNo: 1, pageSize: 10, notInStatus: ['finished', 'closed'], latitude: 31.2, longitude: 121.5 },
     ])
     expect(article.list).toHaveBeenCalledWith({ pageNo: 1, pageSize: 10, recommend: true })
-    expect(goods.category).toHaveBeenCalledWith(0)
+    expect(goods.category).toHaveBeenCalledWith(0, { load: true })
     await run('hide')
     await run('show')
     await flushPromises()
@@ -173,6 +175,30 @@ describe('categories tab', () => {
     expect(navigateTo).toHaveBeenCalledWith(
       '/pages/home/goodsList?categorySonId=200&title=%E7%B1%BB%E5%88%AB200',
     )
+  })
+
+  it('a second level that fails keeps heading and grid in step, and a second tap retries', async () => {
+    let failing = true
+    vi.mocked(goods.category).mockImplementation(async (pid) => {
+      if (Number(pid) === 0) return categories(2)
+      if (Number(pid) === 2 && failing) throw new RequestError('网络连接失败', 0, -1)
+      return categories(2, Number(pid) * 100)
+    })
+    const screen = mountScreen(classify, '/pages/home/classify')
+    await screen.open()
+    await flushPromises()
+    const { wrapper } = screen
+    const sons = () => wrapper.findAll('.son-name').map((son) => son.text())
+    expect(sons()).toEqual(['类别100', '类别101'])
+    await wrapper.findAll('.first-entry')[1].trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.heading').text()).toBe('类别2')
+    expect(sons()).toEqual([])
+    expect(wrapper.find('.retry').text()).toBe('加载失败，点击重试')
+    failing = false
+    await wrapper.findAll('.first-entry')[1].trigger('click')
+    await flushPromises()
+    expect(sons()).toEqual(['类别200', '类别201'])
   })
 
   it('shows no heading for a single first-level entry', async () => {
@@ -302,8 +328,56 @@ describe('search screen', () => {
     ])
   })
 
+  it('drops the late answer of a search the user has cleared', async () => {
+    const { wrapper } = await openSearch()
+    let answer!: (page: { data: LotRow[]; pages: number }) => void
+    vi.mocked(goods.list).mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
+    await type(wrapper, '叉车')
+    await wrapper.find('.search-button').trigger('click')
+    await type(wrapper, '')
+    answer({ data: [lot(1)], pages: 1 })
+    await flushPromises()
+    expect(wrapper.find('.keyword-chip').exists()).toBe(false)
+    expect(wrapper.find('.field-input').exists()).toBe(true)
+    expect(wrapper.find('.results').attributes('style')).toContain('display: none')
+  })
+
+  it('without a position the nearest-first order falls back to the default with a toast; chosen again, it asks again', async () => {
+    const { wrapper } = await openSearch()
+    await type(wrapper, '叉车')
+    await wrapper.find('.search-button').trigger('click')
+    await flushPromises()
+    const sortBy = async (name: string) => {
+      await wrapper
+        .findAll('.bar-button')
+        .find((b) => b.text() === '拍品排序')!
+        .trigger('click')
+      await wrapper
+        .findAll('.sort-option')
+        .find((o) => o.text() === name)!
+        .trigger('click')
+      await flushPromises()
+    }
+    vi.mocked(getLatLon).mockRejectedValueOnce(new Error('denied'))
+    await sortBy('拍品距离近到远')
+    expect(uiState.toast?.title).toBe('无法获取您的位置，已按默认排序')
+    expect(sent().at(-1)).toEqual({ pageNo: 1, pageSize: 15, keyword: '叉车' })
+    // The bar shows the order the list is in, and stays reachable.
+    await wrapper
+      .findAll('.bar-button')
+      .find((b) => b.text() === '拍品排序')!
+      .trigger('click')
+    expect(wrapper.find('.sort-option.current').text()).toBe('默认排序')
+    await wrapper.find('.mask').trigger('click')
+    await flushPromises()
+    // Permission granted since: choosing the order again asks again and sends the position.
+    await sortBy('拍品距离近到远')
+    expect(getLatLon).toHaveBeenCalledTimes(2)
+    expect(sent().at(-1)).toMatchObject({ sortType: 'distance', latitude: 31.2, longitude: 121.5 })
+  })
+
   it('loads the filter bar’s industries when it opens, before any result', async () => {
     await openSearch()
-    expect(goods.category).toHaveBeenCalledWith(0)
+    expect(goods.category).toHaveBeenCalledWith(0, { load: true })
   })
 })

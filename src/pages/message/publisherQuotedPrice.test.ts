@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { openScreen, unmountScreens } from '@/components/auction/screenKit'
+import { FakeEventSource } from '@/net/fakeEventSource'
 import { setStorage } from '@/platform/storage'
 import PublisherQuotedPrice from './publisherQuotedPrice.vue'
 
@@ -8,8 +9,6 @@ const bid = vi.hoisted(() => ({ liftOutList: vi.fn(), bargainList: vi.fn() }))
 vi.mock('@/net/api/bid', () => bid)
 const goods = vi.hoisted(() => ({ list: vi.fn() }))
 vi.mock('@/net/api/goods', () => goods)
-const events = vi.hoisted(() => ({ follow: vi.fn() }))
-vi.mock('@/net/lotEvents', () => ({ useLotEvents: events.follow }))
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), navigateBack: vi.fn(), switchTab: vi.fn() }))
 vi.mock('@/platform/navigation', () => ({ ...nav, navState: { stack: [{}, {}] } }))
 
@@ -44,8 +43,9 @@ beforeEach(() => {
   vi.setSystemTime(new Date(2026, 0, 1, 10, 0, 0))
   setActivePinia(createPinia())
   localStorage.clear()
-  for (const mock of [...Object.values(bid), ...Object.values(goods), ...Object.values(nav), events.follow])
-    mock.mockReset()
+  FakeEventSource.opened = []
+  vi.stubGlobal('EventSource', FakeEventSource)
+  for (const mock of [...Object.values(bid), ...Object.values(goods), ...Object.values(nav)]) mock.mockReset()
   bid.bargainList.mockResolvedValue([
     {
       objId: 21,
@@ -62,6 +62,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   unmountScreens()
+  vi.unstubAllGlobals()
   vi.useRealTimers()
 })
 
@@ -124,10 +125,13 @@ describe('publisher quotation screen', () => {
       pages: 1,
     })
     const screen = await open()
-    const [, onChange] = events.follow.mock.calls[0]
-    await onChange({ goodsId: 3, bidCount: 3, status: 'on_going' })
+    const [source] = FakeEventSource.live()
+    source.pulse(2)
+    expect(goods.list).not.toHaveBeenCalled()
+    source.pulse(3)
     await screen.settle()
     expect(bid.liftOutList).toHaveBeenCalledTimes(2)
+    expect(goods.list).toHaveBeenCalledWith({ pageNo: 1, pageSize: 1, ids: ['3'] }, { load: false })
     expect(countdown(screen)).toBe('剩余：05分10秒')
   })
 })

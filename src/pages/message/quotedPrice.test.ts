@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { button, hasButton, openScreen, unmountScreens } from '@/components/auction/screenKit'
+import { FakeEventSource } from '@/net/fakeEventSource'
 import { RequestError } from '@/platform/errors'
 import { uiState } from '@/platform/ui'
 import QuotedPrice from './quotedPrice.vue'
@@ -16,8 +17,6 @@ const bid = vi.hoisted(() => ({
   bargain: vi.fn(),
 }))
 vi.mock('@/net/api/bid', () => bid)
-const events = vi.hoisted(() => ({ follow: vi.fn() }))
-vi.mock('@/net/lotEvents', () => ({ useLotEvents: events.follow }))
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), navigateBack: vi.fn(), switchTab: vi.fn() }))
 vi.mock('@/platform/navigation', () => ({ ...nav, navState: { stack: [{}, {}] } }))
 
@@ -59,8 +58,10 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   vi.setSystemTime(new Date(2026, 0, 1, 10, 0, 0))
   setActivePinia(createPinia())
+  FakeEventSource.opened = []
+  vi.stubGlobal('EventSource', FakeEventSource)
   uiState.toast = null
-  for (const group of [goods, bid, events, nav]) for (const mock of Object.values(group)) mock.mockReset()
+  for (const group of [goods, bid, nav]) for (const mock of Object.values(group)) mock.mockReset()
   lotIs()
   bid.liftOutList.mockResolvedValue(bids)
   bid.mostPrice.mockResolvedValue('￥10,100.00')
@@ -69,8 +70,21 @@ beforeEach(() => {
 })
 afterEach(() => {
   unmountScreens()
+  vi.unstubAllGlobals()
   vi.useRealTimers()
 })
+
+/** The lot's live stream, as the screen opened it. */
+function stream() {
+  const [source] = FakeEventSource.live()
+  expect(source.url).toContain('goodsId=8')
+  return source
+}
+const requestsSent = () =>
+  [goods.list, bid.liftOutList, bid.mostPrice, bid.darkPrice, bid.bargainDetailList].reduce(
+    (sum, mock) => sum + mock.mock.calls.length,
+    0,
+  )
 
 describe('bidder quotation screen: loading', () => {
   it('fetches the lot by id, then its bids and lead price', async () => {
@@ -180,14 +194,13 @@ describe('bidder quotation screen: loading', () => {
 
   it('a change on the live stream fetches the lot and lists again without a pull-down', async () => {
     const screen = await open()
-    const [goodsId, onChange] = events.follow.mock.calls[0]
-    expect(goodsId.value).toBe('8')
+    stream().pulse(2, 'on_going', 5)
     bid.liftOutList.mockResolvedValue([
       { headImg: '', updateTime: '10:00', participantPrice: '10,300.00' },
       ...bids,
     ])
     bid.mostPrice.mockResolvedValue('￥10,300.00')
-    onChange({ goodsId: 8, bidCount: 3, status: 'on_going' })
+    stream().pulse(3, 'on_going', 6)
     await screen.settle()
     expect(goods.list).toHaveBeenLastCalledWith({ pageNo: 1, pageSize: 1, ids: ['8'] }, { load: false })
     expect(screen.wrapper.find('.lead-bar').text()).toBe('领先价：￥10,300.00')
@@ -236,10 +249,36 @@ describe('bidder quotation screen: quoting', () => {
     expect(uiState.toast?.title).toBe('出价成功')
     expect(screen.wrapper.find('.panel').exists()).toBe(false)
     expect(goods.list).toHaveBeenCalledTimes(1)
-    // Once after the lot came back and once directly.
-    expect(bid.liftOutList).toHaveBeenCalledTimes(2)
+    expect(bid.liftOutList).toHaveBeenCalledTimes(1)
     await button(screen.wrapper, '我要出价').trigger('click')
     expect((panelInput(screen).element as HTMLInputElement).value).toBe('')
+  })
+
+  // The stream tells of the screen's own quote too, before or after its answer: one round of loads in all.
+  it.each([
+    { name: 'its pulse after the answer', pulseFirst: false, revision: 6 },
+    { name: 'its pulse before the answer', pulseFirst: true, revision: 6 },
+    { name: 'its pulse from a server without revisions', pulseFirst: false, revision: undefined },
+  ])('an own bid loads the lot and lists once: $name', async ({ pulseFirst, revision }) => {
+    const screen = await open()
+    stream().pulse(2, 'on_going', revision === undefined ? undefined : 5)
+    await button(screen.wrapper, '我要出价').trigger('click')
+    await panelInput(screen).setValue('10200')
+    let answer!: (value: unknown) => void
+    bid.liftOut.mockReturnValue(new Promise((resolve) => (answer = resolve)))
+    const before = requestsSent()
+    await button(screen.wrapper, '确定出价').trigger('click')
+    if (pulseFirst) stream().pulse(3, 'on_going', revision)
+    answer({ lead: true })
+    await screen.settle()
+    if (!pulseFirst) stream().pulse(3, 'on_going', revision)
+    await screen.settle()
+    // The lot row, its bids and the lead price.
+    expect(requestsSent() - before).toBe(3)
+    // Another bidder's quote after that is a change again.
+    stream().pulse(4, 'on_going', revision === undefined ? undefined : 7)
+    await screen.settle()
+    expect(requestsSent() - before).toBe(6)
   })
 
   it('a refused quote keeps the panel open with the typed price and reloads nothing', async () => {

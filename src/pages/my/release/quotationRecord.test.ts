@@ -7,7 +7,6 @@ import QuotationRecord from './quotationRecord.vue'
 
 const bid = vi.hoisted(() => ({ bargainDetailList: vi.fn(), bargainAgree: vi.fn(), bargain: vi.fn() }))
 vi.mock('@/net/api/bid', () => bid)
-vi.mock('@/net/lotEvents', () => ({ useLotEvents: vi.fn() }))
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), navigateBack: vi.fn(), switchTab: vi.fn() }))
 vi.mock('@/platform/navigation', () => ({ ...nav, navState: { stack: [{}, {}] } }))
 

@@ -1,0 +1,145 @@
+import { queryOptions } from '@tanstack/vue-query'
+import * as article from './api/article'
+import * as bid from './api/bid'
+import * as goods from './api/goods'
+import * as open from './api/open'
+import * as tovrel from './api/tovrel'
+import { queryClient } from './queryClient'
+
+/**
+ * The key table: one key per server resource, and the request that answers it. Screens read server data
+ * only through these entries (with `useServerQuery` and `usePagedQuery` of `./data`), so two screens showing
+ * the same lot share one answer, and one invalidation reaches every screen that shows it.
+ *
+ * Ids from page paths are texts and ids in rows are numbers: keys hold them as texts, so both meet.
+ * Everything about one lot sits under `lotKey(goodsId)`; the live lot stream invalidates that prefix.
+ */
+
+export type Id = number | string
+
+/** A lot as list answers carry it. */
+export type LotRow = Awaited<ReturnType<typeof goods.list>>['data'][number]
+const id = (value: Id) => String(value)
+
+/** The prefix of every key that depends on one lot. */
+export const lotKey = (goodsId: Id) => ['lot', id(goodsId)] as const
+
+/**
+ * Shows the loading overlay only while the screen has nothing of this resource yet; refreshes of what is
+ * shown (a pull-down, a live change) go quietly.
+ */
+function firstLoad(key: readonly unknown[]): boolean {
+  return queryClient.getQueryData(key) === undefined
+}
+
+export const lotQueries = {
+  /** The lot as list answers carry it; null when the server no longer lists it. */
+  row: (goodsId: Id) => {
+    const queryKey = [...lotKey(goodsId), 'row'] as const
+    return queryOptions({
+      queryKey,
+      queryFn: async ({ meta }) => {
+        const answer = await goods.list(
+          { pageNo: 1, pageSize: 1, ids: [id(goodsId)] },
+          { load: meta?.overlay !== false && firstLoad(queryKey) },
+        )
+        return answer.data[0] ?? null
+      },
+    })
+  },
+  detail: (goodsId: Id) =>
+    queryOptions({ queryKey: [...lotKey(goodsId), 'detail'], queryFn: () => goods.detail(goodsId) }),
+  /** Bids of a price-cut or price-increase lot, best first. */
+  bids: (goodsId: Id) =>
+    queryOptions({
+      queryKey: [...lotKey(goodsId), 'bids'],
+      queryFn: async () => (await bid.liftOutList(goodsId)) ?? [],
+    }),
+  /** The lead price as display text; `min` where the lowest price leads. */
+  lead: (goodsId: Id, min: boolean) =>
+    queryOptions({
+      queryKey: [...lotKey(goodsId), 'lead', min],
+      queryFn: async () => (await bid.mostPrice(goodsId, min)) ?? '',
+    }),
+  /** The signed-in bidder's own quote of the sealed phase. */
+  sealedQuote: (goodsId: Id) =>
+    queryOptions({
+      queryKey: [...lotKey(goodsId), 'sealedQuote'],
+      queryFn: async () => (await bid.darkPrice(goodsId)) ?? {},
+    }),
+  /** One bargaining thread: the bidder's own (no `objId`) or, for the publisher, the thread `objId`. */
+  bargain: (goodsId: Id, objId?: Id) =>
+    queryOptions({
+      queryKey: [...lotKey(goodsId), 'bargain', objId === undefined || objId === '' ? 'mine' : id(objId)],
+      queryFn: async () => {
+        const answer = await bid.bargainDetailList(
+          objId === undefined || objId === '' ? { goodsId } : { goodsId, objId },
+        )
+        return { rows: answer.auctionGoodsBidBargainDetailListBOV1s ?? [], lastId: answer.lastId ?? '' }
+      },
+    }),
+  /** Every bargaining bidder of the lot, as its publisher sees them. */
+  bargainThreads: (goodsId: Id) =>
+    queryOptions({
+      queryKey: [...lotKey(goodsId), 'bargainThreads'],
+      queryFn: async () => (await bid.bargainList(goodsId)) ?? [],
+    }),
+  /** The signed-in bidder's proxy on the lot. */
+  proxy: (goodsId: Id) =>
+    queryOptions({ queryKey: [...lotKey(goodsId), 'proxy'], queryFn: () => bid.proxyPrice(goodsId) }),
+}
+
+export const catalogueQueries = {
+  /** Categories under `pid` (0: the first level). */
+  categories: (pid: Id, options: { overlay?: boolean } = {}) =>
+    queryOptions({
+      queryKey: ['categories', id(pid)],
+      meta: { overlay: options.overlay ?? false },
+      queryFn: ({ meta }) => goods.category(pid, { load: meta?.overlay === true }),
+    }),
+  /** Regions under `pid` (0: the provinces). */
+  regions: (pid: Id) =>
+    queryOptions({ queryKey: ['regions', id(pid)], queryFn: () => tovrel.region(pid, { load: false }) }),
+  banners: () => queryOptions({ queryKey: ['banners'], queryFn: () => open.lunbo() }),
+  recommendedNews: () =>
+    queryOptions({
+      queryKey: ['articles', 'recommended'],
+      queryFn: async () => (await article.list({ pageNo: 1, pageSize: 10, recommend: true })).data,
+    }),
+  /** A rich-text document (user agreement, privacy policy, …) by its type. */
+  document: (type: number) =>
+    queryOptions({ queryKey: ['document', type], queryFn: () => open.richText({ type }) }),
+  vehicle: (vehicleID: string) =>
+    queryOptions({ queryKey: ['vehicle', vehicleID], queryFn: () => goods.vehicleInfo(vehicleID) }),
+  vin: (vin: string) => queryOptions({ queryKey: ['vin', vin], queryFn: () => goods.vehicleInfoByVin(vin) }),
+}
+
+type PagedBody = { pageNo: number; pageSize: number }
+
+/**
+ * A paged list's key and page request, from the request body of its first page: the key is the body without
+ * its page number, and later pages are the same body with theirs.
+ */
+function paged<Body extends PagedBody, Row>(
+  name: readonly string[],
+  body: Body,
+  fetch: (body: Body) => Promise<{ data: Row[]; pages: number }>,
+) {
+  const { pageNo: _first, ...filter } = body
+  return {
+    queryKey: [...name, filter] as const,
+    fetchPage: (pageNo: number) => fetch({ ...body, pageNo }),
+  }
+}
+
+/** Paged lists: the key of the whole list and the request of one page. */
+export const pagedQueries = {
+  lots: (firstPage: goods.LotListQuery) =>
+    paged(['lots'], firstPage, (body) => goods.list(body, { load: false })),
+  /** The lots the user takes part in, of one kind. */
+  joined: (firstPage: Parameters<typeof goods.myJoinList>[0]) =>
+    paged(['mine', 'joined'], firstPage, goods.myJoinList),
+  /** The user's own published lots. */
+  released: (firstPage: Parameters<typeof goods.myList>[0]) =>
+    paged(['mine', 'released'], firstPage, goods.myList),
+}
