@@ -194,7 +194,9 @@ describe('the Apple icon', () => {
 
 describe('the agreement screen', () => {
   it.each([
-    { name: 'no type', query: undefined, type: 1000, title: '用户协议' },
+    // There is no document 1000: without a type the screen shows the user agreement.
+    { name: 'no type', query: undefined, type: 1303, title: '用户协议' },
+    { name: 'an empty type', query: '', type: 1303, title: '用户协议' },
     { name: 'the user agreement', query: '1303', type: 1303, title: '用户协议' },
     { name: 'the privacy policy', query: '1304', type: 1304, title: '隐私协议' },
     { name: 'the service guide', query: '1201', type: 1201, title: '' },

@@ -128,9 +128,9 @@ export function appleSignInShown(isIos: boolean, system: number): boolean {
 export const USER_AGREEMENT = 1303
 export const PRIVACY_POLICY = 1304
 
-/** The agreement screen's document type: its query key read as an integer, 1000 without one. */
+/** The agreement screen's document type: its query key read as an integer; the user agreement without one. */
 export function protocolType(query: string | undefined): number {
-  if (query === undefined || query === '') return 1000
+  if (query === undefined || query === '') return USER_AGREEMENT
   return parseInt(query, 10)
 }
 
