@@ -91,14 +91,14 @@ export const lotQueries = {
 
 export const catalogueQueries = {
   /** Categories under `pid` (0: the first level). */
-  categories: (pid: Id, options: { overlay?: boolean } = {}) =>
+  categories: (pid: number, options: { overlay?: boolean } = {}) =>
     queryOptions({
       queryKey: ['categories', id(pid)],
       meta: { overlay: options.overlay ?? false },
       queryFn: ({ meta }) => goods.category(pid, { load: meta?.overlay === true }),
     }),
   /** Regions under `pid` (0: the provinces). */
-  regions: (pid: Id) =>
+  regions: (pid: number) =>
     queryOptions({ queryKey: ['regions', id(pid)], queryFn: () => tovrel.region(pid, { load: false }) }),
   banners: () => queryOptions({ queryKey: ['banners'], queryFn: () => open.lunbo() }),
   recommendedNews: () =>

@@ -330,12 +330,12 @@ describe('search screen', () => {
 
   it('drops the late answer of a search the user has cleared', async () => {
     const { wrapper } = await openSearch()
-    let answer!: (page: { data: LotRow[]; pages: number }) => void
+    let answer!: (page: { data: LotRow[]; pages: number; total: number }) => void
     vi.mocked(goods.list).mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
     await type(wrapper, '叉车')
     await wrapper.find('.search-button').trigger('click')
     await type(wrapper, '')
-    answer({ data: [lot(1)], pages: 1 })
+    answer({ data: [lot(1)], pages: 1, total: 1 })
     await flushPromises()
     expect(wrapper.find('.keyword-chip').exists()).toBe(false)
     expect(wrapper.find('.field-input').exists()).toBe(true)
