@@ -11,11 +11,16 @@ import {
   SqliteQueryCompiler,
   type DatabaseConnection,
   type Dialect,
+  type Transaction,
 } from 'kysely'
+import { foldAccountName } from '../domain/signIn'
 import type { Database } from './schema'
 import { migrate } from './migrate'
 
 export type Db = Kysely<Database>
+/** A write transaction (BEGIN IMMEDIATE); repositories take either. */
+export type Trx = Transaction<Database>
+export type Conn = Db | Trx
 
 // Each write transaction takes the write lock at its start (BEGIN IMMEDIATE), so two transactions never
 // read the same state and then both write: a bid is decided against the state it commits on.
@@ -86,8 +91,11 @@ export function openDatabase(file: string): OpenedDatabase {
   }
 }
 
-/** SQL functions the queries use; a PostgreSQL deployment defines the same names. */
-function registerFunctions(raw: BetterSqlite3.Database): void {
+/** SQL functions the queries and migrations use; a PostgreSQL deployment defines the same names. */
+export function registerFunctions(raw: BetterSqlite3.Database): void {
+  raw.function('fold_account', { deterministic: true }, (name: unknown) =>
+    name === null || name === undefined ? null : foldAccountName(String(name)),
+  )
   // Great-circle distance in metres.
   raw.function(
     'distance_m',

@@ -15,7 +15,10 @@ export interface MemberLevelTable {
 export interface UserTable {
   id: Generated<number>
   uid: string
+  /** As typed at registration. */
   account: string | null
+  /** `account` folded (domain/signIn.ts `foldAccountName`): unique, and what sign-in compares. */
+  accountFolded: string | null
   phone: string | null
   passwordHash: string | null
   passwordSalt: string | null

@@ -95,6 +95,14 @@ export function passwordProblem(digest: string): string | null {
  * The first problem of an account name. It may not look like a phone number: the sign-in screen sends
  * such a text as a phone, so the account could never be reached by its name.
  */
+/**
+ * The form of an account name that names are compared in: "DEMO", "Demo" and "demo" are one name. The
+ * name is kept as it was typed; only its folded form is unique.
+ */
+export function foldAccountName(account: string): string {
+  return account.toLowerCase()
+}
+
 export function accountProblem(account: string): string | null {
   if (!account) return '请输入用户名'
   if (/[\s\p{C}]/u.test(account)) return '账号名不能包含空格或特殊字符'

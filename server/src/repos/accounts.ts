@@ -1,8 +1,5 @@
-import type { Db } from '../db/database'
+import type { Conn } from '../db/database'
 import type { User } from '../db/schema'
-import type { Trx } from '../services/payments'
-
-type Conn = Db | Trx
 
 // ---- SMS codes ----
 

@@ -1,5 +1,5 @@
 import { sql, type Insertable } from 'kysely'
-import type { Db } from '../db/database'
+import type { Conn, Trx } from '../db/database'
 import type {
   BidTable,
   BondStatus,
@@ -11,11 +11,8 @@ import type {
   Order,
   OrderTable,
 } from '../db/schema'
-import type { Trx } from '../services/payments'
 
 /** The auction engine's SQL: lots as the engine moves them, joins, bids, proxies, sealed quotes, orders. */
-
-type Conn = Db | Trx
 
 // ---------------------------------------------------------------------------------------------------------
 // Lots

@@ -1,10 +1,8 @@
-import type { Db } from '../db/database'
+import type { Conn } from '../db/database'
 import type { BargainTable } from '../db/schema'
-import type { Trx } from '../services/payments'
 
 /** Bargaining threads (one per bidder and lot) and their exchanges. */
 
-type Conn = Db | Trx
 type DealStatus = BargainTable['dealStatus']
 
 export async function findThread(db: Conn, lotId: number, userId: number) {

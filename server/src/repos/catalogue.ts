@@ -1,9 +1,6 @@
 import { sql, type Expression, type Insertable, type SqlBool } from 'kysely'
-import type { Db } from '../db/database'
+import type { Conn } from '../db/database'
 import type { ArticleTable, BannerTable, CategoryTable, RegionTable } from '../db/schema'
-import type { Trx } from '../services/payments'
-
-type Conn = Db | Trx
 
 export async function categoriesOf(db: Conn, pid: number) {
   return db

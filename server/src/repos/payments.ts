@@ -1,9 +1,6 @@
 import type { Insertable } from 'kysely'
-import type { Db } from '../db/database'
+import type { Conn } from '../db/database'
 import type { PaymentOrder, PaymentOrderTable, WalletRecordTable } from '../db/schema'
-import type { Trx } from '../services/payments'
-
-type Conn = Db | Trx
 
 export async function insert(db: Conn, values: Insertable<PaymentOrderTable>): Promise<PaymentOrder> {
   return db.insertInto('paymentOrders').values(values).returningAll().executeTakeFirstOrThrow()

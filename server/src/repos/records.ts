@@ -1,5 +1,4 @@
-import type { Db } from '../db/database'
-import type { Trx } from '../services/payments'
+import type { Db, Trx } from '../db/database'
 
 /** Small named JSON records (the about-us record, documents, operator texts). */
 export async function get<T>(db: Db | Trx, key: string): Promise<T | undefined> {

@@ -1,8 +1,6 @@
-import type { Db } from '../db/database'
+import type { Conn } from '../db/database'
 import type { NewUser, User, UserUpdate } from '../db/schema'
-import type { Trx } from '../services/payments'
-
-type Conn = Db | Trx
+import { foldAccountName } from '../domain/signIn'
 
 export async function findById(db: Conn, id: number): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
@@ -12,16 +10,38 @@ export async function findByPhone(db: Conn, phone: string): Promise<User | undef
   return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
 }
 
+/** The user of a referral code (the code is the user's `uid`). */
+export async function findByUid(db: Conn, uid: string): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('uid', '=', uid).executeTakeFirst()
+}
+
+/** The account of a name, whatever its case. */
 export async function findByAccount(db: Conn, account: string): Promise<User | undefined> {
-  return db.selectFrom('users').selectAll().where('account', '=', account).executeTakeFirst()
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('accountFolded', '=', foldAccountName(account))
+    .executeTakeFirst()
 }
 
-export async function insert(db: Conn, values: NewUser): Promise<User> {
-  return db.insertInto('users').values(values).returningAll().executeTakeFirstOrThrow()
+const folded = (account: string | null | undefined) =>
+  account === undefined ? {} : { accountFolded: account === null ? null : foldAccountName(account) }
+
+/** The folded name is kept in step with the name on every write. */
+export async function insert(db: Conn, values: Omit<NewUser, 'accountFolded'>): Promise<User> {
+  return db
+    .insertInto('users')
+    .values({ ...values, accountFolded: null, ...folded(values.account) })
+    .returningAll()
+    .executeTakeFirstOrThrow()
 }
 
-export async function update(db: Conn, id: number, values: UserUpdate): Promise<void> {
-  await db.updateTable('users').set(values).where('id', '=', id).execute()
+export async function update(db: Conn, id: number, values: Omit<UserUpdate, 'accountFolded'>): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ ...values, ...folded(values.account) })
+    .where('id', '=', id)
+    .execute()
 }
 
 export async function count(db: Conn): Promise<number> {
@@ -64,4 +84,16 @@ export async function counters(db: Conn, userId: number): Promise<UserCounters> 
 
 export async function memberLevels(db: Conn) {
   return db.selectFrom('memberLevels').selectAll().orderBy('level').execute()
+}
+
+/** Accounts whose certification waits for an operator's review (status 1201), oldest request first. */
+export async function certificationsUnderReview(db: Conn) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'name', 'phone', 'certificationName', 'settledType'])
+    .where('settledStatus', '=', 1201)
+    .where('disabled', '=', 0)
+    .orderBy('updatedAt')
+    .orderBy('id')
+    .execute()
 }

@@ -1,11 +1,8 @@
 import type { Insertable } from 'kysely'
-import type { Db } from '../db/database'
+import type { Conn } from '../db/database'
 import type { VehicleTable } from '../db/schema'
-import type { Trx } from '../services/payments'
 
 /** Vehicle entries kept by the server, which lots refer to by `vehicleID`. */
-
-type Conn = Db | Trx
 
 export async function findVehicle(db: Conn, vehicleId: string) {
   return db.selectFrom('vehicles').selectAll().where('vehicleId', '=', vehicleId).executeTakeFirst()

@@ -1,3 +1,4 @@
+import type { Trx } from '../db/database'
 import type { AppContext } from '../context'
 import type { Lot } from '../db/schema'
 import {
@@ -16,7 +17,6 @@ import { isSealed } from '../domain/lotRules'
 import * as repo from '../repos/auction'
 import * as bargains from '../repos/bargains'
 import * as vehicles from '../repos/vehicles'
-import type { Trx } from '../services/payments'
 import { notes } from '../services/auction/notify'
 
 /**

@@ -9,7 +9,7 @@ import type { ProviderColumn } from '../repos/accounts'
 import * as sessions from '../repos/sessions'
 import * as users from '../repos/users'
 import { oauthProviders } from './oauth'
-import type { Trx } from './payments'
+import type { Trx } from '../db/database'
 import { codeRefusal, sendCode, useCode, type SmsPurpose } from './sms'
 import { userRecord } from './userRecord'
 
@@ -164,11 +164,7 @@ export async function register(
     if (await users.findByPhone(trx, input.phone)) return { refusal: conflict('该手机号已注册，请直接登录') }
     let referrerId: number | null = null
     if (input.recommendCode) {
-      const referrer = await trx
-        .selectFrom('users')
-        .select('id')
-        .where('uid', '=', input.recommendCode)
-        .executeTakeFirst()
+      const referrer = await users.findByUid(trx, input.recommendCode)
       if (!referrer) return { refusal: badRequest('推荐码不存在') }
       referrerId = referrer.id
     }

@@ -1,14 +1,12 @@
 import crypto from 'node:crypto'
-import type { Transaction } from 'kysely'
 import type { AppContext } from '../context'
-import type { Db } from '../db/database'
-import type { Database, PaymentOrder } from '../db/schema'
+import type { Db, Trx } from '../db/database'
+import type { PaymentOrder } from '../db/schema'
 import { conflict, forbidden, notFound } from '../http/envelope'
 import { moneyText, yuanPlain } from '../domain/money'
 import { timeText } from '../domain/time'
 import * as paymentRepo from '../repos/payments'
 
-export type Trx = Transaction<Database>
 export type PaymentChannel = 'wxpay' | 'alipay' | 'balance'
 
 /** What happens when a payment of a purpose is paid; runs inside the settling transaction. */

@@ -3,7 +3,7 @@ import type { AppContext } from '../context'
 import { AppError, tooMany } from '../http/envelope'
 import { parseTimeText, timeText } from '../domain/time'
 import * as accounts from '../repos/accounts'
-import type { Trx } from './payments'
+import type { Trx } from '../db/database'
 import { serverKey } from './secrets'
 
 /** Every purpose a code is sent for; a code only works for its own phone and purpose. */

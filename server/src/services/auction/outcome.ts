@@ -3,7 +3,7 @@ import type { Lot, LotUpdate } from '../../db/schema'
 import { orderAmounts, orderParties } from '../../domain/auctionRules'
 import * as repo from '../../repos/auction'
 import * as bargains from '../../repos/bargains'
-import type { Trx } from '../payments'
+import type { Trx } from '../../db/database'
 import { notes, type Note } from './notify'
 import type { Effects } from './transaction'
 

@@ -1,7 +1,7 @@
 import type { AppContext } from '../../context'
 import { AppError } from '../../http/envelope'
 import * as repo from '../../repos/auction'
-import type { Trx } from '../payments'
+import type { Trx } from '../../db/database'
 
 /**
  * What a committed action changed: lots whose bids, quotes, proxies, lead or status moved. Each gets one
