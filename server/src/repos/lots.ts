@@ -1,5 +1,5 @@
 import { sql, type ExpressionBuilder, type Expression, type SqlBool } from 'kysely'
-import type { Db } from '../db/database'
+import type { Conn } from '../db/database'
 import {
   type AuctionMode,
   type Database,
@@ -9,10 +9,7 @@ import {
   type TradingGround,
 } from '../db/schema'
 import { lotRowColumns, type LotRowSource } from '../domain/lotView'
-import type { Trx } from '../services/payments'
 import { categoryLevels, containsText } from './catalogue'
-
-type Conn = Db | Trx
 
 export interface LotListQuery {
   /** From `listedStatuses` (domain/lotListing.ts). */
@@ -155,4 +152,16 @@ export async function insertMany(db: Conn, lots: NewLot[]): Promise<void> {
       .values(lots.slice(i, i + batch))
       .execute()
   }
+}
+
+/** Lots waiting for an operator's review, oldest first. */
+export async function inReview(db: Conn) {
+  return db
+    .selectFrom('lots')
+    .select(['id', 'name', 'publisherId', 'createdAt'])
+    .where('status', '=', 'in_review')
+    .where('deleted', '=', 0)
+    .orderBy('createdAt')
+    .orderBy('id')
+    .execute()
 }

@@ -1,0 +1,32 @@
+import path from 'node:path'
+import { systemClock } from '../clock'
+import { createContext } from '../context'
+import { openDatabase } from '../db/database'
+import { settingsOrExit } from '../settings'
+import { runVerb } from './verbs'
+// Each domain's verbs; a later domain adds its module here.
+import './pending'
+
+/**
+ * `npm run operator -- <verb> [arguments]`: the operator's hand on the same database with the same
+ * settings as the server (the environment, then `./.env`). It may run while the server runs.
+ */
+const config = settingsOrExit()
+const database = openDatabase(path.join(config.dataDir, 'lotvane.db'))
+const log = {
+  info() {},
+  warn(obj: unknown, msg?: string) {
+    console.warn(msg ?? '', obj)
+  },
+  error(obj: unknown, msg?: string) {
+    console.error(msg ?? '', obj)
+  },
+}
+const ctx = createContext({ db: database.db, config, clock: systemClock, log })
+let status = 1
+try {
+  status = await runVerb(ctx, process.argv.slice(2), { line: (text) => console.log(text) })
+} finally {
+  await database.close()
+}
+process.exit(status)
