@@ -114,15 +114,19 @@ describe('banners', () => {
     jumpRecord: { webViewUrl?: string; videoUrl?: string; id?: number }
   }
 
-  it('answers the carousel with a working target for each banner', async () => {
+  it('answers the carousel with a target that works offline for each banner', async () => {
     const { status, body } = await server.call<Banner[]>('POST', 'open/v1/lunbo')
     expect(status).toBe(200)
     const banners = body.data
     expect(banners.map((b) => b.imgUrl)).toEqual([1, 2, 3, 4].map((n) => `/uploads/demo/banner0${n}.svg`))
     for (const banner of banners) {
       if (banner.jumpType === 1101) expect(banner.jumpRecord.webViewUrl).toMatch(/^\/pages\//)
-      else if (banner.jumpType === 1201) expect(banner.jumpRecord.webViewUrl).toMatch(/^https?:\/\//)
-      else expect(banner.jumpType).toBe(1601)
+      else if (banner.jumpType === 1201) {
+        // A page this server serves, so the banner works offline.
+        const page = await server.app.inject({ method: 'GET', url: banner.jumpRecord.webViewUrl! })
+        expect(page.statusCode).toBe(200)
+        expect(page.headers['content-type']).toMatch(/^text\/html/)
+      } else expect(banner.jumpType).toBe(1601)
     }
     expect(new Set(banners.map((b) => b.jumpType))).toEqual(new Set([1101, 1201, 1601]))
   })

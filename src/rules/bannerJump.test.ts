@@ -15,6 +15,16 @@ describe('banner taps', () => {
       action: { kind: 'webView', url: 'https://example.com/a?b=1' },
     },
     {
+      name: '1201 shows a page of the server itself',
+      banner: { jumpType: 1201, jumpRecord: { webViewUrl: '/uploads/demo/activity.html' } },
+      action: { kind: 'webView', url: '/uploads/demo/activity.html' },
+    },
+    {
+      name: '1201 with an address of another host written without its scheme does nothing',
+      banner: { jumpType: 1201, jumpRecord: { webViewUrl: '//example.com/a' } },
+      action: null,
+    },
+    {
       name: '1201 with a script address does nothing',
       banner: { jumpType: 1201, jumpRecord: { webViewUrl: 'javascript:alert(1)' } },
       action: null,

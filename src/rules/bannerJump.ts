@@ -15,8 +15,9 @@ export type BannerAction =
 export const WEB_VIEW_PATH = '/pages/home/webView'
 
 // Only web pages go to the web view: an address of another scheme (javascript:, data:, file:) would run
-// or read something in the app's own context.
-const webAddress = /^https?:\/\//i
+// or read something in the app's own context. A path of the server itself ("/uploads/…", not "//host")
+// is a page it serves.
+const webAddress = /^(https?:\/\/|\/(?!\/))/i
 
 export function bannerAction({ jumpType, jumpRecord }: BannerJump): BannerAction {
   const record = jumpRecord ?? {}

@@ -81,8 +81,8 @@ export type Random = ReturnType<typeof seededRandom>
 
 const picture = (name: string) => `/uploads/demo/${name}.svg`
 
-/** The demo web address the web-page banner opens. */
-export const DEMO_ACTIVITY_URL = 'https://lotvane.example.com/activity/accident-cars'
+/** The demo web page the web-page banner opens: served by this server, so it opens offline too. */
+export const DEMO_ACTIVITY_URL = '/uploads/demo/activity.html'
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
