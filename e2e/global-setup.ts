@@ -43,8 +43,20 @@ function waitForStart(child: ChildProcess): Promise<void> {
   })
 }
 
+/** The build the tests run against: made by `scripts/e2e.mjs` in a folder of its own. */
+function builtApp(): string {
+  const distDir = process.env.LOTVANE_DIST_DIR
+  if (!distDir || !fs.existsSync(path.join(distDir, 'index.html'))) {
+    throw new Error(
+      'No build for the browser tests: run them with `node scripts/e2e.mjs` (it builds the app first).',
+    )
+  }
+  return distDir
+}
+
 /** A fresh data directory with the demo data and the tests' fixtures, and the real server on it. */
 export default async function globalSetup() {
+  const distDir = builtApp()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lotvane-e2e-'))
   const config = loadConfig({ DATA_DIR: dataDir, LOTVANE_SANDBOX: '1' })
   const database = openDatabase(path.join(dataDir, 'lotvane.db'))
@@ -68,6 +80,7 @@ export default async function globalSetup() {
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
+      LOTVANE_DIST_DIR: distDir,
       LOTVANE_SANDBOX: '1',
       LOG_LEVEL: 'warn',
     },
