@@ -1,4 +1,6 @@
 import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import { parseEnv } from 'node:util'
 import { afterEach, describe, expect, it } from 'vitest'
 import { loadConfig, SettingsError } from '../src/config'
 
@@ -37,6 +39,12 @@ describe('settings', () => {
     })
     expect(loadConfig({ NODE_ENV: 'production' }).sandbox).toBe(false)
     expect(loadConfig({}).sandbox).toBe(true)
+  })
+
+  it('ships an example file whose values are the defaults', () => {
+    const example = parseEnv(fs.readFileSync('.env.example', 'utf8'))
+    expect(Object.keys(example).length).toBeGreaterThan(15)
+    expect(loadConfig(example)).toEqual(loadConfig({}))
   })
 
   it.each([
