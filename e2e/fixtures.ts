@@ -1,4 +1,5 @@
 import type { AppContext } from '../server/src/context'
+import { auditFixture } from './auditFixtures'
 import { biddingFixture } from './biddingFixtures'
 
 /**
@@ -7,4 +8,5 @@ import { biddingFixture } from './biddingFixtures'
  */
 export const fixtureSteps: { name: string; run: (ctx: AppContext) => Promise<Record<string, unknown>> }[] = [
   { name: 'bidding', run: biddingFixture },
+  { name: 'audit', run: auditFixture },
 ]
