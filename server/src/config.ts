@@ -22,6 +22,9 @@ export interface Config {
   platformBankAccount: { bankName: string; accountName: string; accountNo: string }
   tokenIdleMs: number
   schedulerIntervalMs: number
+  /** Sandbox mode: a submission waiting for review (a lot, a certification) is approved this long after it
+   * was made, by a scheduled job. Outside sandbox mode an operator decides. */
+  sandboxReviewMs: number
   uploadMaxBytes: number
   logLevel: string
 }
@@ -49,6 +52,7 @@ const Settings = Type.Object({
   LOTVANE_PLATFORM_ACCOUNT_NAME: Words('Lotvane拍卖平台'),
   LOTVANE_PLATFORM_ACCOUNT_NO: Words('6222 0000 0000 0000 001'),
   LOTVANE_SCHEDULER_MS: Type.Integer({ minimum: 100, maximum: 3_600_000, default: 2000 }),
+  LOTVANE_SANDBOX_REVIEW_SECONDS: Type.Number({ minimum: 0, maximum: 7 * 24 * 3600, default: 3 }),
   LOG_LEVEL: Type.Enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], { default: 'info' }),
 })
 type Settings = Static<typeof Settings>
@@ -134,6 +138,7 @@ export function loadConfig(env: Record<string, string | undefined>): Config {
     },
     tokenIdleMs: 30 * 24 * 3600_000,
     schedulerIntervalMs: s.LOTVANE_SCHEDULER_MS,
+    sandboxReviewMs: Math.round(s.LOTVANE_SANDBOX_REVIEW_SECONDS * 1000),
     uploadMaxBytes: 10 * 1024 * 1024,
     logLevel: s.LOG_LEVEL,
   }

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { isOwnUpload } from '../src/domain/uploads'
 import * as users from '../src/repos/users'
 import { startTestServer, type TestServer } from './helper'
 
@@ -142,6 +143,8 @@ describe('uploads', () => {
     expect(response.statusCode).toBe(200)
     const url: string = response.json().data.url
     expect(url).toMatch(/^\/uploads\/[0-9a-f-]{36}\.png$/)
+    // Records that point at pictures take exactly what this route hands out.
+    expect(isOwnUpload(url)).toBe(true)
     const served = await server.app.inject({ method: 'GET', url })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-security-policy']).toContain("default-src 'none'")

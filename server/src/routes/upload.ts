@@ -6,15 +6,7 @@ import { uploadImage } from '@contract/payments'
 import { serve, type RouteFamily } from '../http/api'
 import { AppError, badRequest, ok } from '../http/envelope'
 import { requireUser } from '../http/auth'
-
-// Raster formats only: an SVG is a document that can carry script.
-const allowedTypes = new Map([
-  ['image/jpeg', 'jpg'],
-  ['image/png', 'png'],
-  ['image/gif', 'gif'],
-  ['image/webp', 'webp'],
-  ['image/bmp', 'bmp'],
-])
+import { UPLOAD_TYPES, uploadAddress } from '../domain/uploads'
 
 export const uploadRoutes: RouteFamily = (api, ctx) => {
   const dir = path.join(ctx.config.dataDir, 'uploads')
@@ -28,11 +20,11 @@ export const uploadRoutes: RouteFamily = (api, ctx) => {
       throw err
     })
     const type = await fileTypeFromBuffer(buffer)
-    const ext = type && allowedTypes.get(type.mime)
+    const ext = type && UPLOAD_TYPES.get(type.mime)
     if (!ext) throw new AppError(415, '只能上传 JPG、PNG、GIF、WEBP 或 BMP 图片')
     const name = `${crypto.randomUUID()}.${ext}`
     await fs.mkdir(dir, { recursive: true })
     await fs.writeFile(path.join(dir, name), buffer, { flag: 'wx' })
-    return ok({ url: `/uploads/${name}` })
+    return ok({ url: uploadAddress(name) })
   })
 }
