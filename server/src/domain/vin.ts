@@ -2,43 +2,9 @@
 // It only tells what the VIN itself encodes (maker, region, model year); everything else
 // the app shows for a look-up (engine, seats, price…) stays '' because a VIN cannot tell it.
 
-export const VIN_FIELDS = [
-  'year',
-  'cylinder_number',
-  'remark',
-  'transmission_type',
-  'car_type',
-  'air_bag',
-  'manufacturer',
-  'door_num',
-  'model_name',
-  'fuel_num',
-  'jet_type',
-  'guiding_price',
-  'assembly_factory',
-  'made_year',
-  'made_month',
-  'vin',
-  'drive_style',
-  'car_weight',
-  'brand_name',
-  'cylinder_form',
-  'gears_num',
-  // Capital T kept: the app reads this exact key.
-  'fuel_Type',
-  'output_volume',
-  'effluent_standard',
-  'car_line',
-  'sale_name',
-  'power',
-  'seat_num',
-  'vehicle_level',
-  'stop_year',
-  'engine_type',
-  'ret_code',
-] as const
+import { VIN_FIELDS, type VinField } from '@contract/auction'
 
-export type VinField = (typeof VIN_FIELDS)[number]
+export { VIN_FIELDS, type VinField }
 
 /** Every field is always present; '' means unknown. */
 export type VinInfo = Record<VinField, string>

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto'
+import { SMS_PURPOSES, type SmsPurpose } from '@contract/enums'
 import type { AppContext } from '../context'
 import { AppError, tooMany } from '../http/envelope'
 import { parseTimeText, timeText } from '../domain/time'
@@ -7,17 +8,7 @@ import type { Trx } from '../db/database'
 import { serverKey } from './secrets'
 
 /** Every purpose a code is sent for; a code only works for its own phone and purpose. */
-export const SMS_PURPOSES = [
-  'account_user_login',
-  'account_user_register',
-  'forget_password',
-  'third_bind',
-  'change_phone_old',
-  'change_phone_new',
-  'bind_ali',
-  'bind_wx',
-] as const
-export type SmsPurpose = (typeof SMS_PURPOSES)[number]
+export { SMS_PURPOSES, type SmsPurpose }
 
 export function isSmsPurpose(text: string): text is SmsPurpose {
   return (SMS_PURPOSES as readonly string[]).includes(text)

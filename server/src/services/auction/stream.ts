@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http'
+import type { LotEvent } from '@contract/bid'
 import type { AppContext } from '../../context'
 import * as repo from '../../repos/auction'
 
@@ -123,14 +124,15 @@ export function closeLotStreams(ctx: AppContext): void {
   hubs.delete(ctx)
 }
 
-/** What a lot event says of the lot; `status` is "deleted" once the lot is gone. */
-export interface LotPulse {
-  revision: number
-  bidCount: number
-  status: string
-}
+/** What a lot event says of the lot (the contract's `LotEvent`); `status` is "deleted" once the lot is gone. */
+export type LotPulse = Omit<LotEvent, 'goodsId'>
 
 function event(lotId: number, data: LotPulse): string {
-  const body = { goodsId: lotId, revision: data.revision, bidCount: data.bidCount, status: data.status }
+  const body: LotEvent = {
+    goodsId: lotId,
+    revision: data.revision,
+    bidCount: data.bidCount,
+    status: data.status,
+  }
   return `event: lot\ndata: ${JSON.stringify(body)}\n\n`
 }
