@@ -12,6 +12,17 @@ const noHexColour = [
   { selector: `TemplateElement[value.raw=${hexColour}]`, message: useTokens },
 ]
 
+/** Imports a layer of the server may not make: the folders above it (ARCHITECTURE.md, "The server"). */
+const serverLayer = (files, above, why) => ({
+  files,
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      { patterns: [{ group: above.flatMap((dir) => [`../${dir}/*`, `../../${dir}/*`]), message: why }] },
+    ],
+  },
+})
+
 export default tseslint.config(
   {
     ignores: [
@@ -51,6 +62,30 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The wire contract is shared by both sides and depends on neither.
+    files: ['contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/*', '../src/*', '../server/*'],
+              message: 'The contract imports only typebox and itself.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  serverLayer(
+    ['server/src/domain/**/*.ts'],
+    ['repos', 'services', 'routes', 'http'],
+    'Domain rules are pure.',
+  ),
+  serverLayer(['server/src/repos/**/*.ts'], ['services', 'routes', 'http'], 'Repositories hold SQL only.'),
+  serverLayer(['server/src/services/**/*.ts'], ['routes'], 'Services do not know the routes.'),
   {
     // The one component that renders server HTML, after sanitising it.
     files: ['src/components/common/RichText.vue'],

@@ -1,6 +1,12 @@
+import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import fastifySwagger from '@fastify/swagger'
 import fastifySwaggerUi from '@fastify/swagger-ui'
+
+function packageVersion(): string {
+  const file = new URL('../../../package.json', import.meta.url)
+  return (JSON.parse(fs.readFileSync(file, 'utf8')) as { version: string }).version
+}
 
 /**
  * The API document of sandbox mode: every route of the contract at `/dev/openapi.json`, rendered at
@@ -12,7 +18,7 @@ export async function apiDocument(app: FastifyInstance): Promise<void> {
       openapi: '3.1.0',
       info: {
         title: 'Lotvane API',
-        version: process.env.npm_package_version ?? '1.0.9',
+        version: packageVersion(),
         description:
           'Every answer is `{code, message, data}`: `code` 0 with `data` on success, the status and a message ' +
           'for the user on a refusal. Amounts in answers are display texts; signed-in routes take ' +
