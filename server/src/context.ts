@@ -13,6 +13,8 @@ export interface Logger {
 export interface ServerEvents {
   /** A lot's bids, lead or status changed. */
   lot: [lotId: number]
+  /** A user's messages changed (one was written, read or deleted): their unread counters may have moved. */
+  messages: [userId: number]
 }
 
 /** Everything a route, service or job needs, built once per server. */

@@ -134,7 +134,7 @@ describe('open bids (increment group)', () => {
       { who: 'b', price: 1200, status: 200 },
     ])
     const [message] = await messagesOf(server, people.a.id)
-    expect(message).toMatchObject({ category: 'order', kind: 'outbid', title: '您的出价已被超越', lotId })
+    expect(message).toMatchObject({ category: 'system', kind: 'outbid', title: '您的出价已被超越', lotId })
     expect(message.content).toContain('￥1,200.00')
     expect(await messagesOf(server, people.b.id)).toEqual([])
   })

@@ -251,6 +251,8 @@ export interface MessageTable {
   read: Generated<number>
   deleted: Generated<number>
   createdAt: number
+  /** Set on a message that must reach its user once; unique per user. */
+  eventKey: string | null
 }
 
 export interface IdempotencyKeyTable {

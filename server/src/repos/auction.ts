@@ -7,7 +7,6 @@ import type {
   LotJoinTable,
   LotStatus,
   LotUpdate,
-  MessageTable,
   Order,
   OrderTable,
 } from '../db/schema'
@@ -357,7 +356,7 @@ export async function vouchersOf(db: Conn, lotIds: number[]) {
 }
 
 // ---------------------------------------------------------------------------------------------------------
-// Follows, messages, idempotency
+// Follows, idempotency
 
 export async function isCollected(db: Conn, userId: number, type: number, typeId: number) {
   const row = await db
@@ -381,11 +380,6 @@ export async function toggleCollect(db: Trx, userId: number, type: number, typeI
   if (Number(removed.numDeletedRows) > 0) return false
   await db.insertInto('collects').values({ userId, type, typeId, createdAt: at }).execute()
   return true
-}
-
-export async function addMessages(db: Conn, rows: Insertable<MessageTable>[]): Promise<void> {
-  if (rows.length === 0) return
-  await db.insertInto('messages').values(rows).execute()
 }
 
 export async function findIdempotent(db: Conn, userId: number, key: string) {

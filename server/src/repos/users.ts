@@ -1,6 +1,7 @@
 import type { Conn } from '../db/database'
 import type { NewUser, User, UserUpdate } from '../db/schema'
 import { foldAccountName } from '../domain/signIn'
+import { unreadCounts } from './messages'
 
 export async function findById(db: Conn, id: number): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
@@ -53,23 +54,16 @@ export async function count(db: Conn): Promise<number> {
 }
 
 export interface UserCounters {
+  /** Unread messages: the message centre lists them all (the badge and `sysMsgNum`). */
   unread: number
+  /** Unread messages of the order steps (`orderMsgNum`), which the order message list shows. */
   unreadOrder: number
   unreadSystem: number
   waitPay: number
 }
 
 export async function counters(db: Conn, userId: number): Promise<UserCounters> {
-  const messages = await db
-    .selectFrom('messages')
-    .select(['category', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('userId', '=', userId)
-    .where('read', '=', 0)
-    .where('deleted', '=', 0)
-    .groupBy('category')
-    .execute()
-  const unreadOrder = Number(messages.find((m) => m.category === 'order')?.n ?? 0)
-  const unreadSystem = Number(messages.find((m) => m.category === 'system')?.n ?? 0)
+  const unread = await unreadCounts(db, userId)
   // What the user has to pay as the buyer of an order (the publisher, on a request to buy).
   const waitPay = await db
     .selectFrom('orders')
@@ -79,7 +73,12 @@ export async function counters(db: Conn, userId: number): Promise<UserCounters> 
     .where('lots.deleted', '=', 0)
     .where('lots.status', 'in', ['down_payment', 'final_payment'])
     .executeTakeFirstOrThrow()
-  return { unread: unreadOrder + unreadSystem, unreadOrder, unreadSystem, waitPay: Number(waitPay.n) }
+  return {
+    unread: unread.all,
+    unreadOrder: unread.order,
+    unreadSystem: unread.all,
+    waitPay: Number(waitPay.n),
+  }
 }
 
 export async function memberLevels(db: Conn) {

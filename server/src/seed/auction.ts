@@ -1,6 +1,7 @@
 import type { Trx } from '../db/database'
 import type { AppContext } from '../context'
-import type { Lot } from '../db/schema'
+import type { Insertable } from 'kysely'
+import type { Lot, OrderTable } from '../db/schema'
 import {
   betterSign,
   bidStep,
@@ -12,12 +13,13 @@ import {
   reachesExpected,
   resolveProxies,
   type Lead,
+  type OrderAmounts,
 } from '../domain/auctionRules'
 import { isSealed } from '../domain/lotRules'
 import * as repo from '../repos/auction'
 import * as bargains from '../repos/bargains'
 import * as vehicles from '../repos/vehicles'
-import { notes } from '../services/auction/notify'
+import { messages } from '../services/messages'
 
 /**
  * The auction side of the demo data, laid over the catalogue's lots: the demo users have joined lots
@@ -25,6 +27,8 @@ import { notes } from '../services/auction/notify'
  * payment stage), lost some (bonds to refund); a few vehicle lots refer to server-kept vehicle entries.
  * Everything is dated in the past, as if it had happened through the app.
  */
+
+type NewOrder = Insertable<OrderTable>
 
 const MIN = 60_000
 const HOUR = 60 * MIN
@@ -124,11 +128,11 @@ async function joinLot(
 }
 
 async function writeBids(trx: Trx, lot: Lot, bids: (Lead & { at: number; source: 'manual' | 'proxy' })[]) {
-  let leadBidId: number | null = null
+  const ids: number[] = []
   for (const { userId, price, source, at } of bids) {
-    leadBidId = await repo.insertBid(trx, { lotId: lot.id, userId, price, source, createdAt: at })
+    ids.push(await repo.insertBid(trx, { lotId: lot.id, userId, price, source, createdAt: at }))
   }
-  return leadBidId
+  return ids
 }
 
 /**
@@ -136,6 +140,7 @@ async function writeBids(trx: Trx, lot: Lot, bids: (Lead & { at: number; source:
  * step, proxies answer each bid, and nobody reaches the expected price (the lot would have ended).
  */
 async function seedOpenBidding(
+  ctx: AppContext,
   trx: Trx,
   rnd: Random,
   lot: Lot,
@@ -184,20 +189,26 @@ async function seedOpenBidding(
     lead = answers.lead
   }
   if (!lead || written.length === 0) return
-  const leadBidId = await writeBids(trx, lot, written)
+  const ids = await writeBids(trx, lot, written)
   await repo.updateLot(trx, lot.id, {
-    leadBidId,
+    leadBidId: ids[ids.length - 1],
     leadUserId: lead.userId,
     leadPrice: lead.price,
     bidCount: written.length,
   })
-  const outbid = new Set(written.map((bid) => bid.userId))
-  outbid.delete(lead.userId)
-  const last = written[written.length - 1].at
-  await repo.addMessages(
-    trx,
-    [...outbid].map((userId) => notes.outbid(lot, userId, lead.price, last)),
-  )
+  // Each bid took the lead: whoever led before it and no longer leads heard of it then.
+  for (let i = 1; i < written.length; i += 1) {
+    const before = written[i - 1]
+    if (before.userId === written[i].userId) continue
+    const { price, at } = written[i]
+    await messages.outbid(ctx, trx, {
+      lot,
+      userId: before.userId,
+      lostBidId: ids[i - 1],
+      leadPrice: price,
+      at,
+    })
+  }
 }
 
 /** The bargaining of two bidders with the publisher: quote, counter, quote again; a single quote. */
@@ -256,9 +267,9 @@ async function seedWonLot(trx: Trx, ctx: AppContext, rnd: Random, lot: Lot, peop
     await bargains.markDeal(trx, quote, lot.endTime - 20 * MIN)
     await bargains.setThreadStatus(trx, thread, 'deal', lot.endTime - 20 * MIN)
   }
-  const leadBidId = await writeBids(trx, lot, bids)
+  const ids = await writeBids(trx, lot, bids)
   await repo.updateLot(trx, lot.id, {
-    leadBidId,
+    leadBidId: ids[ids.length - 1] ?? null,
     leadUserId: people.buyer,
     leadPrice: winPrice,
     bidCount: bids.length,
@@ -268,7 +279,7 @@ async function seedWonLot(trx: Trx, ctx: AppContext, rnd: Random, lot: Lot, peop
   const amounts = orderAmounts(winPrice, ctx.config)
   const paidDown = lot.status !== 'down_payment'
   const picked = lot.status === 'final_payment' || lot.status === 'finished'
-  await repo.insertOrder(trx, {
+  const order: NewOrder = {
     lotId: lot.id,
     ...orderParties(lot, people.buyer),
     price: winPrice,
@@ -280,10 +291,56 @@ async function seedWonLot(trx: Trx, ctx: AppContext, rnd: Random, lot: Lot, peop
     pickedAt: picked ? lot.endTime + rnd.int(2, 4) * DAY : null,
     finalPaidAt: lot.status === 'finished' ? lot.endTime + rnd.int(5, 8) * DAY : null,
     createdAt: lot.endTime,
+  }
+  await repo.insertOrder(trx, order)
+  await seedOrderMessages(ctx, trx, lot, { winnerId: people.buyer, price: winPrice, amounts, order })
+}
+
+/** The messages the steps of a won lot wrote, up to the step it stands at. */
+async function seedOrderMessages(
+  ctx: AppContext,
+  trx: Trx,
+  lot: Lot,
+  deal: { winnerId: number; price: number; amounts: OrderAmounts; order: NewOrder },
+) {
+  const { winnerId, price, amounts, order } = deal
+  const { buyerId, sellerId } = order
+  await messages.won(ctx, trx, { lot, winnerId, price, at: lot.endTime })
+  await messages.sold(ctx, trx, { lot, publisherId: lot.publisherId, price, at: lot.endTime })
+  await messages.paymentDue(ctx, trx, {
+    lot,
+    buyerId,
+    stage: 'first',
+    amount: amounts.downAmount,
+    at: lot.endTime,
   })
-  if (lot.status === 'down_payment') {
-    const parties = { winnerId: people.buyer, ...orderParties(lot, people.buyer) }
-    await repo.addMessages(trx, notes.deal(lot, parties, amounts, lot.endTime))
+  if (order.firstPaidAt) {
+    const at = order.firstPaidAt
+    await messages.paymentReceived(ctx, trx, {
+      lot,
+      buyerId,
+      sellerId,
+      stage: 'first',
+      amount: amounts.downAmount,
+      at,
+    })
+  }
+  if (order.pickedAt) {
+    const at = order.pickedAt
+    await messages.pickUpConfirmed(ctx, trx, { lot, sellerId, at })
+    await messages.paymentDue(ctx, trx, { lot, buyerId, stage: 'final', amount: amounts.finalAmount, at })
+  }
+  if (order.finalPaidAt) {
+    const at = order.finalPaidAt
+    await messages.paymentReceived(ctx, trx, {
+      lot,
+      buyerId,
+      sellerId,
+      stage: 'final',
+      amount: amounts.finalAmount,
+      at,
+    })
+    await messages.finished(ctx, trx, { lot, buyerId, sellerId, at })
   }
 }
 
@@ -365,7 +422,7 @@ export async function seedAuction(ctx: AppContext): Promise<void> {
       await joinLot(trx, lot, people.buyer, joinedAt, 'held')
       await joinLot(trx, lot, people.bidder, joinedAt + 5 * MIN, 'held')
       const proxy = i < 2 ? { userId: people.bidder, steps: 6 } : null
-      await seedOpenBidding(trx, rnd, lot, [people.buyer, people.bidder], proxy, now, levels)
+      await seedOpenBidding(ctx, trx, rnd, lot, [people.buyer, people.bidder], proxy, now, levels)
     }
     const sealed = underWay.filter((lot) => isSealed(lot, now))
     for (const lot of sealed.slice(0, 3)) {

@@ -9,7 +9,7 @@ import * as bargains from '../../repos/bargains'
 import type { Db } from '../../db/database'
 import type { Trx } from '../../db/database'
 import { checkQuotable, priceOf, visibleLot } from './engine'
-import { notes } from './notify'
+import { messages } from '../messages'
 import { winLot } from './outcome'
 import type { Effects } from './transaction'
 
@@ -55,7 +55,7 @@ export async function bargainQuote(
     if (last?.id !== exchange.id) throw stale()
     await bargains.counterExchange(trx, exchange.id, price, now)
     await bargains.setThreadStatus(trx, exchange.bargainId, 'waiting_bidder', now)
-    await repo.addMessages(trx, [notes.bargainCounter(lot, exchange.userId, price, now)])
+    await messages.bargainCounter(ctx, trx, { lot, userId: exchange.userId, price, at: now })
     // Both sides' quotation screens follow the lot's stream.
     fx.lots.add(lot.id)
     return { lastId: String(exchange.id) }
@@ -78,7 +78,7 @@ export async function bargainQuote(
   }
   const id = await bargains.insertExchange(trx, threadId, price, now)
   await bargains.setThreadStatus(trx, threadId, 'waiting_publisher', now)
-  await repo.addMessages(trx, [notes.bargainQuote(lot, lot.publisherId, price, now)])
+  await messages.bargainQuote(ctx, trx, { lot, publisherId: lot.publisherId, price, at: now })
   fx.lots.add(lot.id)
   return { lastId: String(id) }
 }

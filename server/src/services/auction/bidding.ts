@@ -3,7 +3,7 @@ import type { Lot } from '../../db/schema'
 import { bidStep, levelFor, reachesExpected, resolveProxies, type Lead } from '../../domain/auctionRules'
 import * as repo from '../../repos/auction'
 import type { Trx } from '../../db/database'
-import { notes } from './notify'
+import { messages } from '../messages'
 import { winLot } from './outcome'
 import type { Effects } from './transaction'
 
@@ -37,8 +37,9 @@ export async function proxyAnswers(trx: Trx, lot: Lot, lead: Lead | null) {
 
 /**
  * Writes the bids in order and the lot's new lead together. A bid in the last minutes moves the end
- * (soft close); everyone who led or bid and no longer leads is told; a lead at the expected price ends
- * the lot at once. Answers the lead and whether the lot ended.
+ * (soft close); the user who led before and leads no more is told (once per lead lost: the bids of
+ * this decision that never led after it were answered on the bidder's screen); a lead at the expected
+ * price ends the lot at once. Answers the lead and whether the lot ended.
  */
 export async function commitBids(
   ctx: AppContext,
@@ -73,13 +74,15 @@ export async function commitBids(
     endTime,
     updatedAt: at,
   })
-  const outbid = new Set<number>(bids.map((bid) => bid.userId))
-  if (lot.leadUserId !== null) outbid.add(lot.leadUserId)
-  outbid.delete(lead.userId)
-  await repo.addMessages(
-    trx,
-    [...outbid].map((userId) => notes.outbid(lot, userId, lead.price, at)),
-  )
+  if (lot.leadUserId !== null && lot.leadBidId !== null && lot.leadUserId !== lead.userId) {
+    await messages.outbid(ctx, trx, {
+      lot,
+      userId: lot.leadUserId,
+      lostBidId: lot.leadBidId,
+      leadPrice: lead.price,
+      at,
+    })
+  }
   fx.lots.add(lot.id)
   if (reachesExpected(lot, lead.price)) {
     await winLot(ctx, trx, fx, { ...lot, endTime }, lead.userId, lead.price, at)

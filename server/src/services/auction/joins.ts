@@ -7,7 +7,7 @@ import * as repo from '../../repos/auction'
 import type { Trx } from '../../db/database'
 import { createPaymentOrder, onPaid, type PaymentOrderAnswer } from '../payments'
 import { visibleLot } from './engine'
-import { notes } from './notify'
+import { messages } from '../messages'
 import { closeLot } from './outcome'
 import type { Effects } from './transaction'
 
@@ -75,7 +75,7 @@ export async function freeJoin(
     joinedAt: now,
     refundedAt: null,
   })
-  await repo.addMessages(trx, [notes.joined(lot, user.id, 0, now)])
+  await messages.joined(ctx, trx, { lot, userId: user.id, bond: 0, at: now })
   return { join: true }
 }
 
@@ -104,7 +104,7 @@ export function registerBondPayments(): void {
       joinedAt: at,
       refundedAt: null,
     })
-    await repo.addMessages(trx, [notes.joined(lot, order.userId, order.amount, at)])
+    await messages.joined(ctx, trx, { lot, userId: order.userId, bond: order.amount, at })
   })
 }
 
@@ -133,7 +133,7 @@ export async function refundBond(
   const now = ctx.clock.now()
   await repo.setBondStatus(trx, join.lotId, user.id, 'refunded', now)
   await repo.creditBalance(trx, user.id, join.bond, '保证金退还', join.lotId, now)
-  await repo.addMessages(trx, [notes.bondRefunded(lot, user.id, join.bond, now)])
+  await messages.bondRefunded(ctx, trx, { lot, userId: user.id, amount: join.bond, at: now })
   return answer
 }
 
@@ -163,7 +163,7 @@ export async function deleteLot(ctx: AppContext, trx: Trx, fx: Effects, user: Us
     if (join.bondStatus !== 'held') continue
     await repo.setBondStatus(trx, lot.id, join.userId, 'refunded', now)
     await repo.creditBalance(trx, join.userId, join.bond, '保证金退还', lot.id, now)
-    await repo.addMessages(trx, [notes.bondRefunded(lot, join.userId, join.bond, now)])
+    await messages.bondRefunded(ctx, trx, { lot, userId: join.userId, amount: join.bond, at: now })
   }
   fx.lots.add(lot.id)
   return { goodsId: lot.id, deleted: true }

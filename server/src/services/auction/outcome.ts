@@ -4,7 +4,7 @@ import { orderAmounts, orderParties } from '../../domain/auctionRules'
 import * as repo from '../../repos/auction'
 import * as bargains from '../../repos/bargains'
 import type { Trx } from '../../db/database'
-import { notes, type Note } from './notify'
+import { messages } from '../messages'
 import type { Effects } from './transaction'
 
 /** A lot decided before its scheduled end ends at the moment of the decision, so nothing counts it down. */
@@ -51,13 +51,18 @@ export async function winLot(
     createdAt: at,
   })
   await bargains.closeThreads(trx, lot.id, null, at)
-  const joined = await repo.joinedUsers(trx, lot.id)
-  const messages: Note[] = notes.deal(lot, { winnerId, buyerId, sellerId }, amounts, at)
-  for (const join of joined) {
+  await messages.won(ctx, trx, { lot, winnerId, price, at })
+  await messages.sold(ctx, trx, { lot, publisherId: lot.publisherId, price, at })
+  await messages.paymentDue(ctx, trx, { lot, buyerId, stage: 'first', amount: amounts.downAmount, at })
+  for (const join of await repo.joinedUsers(trx, lot.id)) {
     if (join.userId !== winnerId)
-      messages.push(notes.notWon(lot, join.userId, join.bondStatus === 'held', at))
+      await messages.lost(ctx, trx, {
+        lot,
+        userId: join.userId,
+        bondRefundable: join.bondStatus === 'held',
+        at,
+      })
   }
-  await repo.addMessages(trx, messages)
   fx.lots.add(lot.id)
 }
 
@@ -72,13 +77,10 @@ export async function closeLot(
 ): Promise<void> {
   await repo.updateLot(trx, lot.id, { status: 'closed', ...endsAt(lot, at), updatedAt: at })
   await bargains.closeThreads(trx, lot.id, null, at)
-  const joined = await repo.joinedUsers(trx, lot.id)
-  const messages: Note[] = joined.map((join) =>
-    reason === 'publisher'
-      ? notes.closed(lot, join.userId, join.bondStatus === 'held', at)
-      : notes.notWon(lot, join.userId, join.bondStatus === 'held', at),
-  )
-  if (reason === 'unsold') messages.push(notes.unsold(lot, lot.publisherId, at))
-  await repo.addMessages(trx, messages)
+  for (const join of await repo.joinedUsers(trx, lot.id)) {
+    const told = { lot, userId: join.userId, bondRefundable: join.bondStatus === 'held', at }
+    await (reason === 'publisher' ? messages.closed(ctx, trx, told) : messages.lost(ctx, trx, told))
+  }
+  if (reason === 'unsold') await messages.unsold(ctx, trx, { lot, publisherId: lot.publisherId, at })
   fx.lots.add(lot.id)
 }

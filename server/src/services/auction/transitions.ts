@@ -5,7 +5,7 @@ import { sealedUntil } from '../../domain/lotRules'
 import * as repo from '../../repos/auction'
 import type { Trx } from '../../db/database'
 import { commitBids, proxyAnswers, type PlannedBid } from './bidding'
-import { notes } from './notify'
+import { messages } from '../messages'
 import { closeLot, winLot } from './outcome'
 import type { Effects } from './transaction'
 
@@ -71,10 +71,8 @@ export async function endLot(ctx: AppContext, trx: Trx, fx: Effects, lotId: numb
     const reverseEnd = at + Math.round(lot.reverseDuration * 3600_000)
     await repo.updateLot(trx, lot.id, { reverseStart: at, reverseEnd, updatedAt: at })
     const joined = await repo.joinedUsers(trx, lot.id)
-    await repo.addMessages(
-      trx,
-      [lot.publisherId, ...joined.map((join) => join.userId)].map((userId) => notes.reverse(lot, userId, at)),
-    )
+    const userIds = [lot.publisherId, ...joined.map((join) => join.userId)]
+    await messages.reverseStarted(ctx, trx, { lot, userIds, at })
     fx.lots.add(lot.id)
     return
   }
