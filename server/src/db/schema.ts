@@ -361,6 +361,27 @@ export interface PasswordLockTable {
   lockedUntil: number
 }
 
+/** A category's supply/demand membership on sale: `price` fen for `days` days. */
+export interface SdMemberOfferTable {
+  categoryId: number
+  price: number
+  days: number
+  sort: Generated<number>
+  onSale: Generated<number>
+}
+
+/** One paid period of a user's supply/demand membership of a category. */
+export interface SdMembershipTable {
+  id: Generated<number>
+  userId: number
+  categoryId: number
+  startsAt: number
+  expiresAt: number
+  orderNo: string
+  price: number
+  createdAt: number
+}
+
 /** Later migrations add their tables here too. */
 export interface Database {
   memberLevels: MemberLevelTable
@@ -390,6 +411,8 @@ export interface Database {
   smsOutbox: SmsOutboxTable
   passwordFailures: PasswordFailureTable
   passwordLocks: PasswordLockTable
+  sdMemberOffers: SdMemberOfferTable
+  sdMemberships: SdMembershipTable
 }
 
 export type User = Selectable<UserTable>

@@ -7,6 +7,7 @@ import { seedAuction } from './auction'
 import { seedCatalogue } from './catalogue'
 import { seedCore } from './core'
 import { seedDocs } from './docs'
+import { seedMemberships } from './memberships'
 
 export type SeedStep = (ctx: AppContext) => Promise<void>
 
@@ -16,6 +17,7 @@ export const seedSteps: { name: string; run: SeedStep }[] = [
   { name: 'docs', run: seedDocs },
   { name: 'catalogue', run: seedCatalogue },
   { name: 'auction', run: seedAuction },
+  { name: 'memberships', run: seedMemberships },
 ]
 
 const demoAssets = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'assets', 'demo')
