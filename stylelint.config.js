@@ -29,7 +29,9 @@ export default {
     'declaration-property-value-allowed-list': {
       'font-size': [token('font-size'), 'inherit'],
       'font-weight': ['var(--font-weight-bold)', 'normal', 'inherit'],
-      '/^border(-(top|bottom)-(left|right))?-radius$/': ['/^((var\\(--radius-[a-z0-9-]+\\)|0|50%)\\s*)+$/'],
+      '/^border(-(top|bottom)-(left|right))?-radius$/': [
+        '/^((var\\(--radius-[a-z0-9-]+\\)|0|50%|\\/)\\s*)+$/',
+      ],
     },
   },
 }
