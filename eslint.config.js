@@ -3,6 +3,55 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
+import boundaries from 'eslint-plugin-boundaries'
+
+// The app's layers (ARCHITECTURE.md): each may import itself and the layers named here, nothing else.
+// Types of server records (from the contract or the net layer) may be named anywhere above the platform.
+const layers = {
+  platform: ['static'],
+  settings: ['platform', 'static'],
+  state: ['settings', 'platform'],
+  net: ['state', 'settings', 'platform', 'contract'],
+  gates: ['net', 'state', 'settings', 'platform'],
+  bridge: ['net', 'state', 'settings', 'platform', 'static'],
+  rules: ['settings'],
+  components: ['rules', 'bridge', 'gates', 'net', 'state', 'settings', 'platform', 'static'],
+  pages: ['components', 'rules', 'bridge', 'gates', 'net', 'state', 'settings', 'platform', 'static'],
+  app: ['pages', 'components', 'rules', 'bridge', 'gates', 'net', 'state', 'settings', 'platform', 'static'],
+  contract: [],
+}
+const layerElements = [
+  { type: 'contract', pattern: 'contract/**', partialMatch: false },
+  { type: 'platform', pattern: 'src/platform/**', partialMatch: false },
+  // The app's own tables and settings, which the lower layers read; the rest of src/app composes the app.
+  {
+    type: 'settings',
+    pattern: 'src/app/{settings,pages,tabBar,storageKeys,theme}.ts',
+    mode: 'file',
+  },
+  { type: 'gates', pattern: 'src/app/gates.ts', mode: 'file' },
+  { type: 'app', pattern: 'src/app/*.ts', mode: 'file' },
+  { type: 'app', pattern: 'src/{main.ts,App.vue}', mode: 'file' },
+  { type: 'state', pattern: 'src/state/**', partialMatch: false },
+  { type: 'net', pattern: 'src/net/**', partialMatch: false },
+  { type: 'bridge', pattern: 'src/bridge/**', partialMatch: false },
+  { type: 'rules', pattern: 'src/rules/**', partialMatch: false },
+  { type: 'components', pattern: 'src/components/**', partialMatch: false },
+  { type: 'pages', pattern: 'src/pages/**', partialMatch: false },
+  { type: 'static', pattern: 'src/{static,styles}/**', partialMatch: false },
+]
+const layerPolicies = [
+  ...Object.entries(layers).map(([layer, below]) => ({
+    from: { element: { type: layer } },
+    allow: { to: { element: { type: [layer, ...below] } } },
+  })),
+  {
+    from: {
+      element: { type: Object.keys(layers).filter((layer) => layer !== 'platform' && layer !== 'contract') },
+    },
+    allow: { to: { element: { type: ['net', 'contract'] } }, dependency: { kind: 'type' } },
+  },
+]
 
 // A colour written as hex outside the token file (src/styles/tokens.css); style blocks are checked by stylelint.
 const hexColour = '/(^|[^\\w&/])#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})(?![\\w-])/'
@@ -75,6 +124,27 @@ export default tseslint.config(
               message: 'The contract imports only typebox and itself.',
             },
           ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue', 'contract/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    plugins: { boundaries },
+    settings: {
+      'import/resolver': { typescript: { project: './tsconfig.json' } },
+      'boundaries/elements': layerElements,
+      // Single files are layers of their own (the app's tables, the gates): the file mode says so.
+      'boundaries/legacy-warnings': false,
+    },
+    rules: {
+      'boundaries/dependencies': [
+        'error',
+        {
+          default: 'disallow',
+          message: 'The {{ from.type }} layer may not import the {{ to.type }} layer (see ARCHITECTURE.md).',
+          policies: layerPolicies,
         },
       ],
     },

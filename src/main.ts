@@ -5,7 +5,11 @@ import './styles/tokens.css'
 import './styles/base.css'
 import { isRequestError } from './platform/errors'
 import { startNavigation } from './platform/navigation'
+import { pageRow, entryPath } from './app/pages'
+import { screenLoader } from './app/screens'
+import { settings } from './app/settings'
 import { startUp } from './app/startup'
+import { installSandboxServices } from './bridge/sandbox'
 import { startTheme } from './app/theme'
 
 // Drawn in the chosen theme from the first frame.
@@ -24,5 +28,6 @@ app.mount('#app')
 
 // The stored user record is back in the store before the first screen's open step asks the server for anything:
 // the screens mount only after the first screen module has loaded.
-const navigationReady = startNavigation()
+if (settings.sandbox) installSandboxServices()
+const navigationReady = startNavigation({ entryPath, pageRow, screenLoader })
 startUp(navigationReady)

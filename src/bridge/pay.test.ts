@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { RequestError } from '@/platform/errors'
 import { setPay, setPayAssign } from './pay'
+import { installSandboxServices } from './sandbox'
 import { PaymentOrder } from '@contract/payments'
 import { sample } from '@contract/sample'
 
@@ -10,6 +11,7 @@ const sandboxSettle = vi.fn()
 vi.mock('@/net/api/pay', () => ({ sandboxSettle: (body: unknown) => sandboxSettle(body) }))
 
 beforeEach(() => {
+  installSandboxServices()
   openSheet.mockReset()
   sandboxSettle.mockReset()
 })

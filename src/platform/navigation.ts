@@ -1,8 +1,20 @@
 import { computed, markRaw, reactive, type Component } from 'vue'
-import { entryPath, pageRow } from '@/app/pages'
-import { screenLoader } from '@/app/screens'
-import { newHooks, type PageHooks, type PageInstance, type Query } from './page'
+import { newHooks, type PageHooks, type PageInstance, type PageRow, type Query } from './page'
 import { isRequestError } from './errors'
+import { showToast } from './ui'
+
+/** What the page stack needs to know of the app: its page table and where each screen's code is. */
+export interface ScreenTable {
+  /** The first tab, shown at launch. */
+  entryPath: string
+  pageRow(path: string): PageRow | undefined
+  screenLoader(path: string): (() => Promise<{ default: Component }>) | undefined
+}
+
+const noScreens: ScreenTable = { entryPath: '/', pageRow: () => undefined, screenLoader: () => undefined }
+let screens: ScreenTable = noScreens
+const pageRow = (path: string) => screens.pageRow(path)
+const screenLoader = (path: string) => screens.screenLoader(path)
 
 export interface OpenPage extends PageInstance {
   component: Component
@@ -19,26 +31,35 @@ export const topPage = computed<OpenPage | undefined>(() => navState.stack[navSt
 
 let nextId = 1
 
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    // A stray "%" that encodes nothing stands for itself.
+    return text
+  }
+}
+
+/** Page path and query keys of a screen address; keys and values are decoded. */
 export function parseUrl(url: string): { path: string; query: Query } {
-  const [rawPath, rawQuery = ''] = url.split('?', 2)
+  const mark = url.indexOf('?')
+  const rawPath = mark < 0 ? url : url.slice(0, mark)
+  const rawQuery = mark < 0 ? '' : url.slice(mark + 1)
   const path = '/' + rawPath.replace(/^\/+/, '').replace(/\/+$/, '')
   const query: Query = {}
   for (const pair of rawQuery.split('&')) {
     if (!pair) continue
-    const [key, ...rest] = pair.split('=')
-    const value = rest.join('=')
-    try {
-      query[decodeURIComponent(key)] = decodeURIComponent(value)
-    } catch {
-      query[key] = value
-    }
+    const at = pair.indexOf('=')
+    const key = at < 0 ? pair : pair.slice(0, at)
+    query[decode(key)] = decode(at < 0 ? '' : pair.slice(at + 1))
   }
   return { path, query }
 }
 
-function buildUrl(path: string, query: Query): string {
+/** The address of a screen: every key and value encoded, so "&", "#", "=" and "%" in a value survive a reload. */
+export function buildUrl(path: string, query: Query): string {
   const text = Object.entries(query)
-    .map(([key, value]) => `${key}=${value}`)
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
     .join('&')
   return text ? `${path}?${text}` : path
 }
@@ -55,7 +76,8 @@ async function createPage(url: string): Promise<OpenPage | null> {
     console.warn(`[lotvane] no screen at ${path}`)
     return null
   }
-  const module = await loader()
+  const module = await loadScreen(loader)
+  if (!module) return null
   return reactive({
     id: nextId++,
     path,
@@ -66,6 +88,56 @@ async function createPage(url: string): Promise<OpenPage | null> {
     hooks: markRaw(newHooks()) as PageHooks,
     state: { loaded: false, refreshing: false, scrollTop: 0 },
   }) as OpenPage
+}
+
+// A screen's code that does not load is most often a chunk of an earlier build, gone after a redeploy: the
+// app is reloaded once to get the new build. The mark in the session keeps a failing load from reloading
+// in a loop; a screen that loads again clears it.
+const RELOADED_KEY = 'lotvane-reloaded-for-chunk'
+export const SCREEN_LOAD_FAILED = '页面加载失败，请稍后重试'
+export const SCREEN_RELOADING = '发现新版本，正在重新加载'
+
+function isStaleChunk(err: unknown): boolean {
+  const message = err instanceof Error ? err.message : String(err)
+  return /dynamically imported module|Importing a module script failed|error loading dynamically|Unable to preload/i.test(
+    message,
+  )
+}
+
+function reloadedOnce(): boolean {
+  try {
+    return sessionStorage.getItem(RELOADED_KEY) !== null
+  } catch {
+    return true
+  }
+}
+
+async function loadScreen(loader: () => Promise<{ default: Component }>) {
+  try {
+    const module = await loader()
+    try {
+      sessionStorage.removeItem(RELOADED_KEY)
+    } catch {
+      // no session storage: nothing was marked
+    }
+    return module
+  } catch (err) {
+    console.error(err)
+    if (isStaleChunk(err) && !reloadedOnce()) {
+      sessionStorage.setItem(RELOADED_KEY, String(Date.now()))
+      showToast({ title: SCREEN_RELOADING, icon: 'none' })
+      reloadApp()
+    } else {
+      showToast({ title: SCREEN_LOAD_FAILED, icon: 'none' })
+    }
+    return null
+  }
+}
+
+/** Reloads the whole app (replaced in tests). */
+export let reloadApp = () => location.reload()
+export function setReloadApp(reload: () => void): void {
+  reloadApp = reload
 }
 
 /** Runs a page's hooks; failures the request channel already reported are not errors of the screen. */
@@ -312,12 +384,13 @@ export function reLaunch(url: string): Promise<boolean> {
  * Opens the first screens: the entry tab, and above it the screen the address names (a reload or a
  * shared link), if there is one.
  */
-export async function startNavigation(): Promise<void> {
+export async function startNavigation(table: ScreenTable): Promise<void> {
+  screens = table
   window.addEventListener('popstate', onPopState)
   const linked = location.hash.startsWith('#/pages/') ? location.hash.slice(1) : ''
   const { path } = parseUrl(linked)
   const linkedRow = linked ? pageRow(path) : undefined
-  const bottomPath = linkedRow?.tab !== undefined ? path : entryPath
+  const bottomPath = linkedRow?.tab !== undefined ? path : screens.entryPath
   await enqueue(async () => {
     const bottom = await tabScreen(bottomPath)
     if (!bottom) return
@@ -330,6 +403,7 @@ export async function startNavigation(): Promise<void> {
 
 /** For tests: forget every page and the history listener. */
 export function resetNavigation(): void {
+  screens = noScreens
   window.removeEventListener('popstate', onPopState)
   navState.stack.splice(0)
   navState.tabs.splice(0)

@@ -1,7 +1,24 @@
 import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue'
-import type { PageRow } from '@/app/pages'
 
 export type Query = Record<string, string>
+
+/** One screen of the app, as the app's page table lists it. */
+export interface PageRow {
+  path: string
+  /** Default window title; every screen draws its own navigation bar, so this is only a default. */
+  title: string | null
+  /** Index in the tab bar for the five tab screens. */
+  tab?: number
+  /** The system back action leaves the app here (the tab screens). */
+  exit?: boolean
+  /** Rendered as a native view on the phone; the web build renders it like any other screen. */
+  native?: boolean
+  pullDownRefresh?: boolean
+  statusBarWhite?: boolean
+  bounce?: boolean
+  /** The screen carries the public module: the loading overlay and the certification popup. */
+  publicModule: boolean
+}
 
 export interface ShareResult {
   title?: string

@@ -1,4 +1,10 @@
-import type { StorageKey, StorageTable } from '@/app/storageKeys'
+/**
+ * The app's storage key table: every key with the type of its value. The app fills it in (declaration
+ * merging, in `src/app/storageKeys.ts`), so only keys of the table can be read or written.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the app
+export interface StorageTable {}
+export type StorageKey = keyof StorageTable & string
 
 // Values are kept as JSON in localStorage; a value that cannot be read counts as missing.
 
