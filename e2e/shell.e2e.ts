@@ -1,4 +1,4 @@
-import { e2eState, expect, expectTopPath, openSignedIn, test } from './support'
+import { e2eState, expect, expectTopPath, openSignedIn, test, topScreen } from './support'
 
 test.describe('start-up', () => {
   test('a first launch shows the home tab, then the sign-in screen on top; back returns home', async ({
@@ -33,5 +33,29 @@ test.describe('start-up', () => {
     await page.locator('.tab-bar .tab', { hasText: '分类' }).click()
     await expectTopPath(page, '/pages/home/classify')
     await expect(page).toHaveURL(/#\/pages\/home\/classify$/)
+  })
+
+  test('a deep link to the sign-in screen while signed out opens it once', async ({ page }) => {
+    await page.goto('/#/pages/user/login')
+    await expectTopPath(page, '/pages/user/login')
+    await page.waitForTimeout(1500)
+    await expect(page.locator('section.page[data-page="/pages/user/login"]')).toHaveCount(1)
+    await page.goBack()
+    await expectTopPath(page, '/pages/home/home')
+  })
+
+  test('a title with reserved characters comes back whole after a reload', async ({ page }) => {
+    const title = '车&船 #1'
+    // A shared link: the app opens the screen and writes its address back from the screen's query keys.
+    await openSignedIn(
+      page,
+      e2eState().tokens.demo,
+      `#/pages/home/goodsList?title=${encodeURIComponent(title)}`,
+    )
+    await expectTopPath(page, '/pages/home/goodsList')
+    await expect(topScreen(page).locator('.nav-title')).toHaveText(title)
+    await page.reload()
+    await expectTopPath(page, '/pages/home/goodsList')
+    await expect(topScreen(page).locator('.nav-title')).toHaveText(title)
   })
 })

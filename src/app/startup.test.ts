@@ -5,7 +5,8 @@ import { useAppStore } from '@/state/store'
 import { SIGN_IN_DELAY_MS, startUp } from './startup'
 
 const navigateTo = vi.fn(async (url: string) => Boolean(url))
-vi.mock('@/platform/navigation', () => ({ navigateTo: (url: string) => navigateTo(url) }))
+const top = vi.hoisted(() => ({ value: undefined as { path: string } | undefined }))
+vi.mock('@/platform/navigation', () => ({ navigateTo: (url: string) => navigateTo(url), topPage: top }))
 const start = vi.fn()
 vi.mock('@/platform/push', () => ({ pushService: { start: () => start() } }))
 const check = vi.fn(async (_manual?: boolean) => {})
@@ -16,6 +17,7 @@ beforeEach(() => {
   localStorage.clear()
   setActivePinia(createPinia())
   navigateTo.mockClear()
+  top.value = undefined
   start.mockClear()
   check.mockClear()
 })
@@ -52,5 +54,12 @@ describe('start-up', () => {
     open()
     await vi.advanceTimersByTimeAsync(0)
     expect(navigateTo).toHaveBeenCalledWith('/pages/user/login')
+  })
+
+  it('a link that opened the sign-in screen gets no second one a second later', async () => {
+    top.value = { path: '/pages/user/login' }
+    startUp()
+    await vi.advanceTimersByTimeAsync(SIGN_IN_DELAY_MS)
+    expect(navigateTo).not.toHaveBeenCalled()
   })
 })

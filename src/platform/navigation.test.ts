@@ -4,6 +4,8 @@ import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia } from 'pinia'
 
 const log: string[] = []
+/** What loading the search screen's code does: load, or fail as a stale chunk does, or fail otherwise. */
+const searchCode = vi.hoisted(() => ({ fails: null as Error | null }))
 
 vi.mock('@/app/screens', async () => {
   const page = await import('./page')
@@ -21,7 +23,10 @@ vi.mock('@/app/screens', async () => {
   const modules: Record<string, () => Promise<{ default: unknown }>> = {
     '../pages/home/home.vue': async () => ({ default: screen('home') }),
     '../pages/home/classify.vue': async () => ({ default: screen('classify') }),
-    '../pages/home/search.vue': async () => ({ default: screen('search') }),
+    '../pages/home/search.vue': async () => {
+      if (searchCode.fails) throw searchCode.fails
+      return { default: screen('search') }
+    },
     '../pages/home/goodsDetails.vue': async () => ({ default: screen('detail') }),
   }
   return { screenModules: modules, screenLoader: (path: string) => modules[`..${path}.vue`] }
@@ -33,11 +38,18 @@ const {
   navigateTo,
   redirectTo,
   resetNavigation,
+  SCREEN_LOAD_FAILED,
+  SCREEN_RELOADING,
+  setReloadApp,
   startNavigation,
   switchTab,
   topPage,
 } = await import('./navigation')
 const App = (await import('@/App.vue')).default
+const { uiState } = await import('./ui')
+const { entryPath, pageRow } = await import('@/app/pages')
+const { screenLoader } = await import('@/app/screens')
+const table = { entryPath, pageRow, screenLoader }
 
 let wrapper: VueWrapper
 
@@ -49,6 +61,8 @@ async function settle() {
 
 beforeEach(async () => {
   log.splice(0)
+  searchCode.fails = null
+  sessionStorage.clear()
   resetNavigation()
   history.replaceState(null, '', '/')
   wrapper = mount(App, { global: { plugins: [createPinia()] }, attachTo: document.body })
@@ -59,7 +73,7 @@ afterEach(() => {
 
 describe('page stack', () => {
   it('opens the entry tab and names it in the address', async () => {
-    await startNavigation()
+    await startNavigation(table)
     await settle()
     expect(navState.stack.map((page) => page.path)).toEqual(['/pages/home/home'])
     expect(location.hash).toBe('#/pages/home/home')
@@ -67,7 +81,7 @@ describe('page stack', () => {
   })
 
   it('runs open, hide, show and unload steps as screens come and go', async () => {
-    await startNavigation()
+    await startNavigation(table)
     await settle()
     log.splice(0)
     await navigateTo('/pages/home/goodsDetails?objId=12&title=汽车')
@@ -84,7 +98,7 @@ describe('page stack', () => {
   })
 
   it('keeps lower screens mounted but shows only the top one', async () => {
-    await startNavigation()
+    await startNavigation(table)
     await navigateTo('/pages/home/search')
     await settle()
     const pages = wrapper.findAll('section.page')
@@ -94,7 +108,7 @@ describe('page stack', () => {
 
   it('fails quietly for a screen that is not built', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-    await startNavigation()
+    await startNavigation(table)
     await settle()
     expect(await navigateTo('/pages/home/shop/shop?objId=3')).toBe(false)
     expect(warn).toHaveBeenCalledWith('[lotvane] no screen at /pages/home/shop/shop')
@@ -103,7 +117,7 @@ describe('page stack', () => {
   })
 
   it('replaces the top screen', async () => {
-    await startNavigation()
+    await startNavigation(table)
     await navigateTo('/pages/home/search')
     await settle()
     log.splice(0)
@@ -114,7 +128,7 @@ describe('page stack', () => {
   })
 
   it('a tab switch closes the screens above and keeps visited tabs alive', async () => {
-    await startNavigation()
+    await startNavigation(table)
     await navigateTo('/pages/home/search')
     await settle()
     log.splice(0)
@@ -130,18 +144,86 @@ describe('page stack', () => {
   })
 
   it('a double tap opens a screen once', async () => {
-    await startNavigation()
+    await startNavigation(table)
     await Promise.all([navigateTo('/pages/home/search'), navigateTo('/pages/home/search')])
     expect(navState.stack).toHaveLength(2)
   })
 
   it('a shared link opens its screen above the home tab', async () => {
     history.replaceState(null, '', '/#/pages/home/goodsDetails?objId=7')
-    await startNavigation()
+    await startNavigation(table)
     await settle()
     expect(navState.stack.map((page) => page.url)).toEqual([
       '/pages/home/home',
       '/pages/home/goodsDetails?objId=7',
     ])
+  })
+})
+
+describe('addresses', () => {
+  // Values a screen may be handed: every reserved character of an address, and Chinese.
+  it.each([
+    { name: 'a title with & and #', value: '车&船 #1' },
+    { name: 'equals, question mark and percent', value: 'a=b?c%d' },
+    { name: 'plus and spaces', value: '1 + 1 = 2' },
+    { name: 'a slash and a hash only', value: '/#' },
+  ])('$name survives the address bar and a reload', async ({ value }) => {
+    await startNavigation(table)
+    await navigateTo(`/pages/home/goodsDetails?objId=3&title=${encodeURIComponent(value)}`)
+    await settle()
+    expect(topPage.value?.query).toEqual({ objId: '3', title: value })
+    // The reload: the app starts again from what the address bar holds.
+    const address = location.hash
+    wrapper.unmount()
+    resetNavigation()
+    history.replaceState(null, '', `/${address}`)
+    wrapper = mount(App, { global: { plugins: [createPinia()] }, attachTo: document.body })
+    await startNavigation(table)
+    await settle()
+    expect(topPage.value?.path).toBe('/pages/home/goodsDetails')
+    expect(topPage.value?.query).toEqual({ objId: '3', title: value })
+  })
+})
+
+describe('screen code that does not load', () => {
+  const staleChunk = () =>
+    new TypeError('Failed to fetch dynamically imported module: /assets/search-1a2b.js')
+
+  it('a stale chunk reloads the app once; failing again after that only says so', async () => {
+    const reload = vi.fn()
+    setReloadApp(reload)
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    await startNavigation(table)
+    await settle()
+    searchCode.fails = staleChunk()
+    expect(await navigateTo('/pages/home/search')).toBe(false)
+    expect(reload).toHaveBeenCalledTimes(1)
+    expect(uiState.toast?.title).toBe(SCREEN_RELOADING)
+    // After the reload (the session remembers it), the same failure does not reload again.
+    expect(await navigateTo('/pages/home/search')).toBe(false)
+    expect(reload).toHaveBeenCalledTimes(1)
+    expect(uiState.toast?.title).toBe(SCREEN_LOAD_FAILED)
+    expect(navState.stack).toHaveLength(1)
+    // A screen that loads again clears the mark: a later stale chunk may reload once more.
+    searchCode.fails = null
+    expect(await navigateTo('/pages/home/search')).toBe(true)
+    await navigateBack()
+    searchCode.fails = staleChunk()
+    await navigateTo('/pages/home/search')
+    expect(reload).toHaveBeenCalledTimes(2)
+    error.mockRestore()
+  })
+
+  it('code that fails for another reason shows a toast and reloads nothing', async () => {
+    const reload = vi.fn()
+    setReloadApp(reload)
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    await startNavigation(table)
+    await settle()
+    searchCode.fails = new SyntaxError('Unexpected token')
+    expect(await navigateTo('/pages/home/search')).toBe(false)
+    expect(reload).not.toHaveBeenCalled()
+    expect(uiState.toast?.title).toBe(SCREEN_LOAD_FAILED)
+    error.mockRestore()
   })
 })
