@@ -382,6 +382,35 @@ export interface SdMembershipTable {
   createdAt: number
 }
 
+/** Review state of a supply/demand notice. */
+export type NoticeStatus = 'in_review' | 'approved' | 'refused'
+
+export interface SupplyDemandNoticeTable {
+  id: Generated<number>
+  userId: number
+  /** 1 supply, 0 purchase request. */
+  supply: number
+  title: string
+  categoryId: number
+  days: number
+  detail: string
+  imgs: Generated<string>
+  contactName: string
+  contactPhone: string
+  latitude: number
+  longitude: number
+  provinceId: number | null
+  detailedAddress: string
+  status: Generated<NoticeStatus>
+  reviewReason: Generated<string>
+  reviewedAt: number | null
+  /** Set on approval: the notice is shown until then. */
+  endsAt: number | null
+  deleted: Generated<number>
+  createdAt: number
+  updatedAt: number
+}
+
 /** Later migrations add their tables here too. */
 export interface Database {
   memberLevels: MemberLevelTable
@@ -413,6 +442,7 @@ export interface Database {
   passwordLocks: PasswordLockTable
   sdMemberOffers: SdMemberOfferTable
   sdMemberships: SdMembershipTable
+  supplyDemandNotices: SupplyDemandNoticeTable
 }
 
 export type User = Selectable<UserTable>
@@ -423,3 +453,5 @@ export type NewLot = Insertable<LotTable>
 export type LotUpdate = Updateable<LotTable>
 export type Order = Selectable<OrderTable>
 export type PaymentOrder = Selectable<PaymentOrderTable>
+export type SupplyDemandNotice = Selectable<SupplyDemandNoticeTable>
+export type NewSupplyDemandNotice = Insertable<SupplyDemandNoticeTable>
