@@ -7,12 +7,23 @@ import * as dev from './dev'
 import * as docs from './docs'
 import * as lots from './lots'
 import * as payments from './payments'
+import * as profile from './profile'
 
 function isRoute(value: unknown): value is RouteContract {
   return typeof value === 'object' && value !== null && 'method' in value && 'url' in value && 'tag' in value
 }
 
 /** Every route of the contract: the server serves each once, and a test holds it to that. */
-export const contractRoutes: RouteContract[] = [account, auction, bid, catalogue, dev, docs, lots, payments]
+export const contractRoutes: RouteContract[] = [
+  account,
+  auction,
+  bid,
+  catalogue,
+  dev,
+  docs,
+  lots,
+  payments,
+  profile,
+]
   .flatMap((family) => Object.values(family))
   .filter(isRoute)

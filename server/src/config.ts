@@ -25,6 +25,8 @@ export interface Config {
   /** Sandbox mode: a submission waiting for review (a lot, a certification) is approved this long after it
    * was made, by a scheduled job. Outside sandbox mode an operator decides. */
   sandboxReviewMs: number
+  /** Where users open the app (invitation links); '' takes the address each request came to. */
+  publicUrl: string
   uploadMaxBytes: number
   logLevel: string
 }
@@ -53,6 +55,9 @@ const Settings = Type.Object({
   LOTVANE_PLATFORM_ACCOUNT_NO: Words('6222 0000 0000 0000 001'),
   LOTVANE_SCHEDULER_MS: Type.Integer({ minimum: 100, maximum: 3_600_000, default: 2000 }),
   LOTVANE_SANDBOX_REVIEW_SECONDS: Type.Number({ minimum: 0, maximum: 7 * 24 * 3600, default: 3 }),
+  LOTVANE_PUBLIC_URL: Type.Optional(
+    Type.String({ pattern: '^https?://[^\\s/?#]+(/[^\\s?#]*)?$', maxLength: 200 }),
+  ),
   LOG_LEVEL: Type.Enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], { default: 'info' }),
 })
 type Settings = Static<typeof Settings>
@@ -139,6 +144,7 @@ export function loadConfig(env: Record<string, string | undefined>): Config {
     tokenIdleMs: 30 * 24 * 3600_000,
     schedulerIntervalMs: s.LOTVANE_SCHEDULER_MS,
     sandboxReviewMs: Math.round(s.LOTVANE_SANDBOX_REVIEW_SECONDS * 1000),
+    publicUrl: (s.LOTVANE_PUBLIC_URL ?? '').replace(/\/+$/, ''),
     uploadMaxBytes: 10 * 1024 * 1024,
     logLevel: s.LOG_LEVEL,
   }

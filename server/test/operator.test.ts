@@ -7,6 +7,7 @@ import '../src/operator/pending'
 import { runVerb } from '../src/operator/verbs'
 import { startTestServer, type TestServer } from './helper'
 import { makeLot, resetKit } from './auctionKit'
+import { personalRequest } from './profileKit'
 
 describe('the operator command', () => {
   let server: TestServer
@@ -26,11 +27,11 @@ describe('the operator command', () => {
     const publisher = await server.signUp()
     const lotId = await makeLot(server, { publisherId: publisher.id, status: 'in_review', name: '待审拍品' })
     const applicant = await server.signUp({ certified: false })
-    await server.ctx.db
-      .updateTable('users')
-      .set({ settledStatus: 1201, certificationName: '张三' })
-      .where('id', '=', applicant.id)
-      .execute()
+    const submitted = await server.call('POST', 'mine/v1/settle', {
+      token: applicant.token,
+      body: personalRequest({ name: '张三' }),
+    })
+    expect(submitted.status).toBe(200)
 
     const { status, text } = await run('list-pending')
     expect(status).toBe(0)

@@ -411,6 +411,43 @@ export interface SupplyDemandNoticeTable {
   updatedAt: number
 }
 
+export type CertificationStatus = 'review' | 'approved' | 'refused'
+
+export interface CertificationTable {
+  id: Generated<number>
+  userId: number
+  /** 0 personal, 1 enterprise. */
+  settledType: number
+  name: string
+  phone: string
+  cardFront: string
+  cardReverse: string
+  licenseName: Generated<string>
+  licenseNo: Generated<string>
+  licenseImg: Generated<string>
+  status: Generated<CertificationStatus>
+  reason: Generated<string>
+  decidedBy: 'sandbox' | 'operator' | null
+  createdAt: number
+  decidedAt: number | null
+}
+
+export interface FeedbackTable {
+  id: Generated<number>
+  userId: number
+  content: string
+  /** JSON list of picture addresses. */
+  imgs: Generated<string>
+  createdAt: number
+}
+
+export interface PhoneChangeStepTable {
+  tokenHash: string
+  userId: number
+  phone: string
+  verifiedAt: number
+}
+
 /** Later migrations add their tables here too. */
 export interface Database {
   memberLevels: MemberLevelTable
@@ -443,6 +480,9 @@ export interface Database {
   sdMemberOffers: SdMemberOfferTable
   sdMemberships: SdMembershipTable
   supplyDemandNotices: SupplyDemandNoticeTable
+  certifications: CertificationTable
+  feedback: FeedbackTable
+  phoneChangeSteps: PhoneChangeStepTable
 }
 
 export type User = Selectable<UserTable>
@@ -455,3 +495,4 @@ export type Order = Selectable<OrderTable>
 export type PaymentOrder = Selectable<PaymentOrderTable>
 export type SupplyDemandNotice = Selectable<SupplyDemandNoticeTable>
 export type NewSupplyDemandNotice = Insertable<SupplyDemandNoticeTable>
+export type Certification = Selectable<CertificationTable>

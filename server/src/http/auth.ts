@@ -67,6 +67,19 @@ export function currentUser(request: FastifyRequest): User {
   return request.user
 }
 
+/** The stored key of the session a request carries (the hash of its token), or null without one. */
+export function sessionKey(request: FastifyRequest): string | null {
+  const token = bearer(request)
+  return token ? hashToken(token) : null
+}
+
+/** The session key of a route guarded by `requireUser` (which has checked there is one). */
+export function requiredSessionKey(request: FastifyRequest): string {
+  const key = sessionKey(request)
+  if (!key) throw unauthorized('请先登录')
+  return key
+}
+
 export async function revokeSession(ctx: AppContext, request: FastifyRequest): Promise<void> {
   const token = bearer(request)
   if (token) await sessions.revoke(ctx.db, hashToken(token), ctx.clock.now())

@@ -36,3 +36,9 @@ export const forbidden = (message = '无权进行此操作') => new AppError(403
 export const notFound = (message = '内容不存在或已删除') => new AppError(404, message)
 export const conflict = (message: string) => new AppError(409, message)
 export const tooMany = (message: string) => new AppError(429, message)
+
+/** Throws the first of the problems found (a 400 with its words); does nothing when there is none. */
+export function refuseFirst(...problems: (string | null)[]): void {
+  const problem = problems.find(Boolean)
+  if (problem) throw badRequest(problem)
+}

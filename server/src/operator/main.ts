@@ -6,6 +6,7 @@ import { settingsOrExit } from '../settings'
 import { runVerb } from './verbs'
 // Each domain's verbs; a later domain adds its module here.
 import './pending'
+import './certifications'
 
 /**
  * `npm run operator -- <verb> [arguments]`: the operator's hand on the same database with the same

@@ -87,3 +87,24 @@ export async function insertBanners(db: Conn, rows: Insertable<BannerTable>[]) {
 export async function insertArticles(db: Conn, rows: Insertable<ArticleTable>[]) {
   if (rows.length) await db.insertInto('articles').values(rows).execute()
 }
+
+/** Which of the ids name an existing region (any level). */
+export async function knownRegionIds(db: Conn, ids: readonly number[]): Promise<Set<number>> {
+  if (!ids.length) return new Set()
+  const rows = await db
+    .selectFrom('regions')
+    .select('id')
+    .where('id', 'in', [...ids])
+    .execute()
+  return new Set(rows.map((row) => row.id))
+}
+
+export async function knownCategoryIds(db: Conn, ids: readonly number[]): Promise<Set<number>> {
+  if (!ids.length) return new Set()
+  const rows = await db
+    .selectFrom('categories')
+    .select('id')
+    .where('id', 'in', [...ids])
+    .execute()
+  return new Set(rows.map((row) => row.id))
+}

@@ -46,3 +46,14 @@ export async function revokeAllOf(db: Db, userId: number, now: number): Promise<
     .where('revokedAt', 'is', null)
     .execute()
 }
+
+/** Signs a user out everywhere but in the session `keepHash` (the one that asked). */
+export async function revokeOthersOf(db: Db, userId: number, keepHash: string, now: number): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revokedAt: now })
+    .where('userId', '=', userId)
+    .where('tokenHash', '!=', keepHash)
+    .where('revokedAt', 'is', null)
+    .execute()
+}

@@ -84,15 +84,3 @@ export async function counters(db: Conn, userId: number): Promise<UserCounters> 
 export async function memberLevels(db: Conn) {
   return db.selectFrom('memberLevels').selectAll().orderBy('level').execute()
 }
-
-/** Accounts whose certification waits for an operator's review (status 1201), oldest request first. */
-export async function certificationsUnderReview(db: Conn) {
-  return db
-    .selectFrom('users')
-    .select(['id', 'name', 'phone', 'certificationName', 'settledType'])
-    .where('settledStatus', '=', 1201)
-    .where('disabled', '=', 0)
-    .orderBy('updatedAt')
-    .orderBy('id')
-    .execute()
-}

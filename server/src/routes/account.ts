@@ -1,17 +1,12 @@
 import * as contract from '@contract/account'
 import { serve, type RouteFamily } from '../http/api'
-import { badRequest, ok } from '../http/envelope'
+import { badRequest, ok, refuseFirst } from '../http/envelope'
 import { currentUser, requireAccount, revokeSession } from '../http/auth'
 import { accountProblem, loginRequest, passwordProblem, phoneProblem } from '../domain/signIn'
 import * as accountService from '../services/accounts'
 import { oauthProviders } from '../services/oauth'
 import { isSmsPurpose } from '../services/sms'
 import { userRecord } from '../services/userRecord'
-
-function refuseFirst(...problems: (string | null)[]): void {
-  const problem = problems.find(Boolean)
-  if (problem) throw badRequest(problem)
-}
 
 /** Sign-in, registration, SMS codes, password reset, phone binding, sign-out and the user's own record. */
 export const accountRoutes: RouteFamily = (api, ctx) => {

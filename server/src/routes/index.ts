@@ -6,6 +6,7 @@ import { catalogueRoutes } from './catalogue'
 import { docsRoutes } from './docs'
 import { orderRoutes } from './order'
 import { payRoutes } from './pay'
+import { profileRoutes } from './profile'
 import { uploadRoutes } from './upload'
 
 /** Every route family of `/api`, each an encapsulated plugin of its own (its hooks stay inside it). */
@@ -17,5 +18,6 @@ export const apiFamilies: RouteFamily[] = [
   bidRoutes,
   orderRoutes,
   payRoutes,
+  profileRoutes,
   uploadRoutes,
 ]

@@ -6,6 +6,7 @@ import { createSession } from '../http/auth'
 import { hashPassword, verifyPassword } from '../domain/password'
 import * as accounts from '../repos/accounts'
 import type { ProviderColumn } from '../repos/accounts'
+import * as profile from '../repos/profile'
 import * as sessions from '../repos/sessions'
 import * as users from '../repos/users'
 import { oauthProviders } from './oauth'
@@ -195,6 +196,97 @@ export async function resetPassword(ctx: AppContext, input: { phone: string; cod
   })
   // Whoever knew the old password is signed out everywhere.
   await sessions.revokeAllOf(ctx.db, userId, ctx.clock.now())
+}
+
+// ---- password and phone change of a signed-in account ----
+
+/**
+ * Sets a new password once the current one is proved. Wrong current passwords count towards the same
+ * lock as wrong sign-ins, so a session left open cannot be used to guess the password. The other
+ * sessions are signed out; the one that asked stays signed in.
+ */
+export async function changePassword(
+  ctx: AppContext,
+  caller: User,
+  sessionKey: string,
+  input: { oldDigest: string; newDigest: string },
+) {
+  const user = await users.findById(ctx.db, caller.id)
+  if (!user || user.disabled) throw unauthorized()
+  if (!user.passwordHash) throw badRequest('当前账号尚未设置密码，请通过忘记密码设置')
+  const now = ctx.clock.now()
+  const lockedUntil = await accounts.passwordLockedUntil(ctx.db, user.id)
+  if (lockedUntil !== null && lockedUntil > now) throw tooMany(lockMessage(lockedUntil, now))
+  if (!(await verifyPassword(input.oldDigest, user.passwordHash, user.passwordSalt))) {
+    const locked = await ctx.db.transaction().execute(async (trx) => {
+      const failures = await accounts.recordPasswordFailure(trx, user.id, now, now - PASSWORD_WINDOW_MS)
+      if (failures < PASSWORD_FAILURES_ALLOWED) return false
+      await accounts.lockPassword(trx, user.id, now + PASSWORD_LOCK_MS)
+      return true
+    })
+    throw locked ? tooMany(lockMessage(now + PASSWORD_LOCK_MS, now)) : badRequest('旧密码错误')
+  }
+  const { hash, salt } = await hashPassword(input.newDigest)
+  await ctx.db.transaction().execute(async (trx) => {
+    await users.update(trx, user.id, { passwordHash: hash, passwordSalt: salt, updatedAt: now })
+    await accounts.clearPasswordGuard(trx, user.id)
+  })
+  await sessions.revokeOthersOf(ctx.db, user.id, sessionKey, now)
+}
+
+/** How long a proved current phone lets its session move the account to a new phone. */
+export const PHONE_CHANGE_WINDOW_MS = 10 * 60_000
+
+/** Phone change, step 1: the session proves the account's current phone with its code. */
+export async function proveCurrentPhone(
+  ctx: AppContext,
+  caller: User,
+  sessionKey: string,
+  input: { phone: string; code: string },
+) {
+  await commitThenThrow(ctx, async (trx) => {
+    const self = await users.findById(trx, caller.id)
+    if (!self || self.disabled) return { refusal: unauthorized() }
+    if (!self.phone || self.phone !== input.phone) return { refusal: badRequest('请输入当前绑定的手机号') }
+    const outcome = await useCode(ctx, trx, input.phone, 'change_phone_old', input.code)
+    if (outcome !== 'ok') return { refusal: codeRefusal(outcome) }
+    await profile.recordPhoneProof(trx, {
+      tokenHash: sessionKey,
+      userId: self.id,
+      phone: self.phone,
+      verifiedAt: ctx.clock.now(),
+    })
+    return { value: null }
+  })
+}
+
+/**
+ * Phone change, step 2: only a session that proved the current phone a few minutes ago, and only to a
+ * phone no account holds, proved by its own code. The proof is used up with the change.
+ */
+export async function moveToNewPhone(
+  ctx: AppContext,
+  caller: User,
+  sessionKey: string,
+  input: { phone: string; code: string },
+) {
+  const now = ctx.clock.now()
+  await commitThenThrow(ctx, async (trx) => {
+    const self = await users.findById(trx, caller.id)
+    if (!self || self.disabled) return { refusal: unauthorized() }
+    const proof = await profile.phoneProof(trx, sessionKey)
+    if (!proof || proof.userId !== self.id || proof.phone !== self.phone)
+      return { refusal: forbidden('请先验证原手机号') }
+    if (now - proof.verifiedAt > PHONE_CHANGE_WINDOW_MS)
+      return { refusal: forbidden('原手机号验证已过期，请重新验证') }
+    if (input.phone === self.phone) return { refusal: badRequest('新手机号不能与当前手机号相同') }
+    if (await users.findByPhone(trx, input.phone)) return { refusal: conflict('该手机号已被其他账号使用') }
+    const outcome = await useCode(ctx, trx, input.phone, 'change_phone_new', input.code)
+    if (outcome !== 'ok') return { refusal: codeRefusal(outcome) }
+    await users.update(trx, self.id, { phone: input.phone, updatedAt: now })
+    await profile.forgetPhoneProofs(trx, { userId: self.id })
+    return { value: null }
+  })
 }
 
 // ---- other accounts ----

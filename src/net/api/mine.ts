@@ -1,5 +1,8 @@
 import * as account from '@contract/account'
-import { getRoute } from './route'
+import type { BodyOf } from '@contract/common'
+import * as profile from '@contract/profile'
+import { passwordDigest } from '@/platform/digest'
+import { getRoute, postRoute } from './route'
 
 /** `api/mine/v1/…`: the signed-in user's own records. */
 
@@ -11,3 +14,36 @@ export const settleStatus = () => getRoute(account.settleStatus)
 
 /** Revokes the token the request carries. */
 export const signOut = () => getRoute(account.signOut)
+
+// ---- the own account: profile, password, phone, preferences, certification, feedback ----
+
+export type {
+  ChangeBasicInfoBody,
+  FeedbackBody,
+  PhoneCodeBody,
+  SavePreferenceBody,
+  SettleBody,
+} from '@contract/profile'
+
+export const changeBasicInfo = (body: BodyOf<typeof profile.changeBasicInfo>) =>
+  postRoute(profile.changeBasicInfo, body)
+
+/** Both passwords are given as typed: they leave the device only as their digest. */
+export const changePassword = async (body: { oldPassword: string; password: string }) =>
+  postRoute(profile.changePassword, {
+    oldPassword: await passwordDigest(body.oldPassword),
+    password: await passwordDigest(body.password),
+  })
+
+export const changePhoneOld = (body: BodyOf<typeof profile.changePhoneOld>) =>
+  postRoute(profile.changePhoneOld, body)
+
+export const changePhoneNew = (body: BodyOf<typeof profile.changePhoneNew>) =>
+  postRoute(profile.changePhoneNew, body)
+
+export const savePreference = (body: BodyOf<typeof profile.savePreference>) =>
+  postRoute(profile.savePreference, body)
+
+export const settle = (body: BodyOf<typeof profile.settle>) => postRoute(profile.settle, body)
+
+export const feedback = (body: BodyOf<typeof profile.feedback>) => postRoute(profile.feedback, body)

@@ -2,6 +2,7 @@ import * as account from '@contract/account'
 import { banners } from '@contract/catalogue'
 import type { BodyOf } from '@contract/common'
 import * as docs from '@contract/docs'
+import { share as shareRoute } from '@contract/profile'
 import type { SmsPurpose } from '@contract/enums'
 import { withPasswordDigest } from '@/platform/digest'
 import { getRoute, postRoute } from './route'
@@ -9,6 +10,7 @@ import { getRoute, postRoute } from './route'
 /** `api/open/v1/…`: what anyone may ask without signing in. */
 
 export type { AboutUs, RichTextDoc } from '@contract/docs'
+export type { ShareInfo, ShareRecord } from '@contract/profile'
 export type { Banner } from '@contract/catalogue'
 export type {
   ForgetPasswordBody,
@@ -52,3 +54,6 @@ export const forgetPassword = async (body: BodyOf<typeof account.forgetPassword>
 export const thirdBind = (body: BodyOf<typeof account.thirdBind>) => postRoute(account.thirdBind, body)
 
 export const richText = (query: { type: number }) => getRoute(docs.richText, query)
+
+/** The invitation record: the signed-in user's code, link and QR code. */
+export const share = () => getRoute(shareRoute)

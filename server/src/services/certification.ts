@@ -1,0 +1,119 @@
+import type { AppContext } from '../context'
+import type { Trx } from '../db/database'
+import type { User } from '../db/schema'
+import { certificationRequest, certifiedName, type CertificationInput } from '../domain/profile'
+import { badRequest, conflict, notFound, unauthorized } from '../http/envelope'
+import * as auctionRepo from '../repos/auction'
+import * as certifications from '../repos/certifications'
+import * as users from '../repos/users'
+
+/**
+ * Identity certification: a request puts the account under review (1201); a review approves it (1401)
+ * or refuses it with a reason (1301), after which the user may submit again. In sandbox mode a scheduled
+ * job approves what has waited `sandboxReviewMs`; otherwise an operator decides (operator/certifications.ts).
+ */
+
+export const NOT_CERTIFIED = 1000
+export const UNDER_REVIEW = 1201
+export const REFUSED = 1301
+export const APPROVED = 1401
+
+export async function submit(ctx: AppContext, caller: User, input: CertificationInput): Promise<void> {
+  const checked = certificationRequest(input)
+  if ('problem' in checked) throw badRequest(checked.problem)
+  const now = ctx.clock.now()
+  await ctx.db.transaction().execute(async (trx) => {
+    const self = await users.findById(trx, caller.id)
+    if (!self || self.disabled) throw unauthorized()
+    if (self.settledStatus === UNDER_REVIEW) throw conflict('认证正在审核中，请耐心等待')
+    if (self.settledStatus === APPROVED) throw conflict('您已通过认证，无需重复提交')
+    await certifications.insert(trx, { ...checked.record, userId: self.id, createdAt: now })
+    await users.update(trx, self.id, {
+      settledStatus: UNDER_REVIEW,
+      settledType: checked.record.settledType,
+      updatedAt: now,
+    })
+  })
+}
+
+export type Decision = { approve: true } | { approve: false; reason: string }
+
+const kindWords = (settledType: number) => (settledType === 1 ? '企业认证' : '个人认证')
+
+function decisionNote(userId: number, settledType: number, decision: Decision, at: number) {
+  const kind = kindWords(settledType)
+  return decision.approve
+    ? {
+        userId,
+        category: 'system' as const,
+        kind: 'certification_approved',
+        title: '认证审核已通过',
+        content: `您提交的${kind}已通过审核，现在可以缴纳保证金参拍和发布拍品了。`,
+        lotId: null,
+        createdAt: at,
+      }
+    : {
+        userId,
+        category: 'system' as const,
+        kind: 'certification_refused',
+        title: '认证审核不通过',
+        content: `您提交的${kind}未通过审核，原因：${decision.reason}。请修改后重新提交。`,
+        lotId: null,
+        createdAt: at,
+      }
+}
+
+async function decideIn(
+  ctx: AppContext,
+  trx: Trx,
+  userId: number,
+  decision: Decision,
+  by: 'sandbox' | 'operator',
+): Promise<boolean> {
+  const waiting = await certifications.waitingOf(trx, userId)
+  if (!waiting) return false
+  const at = ctx.clock.now()
+  const reason = decision.approve ? '' : decision.reason
+  if (
+    !(await certifications.decide(trx, waiting.id, {
+      status: decision.approve ? 'approved' : 'refused',
+      reason,
+      decidedBy: by,
+      at,
+    }))
+  )
+    return false
+  await users.update(
+    trx,
+    userId,
+    decision.approve
+      ? {
+          settledStatus: APPROVED,
+          settledType: waiting.settledType,
+          certificationName: certifiedName(waiting),
+          updatedAt: at,
+        }
+      : { settledStatus: REFUSED, settledType: waiting.settledType, updatedAt: at },
+  )
+  await auctionRepo.addMessages(trx, [decisionNote(userId, waiting.settledType, decision, at)])
+  return true
+}
+
+/** An operator's decision on the user's waiting request; refuses when none waits. */
+export async function decide(ctx: AppContext, userId: number, decision: Decision): Promise<void> {
+  if (!decision.approve && !decision.reason.trim()) throw badRequest('请填写不通过的原因')
+  const trimmed: Decision = decision.approve ? decision : { approve: false, reason: decision.reason.trim() }
+  const decided = await ctx.db.transaction().execute((trx) => decideIn(ctx, trx, userId, trimmed, 'operator'))
+  if (!decided) throw notFound('该用户没有待审核的认证')
+}
+
+/** Sandbox mode: approves every request that has waited long enough. Outside it, nothing happens. */
+export async function approveDueInSandbox(ctx: AppContext): Promise<void> {
+  if (!ctx.config.sandbox) return
+  const due = await certifications.waitingSince(ctx.db, ctx.clock.now() - ctx.config.sandboxReviewMs)
+  for (const request of due) {
+    await ctx.db
+      .transaction()
+      .execute((trx) => decideIn(ctx, trx, request.userId, { approve: true }, 'sandbox'))
+  }
+}
