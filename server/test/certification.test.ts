@@ -169,7 +169,7 @@ describe('sandbox review', () => {
       expect.objectContaining({
         kind: 'certification_approved',
         category: 'system',
-        title: '认证审核已通过',
+        title: '认证审核通过',
       }),
     ])
     // A later run decides nothing twice.

@@ -3,9 +3,9 @@ import type { Trx } from '../db/database'
 import type { User } from '../db/schema'
 import { certificationRequest, certifiedName, type CertificationInput } from '../domain/profile'
 import { badRequest, conflict, notFound, unauthorized } from '../http/envelope'
-import * as auctionRepo from '../repos/auction'
 import * as certifications from '../repos/certifications'
 import * as users from '../repos/users'
+import { messages } from './messages'
 
 /**
  * Identity certification: a request puts the account under review (1201); a review approves it (1401)
@@ -37,31 +37,6 @@ export async function submit(ctx: AppContext, caller: User, input: Certification
 }
 
 export type Decision = { approve: true } | { approve: false; reason: string }
-
-const kindWords = (settledType: number) => (settledType === 1 ? '企业认证' : '个人认证')
-
-function decisionNote(userId: number, settledType: number, decision: Decision, at: number) {
-  const kind = kindWords(settledType)
-  return decision.approve
-    ? {
-        userId,
-        category: 'system' as const,
-        kind: 'certification_approved',
-        title: '认证审核已通过',
-        content: `您提交的${kind}已通过审核，现在可以缴纳保证金参拍和发布拍品了。`,
-        lotId: null,
-        createdAt: at,
-      }
-    : {
-        userId,
-        category: 'system' as const,
-        kind: 'certification_refused',
-        title: '认证审核不通过',
-        content: `您提交的${kind}未通过审核，原因：${decision.reason}。请修改后重新提交。`,
-        lotId: null,
-        createdAt: at,
-      }
-}
 
 async function decideIn(
   ctx: AppContext,
@@ -95,7 +70,8 @@ async function decideIn(
         }
       : { settledStatus: REFUSED, settledType: waiting.settledType, updatedAt: at },
   )
-  await auctionRepo.addMessages(trx, [decisionNote(userId, waiting.settledType, decision, at)])
+  if (decision.approve) await messages.certificationApproved(ctx, trx, { userId, at })
+  else await messages.certificationRefused(ctx, trx, { userId, reason, at })
   return true
 }
 
