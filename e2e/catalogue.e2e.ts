@@ -115,4 +115,61 @@ test.describe('lot catalogue', () => {
     await expect(card.locator('.map-card-toggle')).toHaveText('显示信息')
     await expect(card.locator('.map-card-panel')).toHaveCSS('height', '0px')
   })
+
+  test('a home card shows a price of a million yuan and more whole at 390 px', async ({ page }) => {
+    // The first lots of the home tab, as the server lists them, with seven-digit prices.
+    await page.route('**/api/auction/goods/v1/list', async (route) => {
+      const response = await route.fetch()
+      const body = (await response.json()) as { data: { data: Record<string, unknown>[] } }
+      body.data.data.forEach((row, index) => {
+        row.priceStr = '当前价'
+        row.showPrice = index % 2 ? '￥12,345,678.00' : '￥1,900,000.00'
+        row.modeStr = '升价拍'
+        row.sellStr = '拍卖'
+      })
+      await route.fulfill({ response, json: body })
+    })
+    await openSignedIn(page, e2eState().tokens.demo)
+    await expectTopPath(page, '/pages/home/home')
+    const cards = topScreen(page).locator('.lots .goods-item')
+    await expect(cards.nth(1)).toBeVisible()
+    for (const index of [0, 1]) {
+      const card = cards.nth(index)
+      await expect(card.locator('.price-value')).toHaveText(index ? '￥12,345,678.00' : '￥1,900,000.00')
+      const fits = await card.evaluate((element) =>
+        [...element.querySelectorAll<HTMLElement>('.price, .price-value, .mode')].every((part) => {
+          const box = part.getBoundingClientRect()
+          const cardBox = element.getBoundingClientRect()
+          return part.scrollWidth <= part.clientWidth + 1 && box.right <= cardBox.right + 0.5
+        }),
+      )
+      expect(fits).toBe(true)
+    }
+    await cards.nth(1).scrollIntoViewIfNeeded()
+    await topScreen(page).locator('.lots').screenshot({ path: '/tmp/lotvane-home-prices.png' })
+  })
+
+  test('discovery map labels never overlap: a label that does not fit is left out', async ({ page }) => {
+    await openSignedIn(page, e2eState().tokens.demo)
+    await page.locator('.tab-bar .tab', { hasText: '发现' }).click()
+    await expectTopPath(page, '/pages/home/discovery')
+    const screen = topScreen(page)
+    await expect(screen.locator('.leaflet-marker-icon.lot-marker').nth(1)).toBeAttached()
+    const overlaps = () =>
+      screen.evaluate((root) => {
+        const shown = [...root.querySelectorAll<HTMLElement>('.lot-callout')]
+          .filter((label) => getComputedStyle(label).visibility !== 'hidden' && label.offsetWidth > 0)
+          .map((label) => label.getBoundingClientRect())
+        let count = 0
+        for (let i = 0; i < shown.length; i++)
+          for (let j = i + 1; j < shown.length; j++) {
+            const [a, b] = [shown[i], shown[j]]
+            if (a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom) count++
+          }
+        return { shown: shown.length, count }
+      })
+    await expect.poll(async () => (await overlaps()).count).toBe(0)
+    expect((await overlaps()).shown).toBeGreaterThan(0)
+    await screen.locator('.leaflet-container').screenshot({ path: '/tmp/lotvane-discovery-labels.png' })
+  })
 })
