@@ -1,6 +1,8 @@
+import type { Ref } from 'vue'
 import { getLatLon, type Position } from '@/bridge/position'
 import { showToast } from '@/platform/ui'
 import type { FilterRecord } from '@/rules/lotFilter'
+import type { Coordinate } from '@/rules/lotListBody'
 
 export const NO_POSITION_TOAST = '无法获取您的位置，已按默认排序'
 
@@ -20,4 +22,22 @@ export async function servableOrder(
     const { sortType: _dropped, ...rest } = record
     return { record: rest, position: null, fellBack: true }
   }
+}
+
+/**
+ * A lot list's answer to its filter bar's `change`: the record it can serve, the position stored when one
+ * was asked for, and the bar set back to the default order when it fell back.
+ */
+export async function servedFilter(
+  record: FilterRecord,
+  bar: Ref<{ resetSort(): void } | undefined>,
+  position: { latitude: Ref<Coordinate>; longitude: Ref<Coordinate> },
+): Promise<FilterRecord> {
+  const served = await servableOrder(record)
+  if (served.fellBack) bar.value?.resetSort()
+  if (served.position) {
+    position.latitude.value = served.position.latitude
+    position.longitude.value = served.position.longitude
+  }
+  return served.record
 }

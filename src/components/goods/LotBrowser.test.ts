@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
+import { chooseSort } from '@/components/filter/filterBarDriver'
 import type { LotListQuery } from '@/net/api/goods'
 import type { LotRow, Page } from '@/net/types'
 import { RequestError } from '@/platform/errors'
@@ -235,17 +236,7 @@ describe('goods list', () => {
 
   it('the nearest-first order asks for the position each time it is chosen, falling back without one', async () => {
     const { wrapper } = await openScreen('goodsList')
-    const sortBy = async (name: string) => {
-      await wrapper
-        .findAll('.bar-button')
-        .find((b) => b.text() === '拍品排序')!
-        .trigger('click')
-      await wrapper
-        .findAll('.sort-option')
-        .find((o) => o.text() === name)!
-        .trigger('click')
-      await flushPromises()
-    }
+    const sortBy = (name: string) => chooseSort(wrapper, name)
     vi.mocked(getLatLon).mockClear()
     vi.mocked(getLatLon).mockRejectedValueOnce(new Error('denied'))
     await sortBy('拍品距离近到远')

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
+import { chooseSort } from '@/components/filter/filterBarDriver'
 import { mountScreen } from '@/components/goods/screenHarness'
 import type { LotListQuery } from '@/net/api/goods'
 import type { LotRow } from '@/net/types'
@@ -307,17 +308,7 @@ describe('search screen', () => {
     await type(wrapper, '叉车')
     await wrapper.find('.search-button').trigger('click')
     await flushPromises()
-    const sort = async (name: string) => {
-      await wrapper
-        .findAll('.bar-button')
-        .find((b) => b.text() === '拍品排序')!
-        .trigger('click')
-      await wrapper
-        .findAll('.sort-option')
-        .find((o) => o.text() === name)!
-        .trigger('click')
-      await flushPromises()
-    }
+    const sort = (name: string) => chooseSort(wrapper, name)
     await sort('围观人数多到少')
     expect(getLatLon).not.toHaveBeenCalled()
     await sort('拍品距离近到远')
@@ -347,17 +338,7 @@ describe('search screen', () => {
     await type(wrapper, '叉车')
     await wrapper.find('.search-button').trigger('click')
     await flushPromises()
-    const sortBy = async (name: string) => {
-      await wrapper
-        .findAll('.bar-button')
-        .find((b) => b.text() === '拍品排序')!
-        .trigger('click')
-      await wrapper
-        .findAll('.sort-option')
-        .find((o) => o.text() === name)!
-        .trigger('click')
-      await flushPromises()
-    }
+    const sortBy = (name: string) => chooseSort(wrapper, name)
     vi.mocked(getLatLon).mockRejectedValueOnce(new Error('denied'))
     await sortBy('拍品距离近到远')
     expect(uiState.toast?.title).toBe('无法获取您的位置，已按默认排序')
