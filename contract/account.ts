@@ -58,6 +58,7 @@ export type SignInAnswer = Static<typeof SignInAnswer>
 export const sendSms = route({
   method: 'POST',
   url: '/api/open/v1/send_sms',
+  access: 'public',
   tag: 'account',
   summary: 'Sends an SMS code for a purpose',
   body: Strict({ phone: Phone, type: Type.String({ maxLength: 40 }) }),
@@ -80,6 +81,7 @@ export const LoginBody = Strict({
 export const login = route({
   method: 'POST',
   url: '/api/open/v1/login',
+  access: 'public',
   tag: 'account',
   summary: 'Signs in by code, by password or with a provider',
   body: LoginBody,
@@ -89,6 +91,7 @@ export const login = route({
 export const iosLogin = route({
   method: 'POST',
   url: '/api/open/v1/ios_login',
+  access: 'public',
   tag: 'account',
   summary: 'Signs in with Apple',
   body: Strict({ identityToken: Type.String({ maxLength: 8192 }) }),
@@ -98,6 +101,7 @@ export const iosLogin = route({
 export const aliLoginParam = route({
   method: 'GET',
   url: '/api/open/v1/ali_login_param',
+  access: 'public',
   tag: 'account',
   summary: 'The authorization string handed to the Alipay plug-in',
   querystring: NoQuery,
@@ -116,6 +120,7 @@ export type RegisterBody = Static<typeof RegisterBody>
 export const register = route({
   method: 'POST',
   url: '/api/open/v1/register',
+  access: 'public',
   tag: 'account',
   summary: 'Registers an account (names are unique whatever their case)',
   body: RegisterBody,
@@ -128,6 +133,7 @@ export type ForgetPasswordBody = Static<typeof ForgetPasswordBody>
 export const forgetPassword = route({
   method: 'POST',
   url: '/api/open/v1/forget_password',
+  access: 'public',
   tag: 'account',
   summary: 'Sets a new password with an SMS code; signs the account out everywhere',
   body: ForgetPasswordBody,
@@ -156,6 +162,7 @@ export type ThirdBindAnswer = Static<typeof ThirdBindAnswer>
 export const thirdBind = route({
   method: 'POST',
   url: '/api/open/v1/third_bind',
+  access: 'account',
   tag: 'account',
   summary: 'Binds a phone to the signed-in provider account',
   body: ThirdBindBody,
@@ -165,6 +172,7 @@ export const thirdBind = route({
 export const signOut = route({
   method: 'GET',
   url: '/api/mine/v1/sign_out',
+  access: 'public',
   tag: 'account',
   summary: 'Revokes the token the request carries',
   querystring: NoQuery,
@@ -174,6 +182,7 @@ export const signOut = route({
 export const userInfo = route({
   method: 'GET',
   url: '/api/mine/v1/user_info',
+  access: 'account',
   tag: 'account',
   summary: "The signed-in user's record",
   querystring: NoQuery,
@@ -191,6 +200,7 @@ export type SettleStatus = Static<typeof SettleStatus>
 export const settleStatus = route({
   method: 'GET',
   url: '/api/mine/v1/settle_status',
+  access: 'account',
   tag: 'account',
   summary: "The signed-in user's certification status",
   querystring: NoQuery,

@@ -19,6 +19,7 @@ import { AuctionCard, LotDetail, RechargeCard } from './lots'
 export const lotDetail = route({
   method: 'GET',
   url: '/api/auction/goods/v1/detail',
+  access: 'public',
   tag: 'auction',
   summary: 'One lot in full, for the caller (counts a view)',
   querystring: GoodsQuery,
@@ -28,6 +29,7 @@ export const lotDetail = route({
 export const collect = route({
   method: 'GET',
   url: '/api/collect/v1/like',
+  access: 'user',
   tag: 'auction',
   summary: `Follows the item, or stops following it (type ${LOT_COLLECT_TYPE}: a lot)`,
   querystring: Strict({ type: Type.Integer({ minimum: 1, maximum: 99999 }), typeId: IdLike }),
@@ -57,6 +59,7 @@ export type MyJoinListAnswerRow = Static<typeof MyJoinListAnswerRow>
 export const myJoinList = route({
   method: 'POST',
   url: '/api/auction/goods/v1/my_join_list',
+  access: 'user',
   tag: 'auction',
   summary: 'The lots the caller joined: going on, won, lost, or the bond list (with member bond top-ups)',
   body: MyJoinListBody,
@@ -74,6 +77,7 @@ export type MyListBody = Static<typeof MyListBody>
 export const myList = route({
   method: 'POST',
   url: '/api/auction/goods/v1/my_list',
+  access: 'user',
   tag: 'auction',
   summary: 'The lots the caller published',
   body: MyListBody,
@@ -83,6 +87,7 @@ export const myList = route({
 export const closeLot = route({
   method: 'GET',
   url: '/api/auction/goods/v1/close',
+  access: 'user',
   tag: 'auction',
   summary: 'The publisher closes an on-going lot; every bond on it becomes refundable',
   querystring: GoodsQuery,
@@ -92,6 +97,7 @@ export const closeLot = route({
 export const deleteLot = route({
   method: 'GET',
   url: '/api/auction/goods/v1/del',
+  access: 'user',
   tag: 'auction',
   summary: 'The publisher hides a lot for good; held bonds go back at once',
   querystring: GoodsQuery,
@@ -134,6 +140,7 @@ export type VehicleEntry = Static<typeof VehicleEntry>
 export const vehicleInfo = route({
   method: 'GET',
   url: '/api/auction/goods/v1/vehicle_info',
+  access: 'public',
   tag: 'auction',
   summary: 'A vehicle entry by its id',
   querystring: Strict({ vehicleID: Type.String({ minLength: 1, maxLength: 40 }) }),
@@ -189,6 +196,7 @@ export type VinInfo = Static<typeof VinInfo>
 export const vehicleInfoByVin = route({
   method: 'GET',
   url: '/api/auction/goods/v1/vehicle_info_by_vin',
+  access: 'public',
   tag: 'auction',
   summary: 'What a VIN itself tells (check digit, maker, model year)',
   querystring: Strict({ vin: Type.String({ maxLength: 64 }) }),

@@ -10,6 +10,7 @@ export type LotTaken = Static<typeof LotTaken>
 export const secondAuctionOrder = route({
   method: 'GET',
   url: '/api/bid/v1/second_auction_order',
+  access: 'user',
   tag: 'bid',
   summary: 'Outright purchase: the first joined user to take the starting price wins at once',
   querystring: GoodsQuery,
@@ -28,6 +29,7 @@ export type QuoteAnswer = Static<typeof QuoteAnswer>
 export const liftOut = route({
   method: 'POST',
   url: '/api/bid/v1/lift/out',
+  access: 'user',
   tag: 'bid',
   summary: 'A quote on a price-cut or price-increase lot (sealed, open or against the moving price)',
   body: Strict({ goodsId: IdLike, price: Price }),
@@ -49,6 +51,7 @@ export type BidRow = Static<typeof BidRow>
 export const bidList = route({
   method: 'POST',
   url: '/api/bid/v1/lift/out_list',
+  access: 'public',
   tag: 'bid',
   summary: 'The open bid list (empty while sealed; at most 200 rows)',
   body: Strict({ goodsId: IdLike }),
@@ -58,6 +61,7 @@ export const bidList = route({
 export const mostPrice = route({
   method: 'GET',
   url: '/api/bid/v1/lift/out/most_price',
+  access: 'public',
   tag: 'bid',
   summary:
     "The lead price as display text ('' without bids or while sealed; the moving price where there is one)",
@@ -72,6 +76,7 @@ export type DarkPrice = Static<typeof DarkPrice>
 export const darkPrice = route({
   method: 'GET',
   url: '/api/bid/v1/lift/out_dark_price',
+  access: 'user',
   tag: 'bid',
   summary: "The caller's own sealed quote",
   querystring: GoodsQuery,
@@ -92,6 +97,7 @@ export const BargainBody = Strict({
 export const bargain = route({
   method: 'POST',
   url: '/api/bid/v1/bargain',
+  access: 'user',
   tag: 'bid',
   summary: "A bargaining quote, or the publisher's counter-offer, answering the exchange `lastId`",
   body: BargainBody,
@@ -112,6 +118,7 @@ export type BargainThread = Static<typeof BargainThread>
 export const bargainList = route({
   method: 'POST',
   url: '/api/bid/v1/bargain_list',
+  access: 'user',
   tag: 'bid',
   summary: "The publisher's overview of a bargaining lot: one row per bidder",
   body: Strict({ goodsId: IdLike }),
@@ -138,6 +145,7 @@ export type BargainDetail = Static<typeof BargainDetail>
 export const bargainDetail = route({
   method: 'POST',
   url: '/api/bid/v1/bargain_detail_list',
+  access: 'user',
   tag: 'bid',
   summary: "One thread's exchanges: the caller's own, or (for the publisher) the thread `objId`",
   body: Strict({ goodsId: IdLike, objId: Type.Optional(IdLike) }),
@@ -147,6 +155,7 @@ export const bargainDetail = route({
 export const bargainAgree = route({
   method: 'GET',
   url: '/api/bid/v1/bargain_agree',
+  access: 'user',
   tag: 'bid',
   summary: 'Agrees to the last quote of the other side: the lot is sold at it',
   querystring: Strict({ id: IdLike }),
@@ -159,6 +168,7 @@ export type ProxyInfo = Static<typeof ProxyInfo>
 export const proxyPrice = route({
   method: 'GET',
   url: '/api/bid/v1/proxy_price',
+  access: 'user',
   tag: 'bid',
   summary: "The caller's standing proxy limit on a lot",
   querystring: GoodsQuery,
@@ -171,6 +181,7 @@ export type ProxyAnswer = Static<typeof ProxyAnswer>
 export const setProxyPrice = route({
   method: 'GET',
   url: '/api/bid/v1/set_proxy_price',
+  access: 'user',
   tag: 'bid',
   summary:
     "Sets (or stops) the caller's proxy limit; a holder who does not lead gets the smallest winning bid",
@@ -200,6 +211,7 @@ export type LotEvent = Static<typeof LotEvent>
 export const lotEvents = streamRoute({
   method: 'GET',
   url: '/api/bid/v1/events',
+  access: 'public',
   tag: 'bid',
   summary: "The live stream of a lot's changes (Server-Sent Events `lot`; the first one on opening)",
   querystring: GoodsQuery,

@@ -23,6 +23,7 @@ export type Banner = Static<typeof Banner>
 export const banners = route({
   method: 'POST',
   url: '/api/open/v1/lunbo',
+  access: 'public',
   tag: 'catalogue',
   summary: 'The home carousel banners',
   data: Type.Array(Banner),
@@ -34,6 +35,7 @@ export type Category = Static<typeof Category>
 export const categories = route({
   method: 'GET',
   url: '/api/auction/goods/v1/category',
+  access: 'public',
   tag: 'catalogue',
   summary: 'The categories under a parent (0: the first level)',
   querystring: ParentQuery,
@@ -51,6 +53,7 @@ export type Region = Static<typeof Region>
 export const regions = route({
   method: 'GET',
   url: '/api/tovrel/aid/region',
+  access: 'public',
   tag: 'catalogue',
   summary: 'The regions under a parent (0: the provinces)',
   querystring: ParentQuery,
@@ -86,6 +89,7 @@ export type ArticleRow = Static<typeof ArticleRow>
 export const articles = route({
   method: 'POST',
   url: '/api/article/v1/list',
+  access: 'public',
   tag: 'catalogue',
   summary: 'One page of news articles',
   body: ArticleListBody,

@@ -51,11 +51,20 @@ export function Page<T extends TSchema>(item: T) {
 }
 export type Page<T> = { data: T[]; pages: number; total: number }
 
+/**
+ * Who may call a route. `public`: anyone (a bad token counts as none). `account`: any signed-in account,
+ * phone bound or not (401 without a good token). `user`: a signed-in account with a bound phone (401
+ * without a good token, 403 before the phone is bound). The server guards each route by this, and the
+ * access tests try every route that is not public without a token, with a revoked one and as another user.
+ */
+export type Access = 'public' | 'account' | 'user'
+
 /** One route of the JSON API: where it is, what it takes and what its envelope's `data` holds. */
 export interface JsonRoute {
   method: 'GET' | 'POST'
   /** The full path, e.g. `/api/open/v1/login`. */
   url: string
+  access: Access
   /** One line for the API document. */
   summary: string
   /** The family it belongs to (the API document's group). */
@@ -71,6 +80,7 @@ export interface JsonRoute {
 export interface StreamRoute {
   method: 'GET'
   url: string
+  access: Access
   summary: string
   tag: string
   querystring?: TSchema

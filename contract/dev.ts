@@ -6,6 +6,7 @@ import { SandboxProvider } from './enums'
 export const lastSms = route({
   method: 'GET',
   url: '/dev/sms/last',
+  access: 'public',
   tag: 'sandbox',
   summary: 'The last SMS code "sent" to a phone',
   querystring: Strict({ phone: Type.String({ minLength: 1, maxLength: 20 }) }),
@@ -31,6 +32,7 @@ export type SandboxAuthorization = Static<typeof SandboxAuthorization>
 export const sandboxAuthorize = route({
   method: 'GET',
   url: '/dev/oauth/authorize',
+  access: 'public',
   tag: 'sandbox',
   summary: "The sandbox provider's answer for a chosen identity, proof included",
   querystring: Strict({

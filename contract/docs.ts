@@ -14,6 +14,7 @@ export type AboutUs = Static<typeof AboutUs>
 export const aboutUs = route({
   method: 'GET',
   url: '/api/open/v1/about_us',
+  access: 'public',
   tag: 'docs',
   summary: 'The about-us record',
   data: AboutUs,
@@ -31,6 +32,7 @@ export type RichTextDoc = Static<typeof RichTextDoc>
 export const richText = route({
   method: 'GET',
   url: '/api/open/v1/rich_text',
+  access: 'public',
   tag: 'docs',
   summary: 'A rich-text document by type',
   querystring: Strict({ type: Type.Integer({ minimum: 0, maximum: 99999 }) }),

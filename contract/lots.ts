@@ -140,6 +140,7 @@ export type LotListBody = Static<typeof LotListBody>
 export const lotList = route({
   method: 'POST',
   url: '/api/auction/goods/v1/list',
+  access: 'public',
   tag: 'catalogue',
   summary: 'One page of the public lot list',
   body: LotListBody,

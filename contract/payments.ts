@@ -18,6 +18,7 @@ export type PaymentOrder = Static<typeof PaymentOrder>
 export const bondSubmit = route({
   method: 'GET',
   url: '/api/auction/order/v1/bond_submit',
+  access: 'user',
   tag: 'order',
   summary: "Opens the payment of a lot's bond",
   querystring: GoodsQuery,
@@ -27,6 +28,7 @@ export const bondSubmit = route({
 export const bondSubmitFree = route({
   method: 'GET',
   url: '/api/auction/order/v1/bond_submit_free',
+  access: 'user',
   tag: 'order',
   summary: 'Joins a lot that needs no bond (or that the member bond covers)',
   querystring: GoodsQuery,
@@ -43,6 +45,7 @@ export type RefundAnswer = Static<typeof RefundAnswer>
 export const refundBond = route({
   method: 'GET',
   url: '/api/deposit/v1/refund',
+  access: 'user',
   tag: 'order',
   summary: 'Gives a held bond back to the balance once its holder cannot win the lot any more',
   querystring: Strict({ orderNo: Type.String({ minLength: 1, maxLength: 64 }) }),
@@ -58,6 +61,7 @@ export const SandboxSettleBody = Strict({
 export const sandboxSettle = route({
   method: 'POST',
   url: '/api/pay/v1/sandbox_settle',
+  access: 'user',
   tag: 'pay',
   summary: "The sandbox cashier's outcome of a payment order, as a provider's notification would bring it",
   body: SandboxSettleBody,
@@ -70,6 +74,7 @@ export const sandboxSettle = route({
 export const uploadImage = route({
   method: 'POST',
   url: '/api/upload/v1/image',
+  access: 'user',
   tag: 'upload',
   summary: 'Uploads one raster image (multipart field `file`, at most 10 MB)',
   multipart: true,

@@ -19,6 +19,7 @@ export type ChangeBasicInfoBody = Static<typeof ChangeBasicInfoBody>
 export const changeBasicInfo = route({
   method: 'POST',
   url: '/api/mine/v1/change_basic_info',
+  access: 'user',
   tag: 'profile',
   summary: 'Sets the nickname and the avatar (an address of our own uploads)',
   body: ChangeBasicInfoBody,
@@ -31,6 +32,7 @@ export type ChangePasswordBody = Static<typeof ChangePasswordBody>
 export const changePassword = route({
   method: 'POST',
   url: '/api/mine/v1/change_password',
+  access: 'user',
   tag: 'profile',
   summary: 'Sets a new password after checking the current one; signs the other sessions out',
   body: ChangePasswordBody,
@@ -43,6 +45,7 @@ export type PhoneCodeBody = Static<typeof PhoneCodeBody>
 export const changePhoneOld = route({
   method: 'POST',
   url: '/api/mine/v1/change_phone_old',
+  access: 'user',
   tag: 'profile',
   summary: 'Phone change, step 1: proves the current phone with its code (for this session, a few minutes)',
   body: PhoneCodeBody,
@@ -52,6 +55,7 @@ export const changePhoneOld = route({
 export const changePhoneNew = route({
   method: 'POST',
   url: '/api/mine/v1/change_phone_new',
+  access: 'user',
   tag: 'profile',
   summary: 'Phone change, step 2: moves the account to a free phone proved by its code',
   body: PhoneCodeBody,
@@ -66,6 +70,7 @@ export type SavePreferenceBody = Static<typeof SavePreferenceBody>
 export const savePreference = route({
   method: 'POST',
   url: '/api/mine/v1/save_preference',
+  access: 'user',
   tag: 'profile',
   summary: 'Keeps the regions and categories the user prefers',
   body: SavePreferenceBody,
@@ -88,6 +93,7 @@ export type SettleBody = Static<typeof SettleBody>
 export const settle = route({
   method: 'POST',
   url: '/api/mine/v1/settle',
+  access: 'user',
   tag: 'profile',
   summary: 'Submits the certification for review (status 1201)',
   body: SettleBody,
@@ -103,6 +109,7 @@ export type FeedbackBody = Static<typeof FeedbackBody>
 export const feedback = route({
   method: 'POST',
   url: '/api/mine/v1/feedback',
+  access: 'user',
   tag: 'profile',
   summary: 'Sends a problem report with up to 9 pictures',
   body: FeedbackBody,
@@ -133,6 +140,7 @@ export type ShareRecord = Static<typeof ShareRecord>
 export const share = route({
   method: 'GET',
   url: '/api/open/v1/share',
+  access: 'public',
   tag: 'profile',
   summary: "The invitation record: the signed-in user's code, link and QR code",
   querystring: NoQuery,

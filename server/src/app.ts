@@ -37,7 +37,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     bodyLimit: 1024 * 1024,
     // Validation errors become one 400 with the first problem named; unknown keys are refused, not dropped.
     ajv: {
-      customOptions: { removeAdditional: false, coerceTypes: 'array', allErrors: false },
+      customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false },
       plugins: [ajvFormats as never],
     },
     trustProxy: false,

@@ -262,14 +262,17 @@ describe('lot list distance', () => {
     expect(rows.map((row) => row.distance)).toEqual(['0m', '0m', '11.1km', '1,067km', '1,212km', ''])
   })
 
-  it('takes the position as numeric texts and shows distances in any order', async () => {
-    const { status, body } = await listLots(server, {
+  it('shows distances in any order, and takes the position only as numbers', async () => {
+    const { status, body } = await listLots(server, { ids: [id.C], ...SHANGHAI })
+    expect(status).toBe(200)
+    expect(body.data.data[0].distance).toBe('11.1km')
+    // A JSON body is read as it stands: a number in a text is not a number.
+    const asText = await listLots(server, {
       ids: [id.C],
       latitude: String(SHANGHAI.latitude),
       longitude: String(SHANGHAI.longitude),
     })
-    expect(status).toBe(200)
-    expect(body.data.data[0].distance).toBe('11.1km')
+    expect(asText.status).toBe(400)
   })
 
   it.each([

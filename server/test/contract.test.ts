@@ -77,6 +77,7 @@ describe('an answer that breaks its contract', () => {
   const probe = route({
     method: 'GET',
     url: '/api/probe',
+    access: 'public',
     tag: 'test',
     summary: 'probe',
     querystring: Strict({ wrong: Type.Optional(Type.String()) }),

@@ -6,10 +6,10 @@ import type {
   RawReplyDefaultExpression,
   RawRequestDefaultExpression,
   RawServerDefault,
-  RouteShorthandOptions,
 } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import {
+  type Access,
   Envelope,
   Failure,
   Type,
@@ -21,7 +21,9 @@ import {
 } from '@contract/common'
 import type { AppContext } from '../context'
 import { settleDue } from '../services/lifecycle'
+import { requireAccount, requireUser } from './auth'
 import type { Answer } from './envelope'
+import { readQuery } from './queryValues'
 
 /** The Fastify instance routes are declared on: schemas are TypeBox, so handlers see typed input. */
 export type Api = FastifyInstance<
@@ -38,7 +40,35 @@ export type Api = FastifyInstance<
  */
 export type RouteFamily = (api: Api, ctx: AppContext) => Promise<void> | void
 
-type Guard = RouteShorthandOptions['preHandler']
+/** A check that runs after validation and before the handler; it refuses by throwing. */
+type Guard = (request: FastifyRequest) => Promise<void>
+
+/** The guard of each kind of access the contract declares; public routes have none. */
+const guards: Record<Access, Guard[]> = {
+  public: [],
+  account: [requireAccount],
+  user: [requireUser],
+}
+
+/**
+ * Options every contract route shares: no HEAD twin (Fastify would run the GET's handler for a HEAD, and
+ * many GETs here change data: join, bid, delete, sign out), query texts read in their canonical forms
+ * before validation, and the guard the contract's access names, ahead of the route's own.
+ */
+function contractOptions(route: JsonRoute | StreamRoute, preHandler?: Guard) {
+  const querystring = route.querystring
+  return {
+    exposeHeadRoute: false,
+    ...(querystring
+      ? {
+          preValidation: async (request: FastifyRequest) => {
+            request.query = readQuery(querystring, request.query)
+          },
+        }
+      : {}),
+    preHandler: [...guards[route.access], ...(preHandler ? [preHandler] : [])],
+  }
+}
 
 export type ContractRequest<R extends JsonRoute | StreamRoute> = FastifyRequest<{
   Querystring: QueryOf<R>
@@ -78,9 +108,7 @@ export function serve<R extends JsonRoute>(
   api.route({
     method: route.method,
     url: localPath(api, route),
-    // A HEAD runs the GET's handler, and many GETs here change data (join, bid, delete): no HEAD.
-    exposeHeadRoute: false,
-    ...(options.preHandler ? { preHandler: options.preHandler } : {}),
+    ...contractOptions(route, options.preHandler),
     schema: { ...requestSchemas(route), response: { 200: Envelope(route.data), ...failures } },
     handler: handler as never,
   })
@@ -98,7 +126,7 @@ export function serveStream<R extends StreamRoute>(
   api.route({
     method: route.method,
     url: localPath(api, route),
-    exposeHeadRoute: false,
+    ...contractOptions(route),
     schema: {
       ...requestSchemas(route),
       response: {

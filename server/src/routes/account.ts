@@ -1,7 +1,7 @@
 import * as contract from '@contract/account'
 import { serve, type RouteFamily } from '../http/api'
 import { badRequest, ok, refuseFirst } from '../http/envelope'
-import { currentUser, requireAccount, revokeSession } from '../http/auth'
+import { currentUser, revokeSession } from '../http/auth'
 import { accountProblem, loginRequest, passwordProblem, phoneProblem } from '../domain/signIn'
 import * as accountService from '../services/accounts'
 import { oauthProviders } from '../services/oauth'
@@ -66,7 +66,7 @@ export const accountRoutes: RouteFamily = (api, ctx) => {
     return ok(null)
   })
 
-  serve(api, contract.thirdBind, { preHandler: requireAccount }, async (request) => {
+  serve(api, contract.thirdBind, {}, async (request) => {
     const { phone, code } = request.body
     refuseFirst(phoneProblem(phone), code ? null : '请输入验证码')
     return ok(await accountService.bindPhone(ctx, currentUser(request), request.body))
@@ -78,11 +78,11 @@ export const accountRoutes: RouteFamily = (api, ctx) => {
     return ok(null)
   })
 
-  serve(api, contract.userInfo, { preHandler: requireAccount }, async (request) =>
+  serve(api, contract.userInfo, {}, async (request) =>
     ok(await userRecord(ctx, currentUser(request))),
   )
 
-  serve(api, contract.settleStatus, { preHandler: requireAccount }, async (request) => {
+  serve(api, contract.settleStatus, {}, async (request) => {
     const user = currentUser(request)
     return ok({ settledStatus: user.settledStatus, settledType: user.settledType })
   })

@@ -3,7 +3,7 @@ import type { AuctionCard, RechargeCard } from '@contract/lots'
 import { decodeVin, VinError } from '../domain/vin'
 import { serve, settlesDueLots, type RouteFamily } from '../http/api'
 import { badRequest, notFound, ok, page } from '../http/envelope'
-import { currentUser, requireUser } from '../http/auth'
+import { currentUser } from '../http/auth'
 import * as repo from '../repos/auction'
 import * as vehicles from '../repos/vehicles'
 import { visibleLot } from '../services/auction/engine'
@@ -20,7 +20,6 @@ function positionOf(body: { latitude?: number; longitude?: number }) {
 
 /** The lot detail, follows, the user's own auction lists, close and delete, vehicle data. */
 export const auctionRoutes: RouteFamily = (api, ctx) => {
-  const signedIn = { preHandler: requireUser }
   settlesDueLots(api, ctx)
 
   serve(api, contract.lotDetail, {}, async (request) => {
@@ -29,7 +28,7 @@ export const auctionRoutes: RouteFamily = (api, ctx) => {
     return ok(await lotDetail(ctx, ctx.db, { ...lot, lookCount: lot.lookCount + 1 }, request.user))
   })
 
-  serve(api, contract.collect, signedIn, async (request) => {
+  serve(api, contract.collect, {}, async (request) => {
     const user = currentUser(request)
     if (request.query.type !== 1101) throw badRequest('不支持的收藏类型')
     const collect = await decide(ctx, async (trx) => {
@@ -39,7 +38,7 @@ export const auctionRoutes: RouteFamily = (api, ctx) => {
     return ok({ collect })
   })
 
-  serve(api, contract.myJoinList, signedIn, async (request) => {
+  serve(api, contract.myJoinList, {}, async (request) => {
     const user = currentUser(request)
     const { pageNo, pageSize, type } = request.body
     const offset = (pageNo - 1) * pageSize
@@ -70,7 +69,7 @@ export const auctionRoutes: RouteFamily = (api, ctx) => {
     return ok(page(await cardRows(ctx, ctx.db, lots, user, 'participant', position), total, pageSize))
   })
 
-  serve(api, contract.myList, signedIn, async (request) => {
+  serve(api, contract.myList, {}, async (request) => {
     const user = currentUser(request)
     const { pageNo, pageSize } = request.body
     const { lots, total } = await repo.publishedLots(
@@ -84,14 +83,14 @@ export const auctionRoutes: RouteFamily = (api, ctx) => {
     return ok(page(rows, total, pageSize))
   })
 
-  serve(api, contract.closeLot, signedIn, async (request) => {
+  serve(api, contract.closeLot, {}, async (request) => {
     const user = currentUser(request)
     return ok(
       await decide(ctx, (trx, fx) => closeByPublisher(ctx, trx, fx, user, idOf(request.query.goodsId))),
     )
   })
 
-  serve(api, contract.deleteLot, signedIn, async (request) => {
+  serve(api, contract.deleteLot, {}, async (request) => {
     const user = currentUser(request)
     return ok(await decide(ctx, (trx, fx) => deleteLot(ctx, trx, fx, user, idOf(request.query.goodsId))))
   })

@@ -1,7 +1,7 @@
 import * as contract from '@contract/bid'
 import { serve, serveStream, settlesDueLots, type RouteFamily } from '../http/api'
 import { ok, tooMany } from '../http/envelope'
-import { currentUser, requireUser } from '../http/auth'
+import { currentUser } from '../http/auth'
 import { bargainAgree, bargainDetail, bargainList, bargainQuote } from '../services/auction/bargain'
 import { buyOutright, placeQuote, setProxy, visibleLot } from '../services/auction/engine'
 import { idempotencyKey, idOf } from '../services/auction/input'
@@ -11,12 +11,11 @@ import { bidRows, darkPrice, mostPrice, proxyInfo } from '../services/auction/vi
 
 /** Quotes in every mode, their lists, proxies and the live stream of a lot's changes. */
 export const bidRoutes: RouteFamily = (api, ctx) => {
-  const signedIn = { preHandler: requireUser }
   const streams = lotStreams(ctx)
   api.addHook('preClose', async () => closeLotStreams(ctx))
   settlesDueLots(api, ctx)
 
-  serve(api, contract.secondAuctionOrder, signedIn, async (request) => {
+  serve(api, contract.secondAuctionOrder, {}, async (request) => {
     const user = currentUser(request)
     const scope = { userId: user.id, action: 'second_auction_order', key: idempotencyKey(request) }
     return ok(
@@ -24,7 +23,7 @@ export const bidRoutes: RouteFamily = (api, ctx) => {
     )
   })
 
-  serve(api, contract.liftOut, signedIn, async (request) => {
+  serve(api, contract.liftOut, {}, async (request) => {
     const user = currentUser(request)
     const scope = { userId: user.id, action: 'lift_out', key: idempotencyKey(request) }
     const { goodsId, price } = request.body
@@ -42,13 +41,13 @@ export const bidRoutes: RouteFamily = (api, ctx) => {
     return ok(mostPrice(ctx, lot))
   })
 
-  serve(api, contract.darkPrice, signedIn, async (request) => {
+  serve(api, contract.darkPrice, {}, async (request) => {
     const user = currentUser(request)
     const lot = await visibleLot(ctx.db, idOf(request.query.goodsId), user.id)
     return ok(await darkPrice(ctx, ctx.db, lot, user))
   })
 
-  serve(api, contract.bargain, signedIn, async (request) => {
+  serve(api, contract.bargain, {}, async (request) => {
     const user = currentUser(request)
     const scope = { userId: user.id, action: 'bargain', key: idempotencyKey(request) }
     const { goodsId, price, lastId, publisher } = request.body
@@ -61,17 +60,17 @@ export const bidRoutes: RouteFamily = (api, ctx) => {
     return ok(await decideOnce(ctx, scope, (trx, fx) => bargainQuote(ctx, trx, fx, user, input)))
   })
 
-  serve(api, contract.bargainList, signedIn, async (request) =>
+  serve(api, contract.bargainList, {}, async (request) =>
     ok(await bargainList(ctx, ctx.db, currentUser(request), idOf(request.body.goodsId))),
   )
 
-  serve(api, contract.bargainDetail, signedIn, async (request) => {
+  serve(api, contract.bargainDetail, {}, async (request) => {
     const { goodsId, objId } = request.body
     const thread = objId === undefined ? undefined : idOf(objId)
     return ok(await bargainDetail(ctx, ctx.db, currentUser(request), idOf(goodsId), thread))
   })
 
-  serve(api, contract.bargainAgree, signedIn, async (request) => {
+  serve(api, contract.bargainAgree, {}, async (request) => {
     const user = currentUser(request)
     const scope = { userId: user.id, action: 'bargain_agree', key: idempotencyKey(request) }
     return ok(
@@ -79,13 +78,13 @@ export const bidRoutes: RouteFamily = (api, ctx) => {
     )
   })
 
-  serve(api, contract.proxyPrice, signedIn, async (request) => {
+  serve(api, contract.proxyPrice, {}, async (request) => {
     const user = currentUser(request)
     const lot = await visibleLot(ctx.db, idOf(request.query.goodsId), user.id)
     return ok(await proxyInfo(ctx.db, lot, user))
   })
 
-  serve(api, contract.setProxyPrice, signedIn, async (request) => {
+  serve(api, contract.setProxyPrice, {}, async (request) => {
     const user = currentUser(request)
     const scope = { userId: user.id, action: 'set_proxy_price', key: idempotencyKey(request) }
     const { goodsId, active, proxyPrice } = request.query

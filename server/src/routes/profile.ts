@@ -1,7 +1,7 @@
 import * as contract from '@contract/profile'
 import { serve, type RouteFamily } from '../http/api'
 import { ok, refuseFirst } from '../http/envelope'
-import { currentUser, requireUser, requiredSessionKey } from '../http/auth'
+import { currentUser, requiredSessionKey } from '../http/auth'
 import { DIGEST_PATTERN, phoneProblem } from '../domain/signIn'
 import * as accountService from '../services/accounts'
 import * as certification from '../services/certification'
@@ -14,12 +14,12 @@ const digestProblem = (digest: string, missing: string) =>
 /** The signed-in user's own account (profile, password, phone, preferences, certification, feedback) and
  * the invitation record. */
 export const profileRoutes: RouteFamily = (api, ctx) => {
-  serve(api, contract.changeBasicInfo, { preHandler: requireUser }, async (request) => {
+  serve(api, contract.changeBasicInfo, {}, async (request) => {
     await profile.changeBasicInfo(ctx, currentUser(request), request.body)
     return ok(null)
   })
 
-  serve(api, contract.changePassword, { preHandler: requireUser }, async (request) => {
+  serve(api, contract.changePassword, {}, async (request) => {
     const { oldPassword, password } = request.body
     refuseFirst(digestProblem(oldPassword, '请输入旧密码'), digestProblem(password, '请输入新密码'))
     await accountService.changePassword(ctx, currentUser(request), requiredSessionKey(request), {
@@ -29,7 +29,7 @@ export const profileRoutes: RouteFamily = (api, ctx) => {
     return ok(null)
   })
 
-  serve(api, contract.changePhoneOld, { preHandler: requireUser }, async (request) => {
+  serve(api, contract.changePhoneOld, {}, async (request) => {
     const { phone, code } = request.body
     refuseFirst(phoneProblem(phone), code ? null : '请输入验证码')
     await accountService.proveCurrentPhone(ctx, currentUser(request), requiredSessionKey(request), {
@@ -39,7 +39,7 @@ export const profileRoutes: RouteFamily = (api, ctx) => {
     return ok(null)
   })
 
-  serve(api, contract.changePhoneNew, { preHandler: requireUser }, async (request) => {
+  serve(api, contract.changePhoneNew, {}, async (request) => {
     const { phone, code } = request.body
     refuseFirst(phoneProblem(phone), code ? null : '请输入验证码')
     await accountService.moveToNewPhone(ctx, currentUser(request), requiredSessionKey(request), {
@@ -49,17 +49,17 @@ export const profileRoutes: RouteFamily = (api, ctx) => {
     return ok(null)
   })
 
-  serve(api, contract.savePreference, { preHandler: requireUser }, async (request) => {
+  serve(api, contract.savePreference, {}, async (request) => {
     await profile.savePreference(ctx, currentUser(request), request.body)
     return ok(null)
   })
 
-  serve(api, contract.settle, { preHandler: requireUser }, async (request) => {
+  serve(api, contract.settle, {}, async (request) => {
     await certification.submit(ctx, currentUser(request), request.body)
     return ok(null)
   })
 
-  serve(api, contract.feedback, { preHandler: requireUser }, async (request) => {
+  serve(api, contract.feedback, {}, async (request) => {
     await profile.sendFeedback(ctx, currentUser(request), request.body)
     return ok(null)
   })

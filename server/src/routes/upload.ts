@@ -5,13 +5,12 @@ import { fileTypeFromBuffer } from 'file-type'
 import { uploadImage } from '@contract/payments'
 import { serve, type RouteFamily } from '../http/api'
 import { AppError, badRequest, ok } from '../http/envelope'
-import { requireUser } from '../http/auth'
 import { UPLOAD_TYPES, uploadAddress } from '../domain/uploads'
 
 export const uploadRoutes: RouteFamily = (api, ctx) => {
   const dir = path.join(ctx.config.dataDir, 'uploads')
 
-  serve(api, uploadImage, { preHandler: requireUser }, async (request) => {
+  serve(api, uploadImage, {}, async (request) => {
     if (!request.isMultipart()) throw badRequest('请以表单方式上传图片')
     const part = await request.file({ limits: { fileSize: ctx.config.uploadMaxBytes, files: 1 } })
     if (!part) throw badRequest('没有收到图片')

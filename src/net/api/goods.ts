@@ -22,8 +22,8 @@ export type { AuctionCard, LotDetail, LotRow, RechargeCard, Requirement, Vehicle
 export type { JoinKind } from '@contract/enums'
 
 /**
- * The lot list request: every key is optional except the page. The position goes out as the phone
- * reports it: the server reads a numeric text as its number.
+ * The lot list request: every key is optional except the page. A position kept as text goes out as its
+ * number (the server takes numbers only); one that is no number is left out.
  */
 export type LotListQuery = Omit<LotListBody, 'latitude' | 'longitude'> & {
   latitude?: number | string
@@ -38,8 +38,20 @@ export type AuctionCardRow = AuctionCard | (RechargeCard & Partial<Omit<AuctionC
 
 export const category = (pid: number, options?: RequestOptions) => getRoute(categories, { pid }, options)
 
-export const list = (query: LotListQuery, options: RequestOptions = { load: false }) =>
-  postRoute(lotList, query as LotListBody, options)
+function coordinate(value: number | string | undefined): number | undefined {
+  if (value === undefined || value === '') return undefined
+  const number = Number(value)
+  return Number.isFinite(number) ? number : undefined
+}
+
+export const list = (query: LotListQuery, options: RequestOptions = { load: false }) => {
+  const { latitude, longitude, ...rest } = query
+  const body: LotListBody = { ...rest }
+  const position = { latitude: coordinate(latitude), longitude: coordinate(longitude) }
+  if (position.latitude !== undefined) body.latitude = position.latitude
+  if (position.longitude !== undefined) body.longitude = position.longitude
+  return postRoute(lotList, body, options)
+}
 
 export const detail = (goodsId: number | string) => getRoute(auction.lotDetail, { goodsId })
 
