@@ -50,6 +50,10 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'same-origin')
+    // No other site may show our pages in a frame (the app's own policy is a meta tag, which cannot say so).
+    reply.header('X-Frame-Options', 'DENY')
+    if (!reply.hasHeader('content-security-policy') && !reply.raw.hasHeader('content-security-policy'))
+      reply.header('Content-Security-Policy', "frame-ancestors 'none'")
   })
 
   await app.register(fastifyMultipart, {
@@ -84,7 +88,10 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     immutable: true,
     // Uploaded files are shown, never run: no script in them can do anything.
     setHeaders: (res) =>
-      res.setHeader('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox"),
+      res.setHeader(
+        'Content-Security-Policy',
+        "default-src 'none'; style-src 'unsafe-inline'; sandbox; frame-ancestors 'none'",
+      ),
   })
 
   if (fs.existsSync(path.join(ctx.config.distDir, 'index.html'))) {

@@ -47,4 +47,16 @@ describe('the built app', () => {
     expect(unknown.statusCode).toBe(404)
     expect(unknown.json()).toEqual({ code: 404, message: '请求的地址不存在' })
   })
+
+  it.each([
+    { name: 'the app page', url: '/' },
+    { name: 'a chunk', url: '/assets/app-new.js' },
+    { name: 'an API answer', url: '/api/open/v1/about_us' },
+    { name: 'a refusal', url: '/api/nothing/here' },
+    { name: 'an uploaded file', url: '/uploads/missing.png' },
+  ])('lets no other site frame $name', async ({ url }) => {
+    const answer = await server.app.inject({ method: 'GET', url })
+    expect(answer.headers['x-frame-options']).toBe('DENY')
+    expect(answer.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+  })
 })

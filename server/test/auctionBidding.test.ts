@@ -717,8 +717,42 @@ describe('idempotency keys', () => {
       })
     const refused = await send('k1', 900)
     expect(refused.status).toBe(400)
-    expect(await send('k1', 1000)).toEqual(refused)
+    expect(await send('k1', 900)).toEqual(refused)
     expect((await send('k2', 1000)).status).toBe(200)
+  })
+
+  it.each([
+    { name: 'another price', first: { price: 1000 }, second: { price: 1200 } },
+    { name: 'a price in another form', first: { price: 1000 }, second: { price: '1000' } },
+    { name: 'another lot', first: { price: 1000 }, second: { price: 1000, otherLot: true } },
+  ])('refuses a key used again with $name, and changes nothing', async ({ first, second }) => {
+    const { lotId, people } = await arena()
+    const other = second.otherLot ? (await arena()).lotId : lotId
+    const headers = { 'idempotency-key': 'reused-key' }
+    const accepted = await server.call('POST', 'bid/v1/lift/out', {
+      token: people.a.token,
+      headers,
+      body: { goodsId: lotId, price: first.price },
+    })
+    expect(accepted.status).toBe(200)
+    const reused = await server.call('POST', 'bid/v1/lift/out', {
+      token: people.a.token,
+      headers,
+      body: { goodsId: other, price: second.price },
+    })
+    expect(reused.status).toBe(422)
+    expect(reused.body.message).toBe('该请求标识已用于另一个请求，请刷新后重试')
+    expect(await bidsOf(server, lotId)).toHaveLength(1)
+    if (other !== lotId) expect(await bidsOf(server, other)).toHaveLength(0)
+    // The same request with the same key is still answered as the first time, keys in any order.
+    const again = await server.app.inject({
+      method: 'POST',
+      url: '/api/bid/v1/lift/out',
+      headers: { ...headers, authorization: `Bearer ${people.a.token}`, 'content-type': 'application/json' },
+      payload: JSON.stringify({ price: first.price, goodsId: lotId }),
+    })
+    expect(again.statusCode).toBe(200)
+    expect(again.json()).toEqual(accepted.body)
   })
 
   it('refuses a malformed key', async () => {

@@ -260,6 +260,8 @@ export interface IdempotencyKeyTable {
   key: string
   status: number
   body: string
+  /** A digest of the request the key first came with ('' for keys kept from before it was stored). */
+  requestHash: Generated<string>
   createdAt: number
 }
 

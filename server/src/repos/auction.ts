@@ -385,7 +385,7 @@ export async function toggleCollect(db: Trx, userId: number, type: number, typeI
 export async function findIdempotent(db: Conn, userId: number, key: string) {
   return db
     .selectFrom('idempotencyKeys')
-    .select(['status', 'body'])
+    .select(['status', 'body', 'requestHash'])
     .where('userId', '=', userId)
     .where('key', '=', key)
     .executeTakeFirst()
@@ -397,11 +397,12 @@ export async function saveIdempotent(
   key: string,
   status: number,
   body: string,
+  requestHash: string,
   at: number,
 ): Promise<void> {
   await db
     .insertInto('idempotencyKeys')
-    .values({ userId, key, status, body, createdAt: at })
+    .values({ userId, key, status, body, requestHash, createdAt: at })
     .onConflict((oc) => oc.columns(['userId', 'key']).doNothing())
     .execute()
 }

@@ -78,9 +78,7 @@ export const accountRoutes: RouteFamily = (api, ctx) => {
     return ok(null)
   })
 
-  serve(api, contract.userInfo, {}, async (request) =>
-    ok(await userRecord(ctx, currentUser(request))),
-  )
+  serve(api, contract.userInfo, {}, async (request) => ok(await userRecord(ctx, currentUser(request))))
 
   serve(api, contract.settleStatus, {}, async (request) => {
     const user = currentUser(request)

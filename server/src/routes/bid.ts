@@ -4,7 +4,7 @@ import { ok, tooMany } from '../http/envelope'
 import { currentUser } from '../http/auth'
 import { bargainAgree, bargainDetail, bargainList, bargainQuote } from '../services/auction/bargain'
 import { buyOutright, placeQuote, setProxy, visibleLot } from '../services/auction/engine'
-import { idempotencyKey, idOf } from '../services/auction/input'
+import { idempotencyScope, idOf } from '../services/auction/input'
 import { closeLotStreams, lotStreams } from '../services/auction/stream'
 import { decideOnce } from '../services/auction/transaction'
 import { bidRows, darkPrice, mostPrice, proxyInfo } from '../services/auction/views'
@@ -17,7 +17,7 @@ export const bidRoutes: RouteFamily = (api, ctx) => {
 
   serve(api, contract.secondAuctionOrder, {}, async (request) => {
     const user = currentUser(request)
-    const scope = { userId: user.id, action: 'second_auction_order', key: idempotencyKey(request) }
+    const scope = idempotencyScope(request, user.id, 'second_auction_order')
     return ok(
       await decideOnce(ctx, scope, (trx, fx) => buyOutright(ctx, trx, fx, user, idOf(request.query.goodsId))),
     )
@@ -25,7 +25,7 @@ export const bidRoutes: RouteFamily = (api, ctx) => {
 
   serve(api, contract.liftOut, {}, async (request) => {
     const user = currentUser(request)
-    const scope = { userId: user.id, action: 'lift_out', key: idempotencyKey(request) }
+    const scope = idempotencyScope(request, user.id, 'lift_out')
     const { goodsId, price } = request.body
     return ok(await decideOnce(ctx, scope, (trx, fx) => placeQuote(ctx, trx, fx, user, idOf(goodsId), price)))
   })
@@ -49,7 +49,7 @@ export const bidRoutes: RouteFamily = (api, ctx) => {
 
   serve(api, contract.bargain, {}, async (request) => {
     const user = currentUser(request)
-    const scope = { userId: user.id, action: 'bargain', key: idempotencyKey(request) }
+    const scope = idempotencyScope(request, user.id, 'bargain')
     const { goodsId, price, lastId, publisher } = request.body
     const input = {
       goodsId: idOf(goodsId),
@@ -72,7 +72,7 @@ export const bidRoutes: RouteFamily = (api, ctx) => {
 
   serve(api, contract.bargainAgree, {}, async (request) => {
     const user = currentUser(request)
-    const scope = { userId: user.id, action: 'bargain_agree', key: idempotencyKey(request) }
+    const scope = idempotencyScope(request, user.id, 'bargain_agree')
     return ok(
       await decideOnce(ctx, scope, (trx, fx) => bargainAgree(ctx, trx, fx, user, idOf(request.query.id))),
     )
@@ -86,7 +86,7 @@ export const bidRoutes: RouteFamily = (api, ctx) => {
 
   serve(api, contract.setProxyPrice, {}, async (request) => {
     const user = currentUser(request)
-    const scope = { userId: user.id, action: 'set_proxy_price', key: idempotencyKey(request) }
+    const scope = idempotencyScope(request, user.id, 'set_proxy_price')
     const { goodsId, active, proxyPrice } = request.query
     return ok(
       await decideOnce(ctx, scope, (trx, fx) =>

@@ -31,7 +31,13 @@ export interface IdempotencyScope {
   /** The route's name: a key is only ever matched against the same action. */
   action: string
   key: string | undefined
+  /** A digest of the request (`requestDigest`): the same key with another request is refused with 422. */
+  request?: string
 }
+
+const KEY_REUSED = '该请求标识已用于另一个请求，请刷新后重试'
+
+class KeyReused extends Error {}
 
 class Replay {
   constructor(
@@ -52,26 +58,27 @@ export async function decideOnce<T>(
 ): Promise<T> {
   if (!scope.key) return decide(ctx, action)
   const stored = `${scope.action}:${scope.key}`
+  const requestHash = scope.request ?? ''
+  const reused = (seen: { requestHash: string }) =>
+    seen.requestHash !== '' && requestHash !== '' && seen.requestHash !== requestHash
   let outcome: T | Replay
   try {
     outcome = await decide<T | Replay>(ctx, async (trx, fx) => {
       const seen = await repo.findIdempotent(trx, scope.userId, stored)
+      // A key sent again with another request is a client's mistake: neither replayed nor decided.
+      if (seen && reused(seen)) throw new KeyReused()
       if (seen) return new Replay(seen.status, seen.body)
       const result = await action(trx, fx)
-      await repo.saveIdempotent(
-        trx,
-        scope.userId,
-        stored,
-        200,
-        JSON.stringify(result ?? null),
-        ctx.clock.now(),
-      )
+      const body = JSON.stringify(result ?? null)
+      await repo.saveIdempotent(trx, scope.userId, stored, 200, body, requestHash, ctx.clock.now())
       return result
     })
   } catch (err) {
+    if (err instanceof KeyReused) throw new AppError(422, KEY_REUSED)
     if (err instanceof AppError) {
       const body = JSON.stringify({ code: err.code, message: err.message })
-      await repo.saveIdempotent(ctx.db, scope.userId, stored, err.statusCode, body, ctx.clock.now())
+      const at = ctx.clock.now()
+      await repo.saveIdempotent(ctx.db, scope.userId, stored, err.statusCode, body, requestHash, at)
     }
     throw err
   }
