@@ -14,6 +14,7 @@ import { apiFamilies } from './routes'
 import { devRoutes } from './routes/dev'
 import { Scheduler } from './services/scheduler'
 import { scheduledJobs } from './services/jobs'
+import { prepareUploadDirs, uploadDirs } from './services/uploads'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -77,8 +78,8 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
 
   if (ctx.config.sandbox) await app.register(async (dev) => devRoutes(dev, ctx), { prefix: '/dev' })
 
-  const uploadsDir = path.join(ctx.config.dataDir, 'uploads')
-  fs.mkdirSync(uploadsDir, { recursive: true })
+  prepareUploadDirs(ctx.config.dataDir)
+  const uploadsDir = uploadDirs(ctx.config.dataDir).served
   await app.register(fastifyStatic, {
     root: uploadsDir,
     prefix: '/uploads/',

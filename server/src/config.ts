@@ -28,6 +28,8 @@ export interface Config {
   /** Where users open the app (invitation links); '' takes the address each request came to. */
   publicUrl: string
   uploadMaxBytes: number
+  /** The most that one account's uploads may take together. */
+  uploadQuotaBytes: number
   logLevel: string
 }
 
@@ -58,6 +60,7 @@ const Settings = Type.Object({
   LOTVANE_PUBLIC_URL: Type.Optional(
     Type.String({ pattern: '^https?://[^\\s/?#]+(/[^\\s?#]*)?$', maxLength: 200 }),
   ),
+  LOTVANE_UPLOAD_QUOTA_MB: Type.Number({ minimum: 1, maximum: 1_000_000, default: 500 }),
   LOG_LEVEL: Type.Enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], { default: 'info' }),
 })
 type Settings = Static<typeof Settings>
@@ -146,6 +149,7 @@ export function loadConfig(env: Record<string, string | undefined>): Config {
     sandboxReviewMs: Math.round(s.LOTVANE_SANDBOX_REVIEW_SECONDS * 1000),
     publicUrl: (s.LOTVANE_PUBLIC_URL ?? '').replace(/\/+$/, ''),
     uploadMaxBytes: 10 * 1024 * 1024,
+    uploadQuotaBytes: Math.round(s.LOTVANE_UPLOAD_QUOTA_MB * 1024 * 1024),
     logLevel: s.LOG_LEVEL,
   }
 }

@@ -265,6 +265,14 @@ export interface IdempotencyKeyTable {
   createdAt: number
 }
 
+/** A stored upload (its file is `uploads/<name>`), counted against its sender's storage quota. */
+export interface UploadTable {
+  name: string
+  userId: number
+  bytes: number
+  createdAt: number
+}
+
 /** Home carousel banners; `jumpRecord` is a JSON record whose keys depend on `jumpType`. */
 export interface BannerTable {
   id: Generated<number>
@@ -471,6 +479,7 @@ export interface Database {
   collects: CollectTable
   messages: MessageTable
   idempotencyKeys: IdempotencyKeyTable
+  uploads: UploadTable
   banners: BannerTable
   articles: ArticleTable
   vehicles: VehicleTable
