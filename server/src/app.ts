@@ -15,6 +15,7 @@ import { devRoutes } from './routes/dev'
 import { Scheduler } from './services/scheduler'
 import { scheduledJobs } from './services/jobs'
 import { prepareUploadDirs, uploadDirs } from './services/uploads'
+import { deferredWrites } from './services/deferredWrites'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -124,6 +125,10 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   app.decorate('scheduler', scheduler)
   app.addHook('onClose', async () => {
     await scheduler.stop()
+    // What reads noted (views, session uses) is written before the database closes.
+    const deferred = deferredWrites(ctx)
+    await deferred.flush()
+    deferred.stop()
   })
 
   return app

@@ -3,16 +3,26 @@ import pino from 'pino'
 import { buildApp } from './app'
 import { systemClock } from './clock'
 import { settingsOrExit } from './settings'
-import { createContext } from './context'
-import { openDatabase } from './db/database'
+import { createContext, type AppContext } from './context'
+import { openDatabase, openProblem, type OpenedDatabase } from './db/database'
 import { seedIfEmpty } from './seed'
 
 const config = settingsOrExit()
 const log = pino({ level: config.logLevel, redact: ['req.headers.authorization'] })
-const database = openDatabase(path.join(config.dataDir, 'lotvane.db'))
-const ctx = createContext({ db: database.db, config, clock: systemClock, log })
-
-if (await seedIfEmpty(ctx)) log.info('demo data seeded')
+const file = path.join(config.dataDir, 'lotvane.db')
+let database: OpenedDatabase
+let ctx: AppContext
+try {
+  database = openDatabase(file)
+  ctx = createContext({ db: database.db, config, clock: systemClock, log })
+  if (await seedIfEmpty(ctx)) log.info('demo data seeded')
+} catch (err) {
+  // A locked or read-only file is the operator's to mend: say so, not a stack.
+  const problem = openProblem(file, err)
+  if (!problem) throw err
+  console.error(`Lotvane cannot start: ${problem}`)
+  process.exit(1)
+}
 
 const app = await buildApp(ctx, { logger: log })
 app.scheduler.start(config.schedulerIntervalMs)

@@ -2,6 +2,7 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { deferredWrites } from '../src/services/deferredWrites'
 import { startTestServer, type TestServer } from './helper'
 import {
   HOUR,
@@ -550,6 +551,8 @@ describe('detail and follows', () => {
       },
     )
     expect(own.body.data).toMatchObject({ lookCount: 1, isPublisher: true })
+    // The view is written a moment after the answer.
+    await deferredWrites(server.ctx).flush()
     expect((await lotOf(server, lotId)).lookCount).toBe(1)
   })
 

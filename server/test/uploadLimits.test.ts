@@ -53,7 +53,7 @@ async function send(token: string, body: Buffer, type = `multipart/form-data; bo
   const answer = await fetch(`${base}/api/upload/v1/image`, {
     method: 'POST',
     headers: { authorization: `Bearer ${token}`, 'content-type': type },
-    body,
+    body: new Uint8Array(body),
   })
   return {
     status: answer.status,

@@ -1,5 +1,7 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
 import fs from 'node:fs'
 import path from 'node:path'
+import { setTimeout as sleep } from 'node:timers/promises'
 import BetterSqlite3 from 'better-sqlite3'
 import {
   CamelCasePlugin,
@@ -22,12 +24,107 @@ export type Db = Kysely<Database>
 export type Trx = Transaction<Database>
 export type Conn = Db | Trx
 
-// Each write transaction takes the write lock at its start (BEGIN IMMEDIATE), so two transactions never
-// read the same state and then both write: a bid is decided against the state it commits on.
+/**
+ * The write lock stayed with another process (the operator command, a shell, a backup) for longer than
+ * a request may wait. The error handler answers it with 503.
+ */
+export class DatabaseBusyError extends Error {
+  override name = 'DatabaseBusyError'
+}
+
+/**
+ * better-sqlite3 waits for a lock synchronously, so its own busy timeout freezes the whole process: no
+ * static file, no read answers meanwhile. It waits only a moment; longer waits are retries that yield.
+ */
+const SYNC_BUSY_TIMEOUT_MS = 10
+const RETRY_DELAYS_MS = [2, 5, 10, 20, 40, 80, 120, 160, 200, 250, 300, 300, 300, 300]
+const patience = new AsyncLocalStorage<number>()
+
+/** Runs `work` with its waits for the write lock cut to `ms` in all (0: one try, no waiting). */
+export function withLockPatience<T>(ms: number, work: () => Promise<T>): Promise<T> {
+  return patience.run(ms, work)
+}
+
+function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown }).code
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'))
+}
+
+/**
+ * Runs a statement that needs the lock again until it gets it. Between tries `pause` lets go of the
+ * connection, so the server's other queries (reads above all) run meanwhile.
+ */
+async function patiently<T>(attempt: () => Promise<T>, pause: (ms: number) => Promise<void>): Promise<T> {
+  const budget = patience.getStore()
+  let waited = 0
+  for (const delay of RETRY_DELAYS_MS) {
+    try {
+      return await attempt()
+    } catch (err) {
+      if (!isBusy(err)) throw err
+      if (budget !== undefined && waited + delay > budget) break
+      waited += delay
+      await pause(delay)
+    }
+  }
+  try {
+    return await attempt()
+  } catch (err) {
+    if (isBusy(err)) throw new DatabaseBusyError('the database is locked by another process')
+    throw err
+  }
+}
+
+/**
+ * Each write transaction takes the write lock at its start (BEGIN IMMEDIATE), so two transactions never
+ * read the same state and then both write: a bid is decided against the state it commits on. Only a
+ * statement outside a transaction, or the transaction's start, can find the lock taken (in WAL mode
+ * readers never wait), and only those are tried again.
+ */
 class ImmediateSqliteDriver extends SqliteDriver {
+  constructor(
+    config: ConstructorParameters<typeof SqliteDriver>[0],
+    private readonly raw: { readonly inTransaction: boolean },
+  ) {
+    super(config)
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection()
+    const raw = this.raw
+    // The one connection is free between tries (nothing of ours has started on it yet).
+    const pause = async (ms: number) => {
+      await super.releaseConnection()
+      await sleep(ms)
+      await super.acquireConnection()
+    }
+    return {
+      executeQuery: (query) =>
+        raw.inTransaction
+          ? connection.executeQuery(query)
+          : patiently(() => connection.executeQuery(query), pause),
+      streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
+    }
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'))
   }
+}
+
+/** Why the database file cannot be used, in words for whoever starts the server; null when it can. */
+export function openProblem(file: string, err: unknown): string | null {
+  const code = String((err as { code?: unknown }).code ?? '')
+  if (isBusy(err) || err instanceof DatabaseBusyError)
+    return `the database ${file} is locked by another process (another server on the same DATA_DIR, or a tool holding it open). Stop it, or use another DATA_DIR.`
+  if (
+    code.startsWith('SQLITE_READONLY') ||
+    code === 'EACCES' ||
+    code === 'EROFS' ||
+    code === 'SQLITE_CANTOPEN'
+  )
+    return `the database ${file} cannot be written (the file or its folder is read-only, or not ours). Check its permissions, or use another DATA_DIR.`
+  return null
 }
 
 /** better-sqlite3 prepares a statement per call; the query builder sends the same texts again and again. */
@@ -62,19 +159,19 @@ export interface OpenedDatabase {
 /** Opens (creating when missing) the SQLite file in WAL mode and brings its schema up to date. */
 export function openDatabase(file: string): OpenedDatabase {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
-  const raw = new BetterSqlite3(file)
+  const raw = new BetterSqlite3(file, { timeout: SYNC_BUSY_TIMEOUT_MS })
   raw.pragma('journal_mode = WAL')
   // NORMAL keeps every committed transaction across a process crash in WAL mode; only power loss can cost
   // the last ones.
   raw.pragma('synchronous = NORMAL')
   raw.pragma('foreign_keys = ON')
-  raw.pragma('busy_timeout = 5000')
+  raw.pragma(`busy_timeout = ${SYNC_BUSY_TIMEOUT_MS}`)
   registerFunctions(raw)
   migrate(raw)
   const cached = withStatementCache(raw)
   const dialect: Dialect = {
     createAdapter: () => new SqliteAdapter(),
-    createDriver: () => new ImmediateSqliteDriver({ database: cached as never }),
+    createDriver: () => new ImmediateSqliteDriver({ database: cached as never }, raw),
     createIntrospector: (db) => new SqliteIntrospector(db),
     createQueryCompiler: () => new SqliteQueryCompiler(),
   }

@@ -20,6 +20,7 @@ import {
   type StreamRoute,
 } from '@contract/common'
 import type { AppContext } from '../context'
+import { DatabaseBusyError, withLockPatience } from '../db/database'
 import { settleDue } from '../services/lifecycle'
 import { requireAccount, requireUser } from './auth'
 import type { Answer } from './envelope'
@@ -147,6 +148,12 @@ export function serveStream<R extends StreamRoute>(
  */
 export function settlesDueLots(api: Api, ctx: AppContext): void {
   api.addHook('preHandler', async () => {
-    await settleDue(ctx)
+    try {
+      // While another process holds the write lock, a read goes on with what is stored (the scheduler
+      // settles once the lock is free) and a write waits for the lock on its own.
+      await withLockPatience(0, () => settleDue(ctx))
+    } catch (err) {
+      if (!(err instanceof DatabaseBusyError)) throw err
+    }
   })
 }

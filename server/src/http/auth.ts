@@ -4,6 +4,7 @@ import type { AppContext } from '../context'
 import type { User } from '../db/schema'
 import { forbidden, unauthorized } from './envelope'
 import * as sessions from '../repos/sessions'
+import { deferredWrites } from '../services/deferredWrites'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -34,13 +35,23 @@ export async function createSession(ctx: AppContext, userId: number): Promise<st
   return token
 }
 
+// Noting the last use on every request would make each read a write; a minute's precision is plenty
+// for a 30-day idle limit, and the note is written off the request path.
+const TOUCH_EVERY_MS = 60_000
+
 /** Runs on every API request: a missing, unknown, expired or revoked token just means nobody is signed in. */
 export function resolveUser(ctx: AppContext) {
+  const deferred = deferredWrites(ctx)
   return async (request: FastifyRequest) => {
     const token = bearer(request)
-    request.user = token
-      ? await sessions.userForToken(ctx.db, hashToken(token), ctx.clock.now(), ctx.config.tokenIdleMs)
-      : null
+    request.user = null
+    if (!token) return
+    const now = ctx.clock.now()
+    const tokenHash = hashToken(token)
+    const session = await sessions.userForToken(ctx.db, tokenHash, now, ctx.config.tokenIdleMs)
+    if (!session) return
+    if (now - session.lastUsedAt > TOUCH_EVERY_MS) deferred.touchSession(tokenHash, now)
+    request.user = session.user
   }
 }
 

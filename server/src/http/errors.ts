@@ -1,5 +1,8 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
+import { DatabaseBusyError } from '../db/database'
 import { AppError } from './envelope'
+
+export const BUSY = '系统繁忙，请稍后再试'
 
 interface ValidationIssue {
   keyword: string
@@ -72,6 +75,10 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof AppError) {
       return reply.status(error.statusCode).send({ code: error.code, message: error.message })
+    }
+    if (error instanceof DatabaseBusyError) {
+      request.log.warn('the database stayed locked by another process; answered 503')
+      return reply.status(503).header('Retry-After', '2').send({ code: 503, message: BUSY })
     }
     if (error.validation) {
       return reply

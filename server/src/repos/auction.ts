@@ -30,12 +30,15 @@ export async function updateLot(db: Conn, id: number, values: LotUpdate): Promis
   await db.updateTable('lots').set(values).where('id', '=', id).execute()
 }
 
-export async function countView(db: Conn, id: number): Promise<void> {
-  await db
-    .updateTable('lots')
-    .set((eb) => ({ lookCount: eb('lookCount', '+', 1) }))
-    .where('id', '=', id)
-    .execute()
+/** Adds counted views to their lots: `[lotId, views]` pairs. */
+export async function addViews(db: Conn, counts: [number, number][]): Promise<void> {
+  for (const [id, views] of counts) {
+    await db
+      .updateTable('lots')
+      .set((eb) => ({ lookCount: eb('lookCount', '+', views) }))
+      .where('id', '=', id)
+      .execute()
+  }
 }
 
 /** One step up the revision of each lot a decision changed. */

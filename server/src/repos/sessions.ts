@@ -1,4 +1,4 @@
-import type { Db } from '../db/database'
+import type { Conn, Db } from '../db/database'
 import type { User } from '../db/schema'
 
 export async function create(db: Db, tokenHash: string, userId: number, now: number): Promise<void> {
@@ -8,16 +8,13 @@ export async function create(db: Db, tokenHash: string, userId: number, now: num
     .execute()
 }
 
-// Writing the last use on every request would make each read a write; a minute's precision is plenty
-// for a 30-day idle limit.
-const TOUCH_EVERY_MS = 60_000
-
+/** The user of a live session and when the session was last used; a read only (uses are noted apart). */
 export async function userForToken(
   db: Db,
   tokenHash: string,
   now: number,
   idleMs: number,
-): Promise<User | null> {
+): Promise<{ user: User; lastUsedAt: number } | null> {
   const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.userId')
@@ -27,11 +24,20 @@ export async function userForToken(
     .executeTakeFirst()
   if (!row || row.sessionRevokedAt !== null || row.disabled) return null
   if (now - row.sessionLastUsedAt > idleMs) return null
-  if (now - row.sessionLastUsedAt > TOUCH_EVERY_MS) {
-    await db.updateTable('sessions').set({ lastUsedAt: now }).where('tokenHash', '=', tokenHash).execute()
+  const { sessionLastUsedAt: lastUsedAt, sessionRevokedAt: _revoked, ...user } = row
+  return { user, lastUsedAt }
+}
+
+/** Moves sessions' last use forward: `[tokenHash, usedAt]` pairs (never back). */
+export async function touch(db: Conn, uses: [string, number][]): Promise<void> {
+  for (const [tokenHash, usedAt] of uses) {
+    await db
+      .updateTable('sessions')
+      .set({ lastUsedAt: usedAt })
+      .where('tokenHash', '=', tokenHash)
+      .where('lastUsedAt', '<', usedAt)
+      .execute()
   }
-  const { sessionLastUsedAt: _used, sessionRevokedAt: _revoked, ...user } = row
-  return user
 }
 
 export async function revoke(db: Db, tokenHash: string, now: number): Promise<void> {

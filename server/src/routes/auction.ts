@@ -10,6 +10,7 @@ import { visibleLot } from '../services/auction/engine'
 import { closeByPublisher, deleteLot } from '../services/auction/joins'
 import { decide } from '../services/auction/transaction'
 import { idOf } from '../services/auction/input'
+import { deferredWrites } from '../services/deferredWrites'
 import { cardRows, lotDetail, rechargeRow, vehicleView } from '../services/auction/views'
 
 function positionOf(body: { latitude?: number; longitude?: number }) {
@@ -21,11 +22,12 @@ function positionOf(body: { latitude?: number; longitude?: number }) {
 /** The lot detail, follows, the user's own auction lists, close and delete, vehicle data. */
 export const auctionRoutes: RouteFamily = (api, ctx) => {
   settlesDueLots(api, ctx)
+  const views = deferredWrites(ctx)
 
   serve(api, contract.lotDetail, {}, async (request) => {
     const lot = await visibleLot(ctx.db, idOf(request.query.goodsId), request.user?.id ?? null)
-    await repo.countView(ctx.db, lot.id)
-    return ok(await lotDetail(ctx, ctx.db, { ...lot, lookCount: lot.lookCount + 1 }, request.user))
+    const unwritten = views.countView(lot.id)
+    return ok(await lotDetail(ctx, ctx.db, { ...lot, lookCount: lot.lookCount + unwritten }, request.user))
   })
 
   serve(api, contract.collect, {}, async (request) => {
