@@ -56,8 +56,11 @@ describe('start-up', () => {
     expect(navigateTo).toHaveBeenCalledWith('/pages/user/login')
   })
 
-  it('a link that opened the sign-in screen gets no second one a second later', async () => {
-    top.value = { path: '/pages/user/login' }
+  it.each([
+    { name: 'the sign-in screen', path: '/pages/user/login' },
+    { name: 'the registration screen (an invitation)', path: '/pages/user/register' },
+  ])('a link that opened $name gets no sign-in screen on top a second later', async ({ path }) => {
+    top.value = { path }
     startUp()
     await vi.advanceTimersByTimeAsync(SIGN_IN_DELAY_MS)
     expect(navigateTo).not.toHaveBeenCalled()

@@ -5,6 +5,9 @@ import { useAppStore } from '@/state/store'
 
 export const SIGN_IN_DELAY_MS = 1000
 const SIGN_IN_PATH = '/pages/user/login'
+/** Screens a link may open that are themselves a way in: no sign-in screen goes on top of them. An invitation
+ * opens the registration screen with the inviter's code. */
+const WAYS_IN = new Set([SIGN_IN_PATH, '/pages/user/register'])
 
 /** Runs once at launch, while the first screens open (`screensOpen` settles when they are). */
 export function startUp(screensOpen: Promise<unknown> = Promise.resolve()): void {
@@ -18,9 +21,9 @@ export function startUp(screensOpen: Promise<unknown> = Promise.resolve()): void
     }
   } else {
     // Opened as a new screen over the home tab, so the user can go back without signing in.
-    // A link that opened the sign-in screen itself needs no second one on top.
+    // A link that opened the sign-in (or registration) screen itself needs no sign-in screen on top.
     const openSignIn = () => {
-      if (topPage.value?.path !== SIGN_IN_PATH) void navigateTo(SIGN_IN_PATH)
+      if (!WAYS_IN.has(topPage.value?.path ?? '')) void navigateTo(SIGN_IN_PATH)
     }
     setTimeout(() => void screensOpen.then(openSignIn), SIGN_IN_DELAY_MS)
   }

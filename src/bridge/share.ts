@@ -32,8 +32,16 @@ export function linkTo(pagePath: string): string {
  * the user is told so.
  */
 export async function shareToChat(share: ShareResult): Promise<boolean> {
-  const url = linkTo(share.path || '/pages/home/home')
-  const data = { title: share.title || settings.share.title, text: share.desc || share.title, url }
+  return shareWebPage({
+    title: share.title || settings.share.title,
+    summary: share.desc || share.title || '',
+    url: linkTo(share.path || '/pages/home/home'),
+  })
+}
+
+/** Shares a web page (title, link, summary) to a chat, the same way as `shareToChat`. */
+export async function shareWebPage(page: { title: string; url: string; summary?: string }): Promise<boolean> {
+  const data = { title: page.title || settings.share.title, text: page.summary || page.title, url: page.url }
   if (typeof navigator !== 'undefined' && typeof navigator.share === 'function') {
     try {
       await navigator.share(data)
@@ -42,7 +50,7 @@ export async function shareToChat(share: ShareResult): Promise<boolean> {
       if ((err as Error).name === 'AbortError') return false
     }
   }
-  const copied = await setClipboardData(`${data.title} ${url}`)
+  const copied = await setClipboardData(`${data.title} ${data.url}`)
   showToast({ title: copied ? '链接已复制，快去粘贴给好友吧' : '分享失败，请稍后再试', icon: 'none' })
   return copied
 }

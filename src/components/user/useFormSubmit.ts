@@ -27,6 +27,11 @@ export function useFormSubmit<B>(
       if (isRequestError(err)) return
       throw err
     }
-    await done()
+    try {
+      await done()
+    } finally {
+      // A form that stays open after its success (personal information) can be sent again.
+      sending = false
+    }
   }
 }
