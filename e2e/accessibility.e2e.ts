@@ -169,6 +169,42 @@ const screens: Screen[] = [
     ready: (screen) => screen.locator('.auction-item').first(),
   },
   {
+    name: 'my tab',
+    path: '/pages/my/my',
+    open: signedIn('demo', '#/pages/my/my'),
+    ready: (screen) => screen.locator('.chips'),
+  },
+  {
+    name: 'personal information',
+    path: '/pages/my/editInfo',
+    open: signedIn('demo', '#/pages/my/editInfo'),
+    ready: (screen) => screen.locator('.info-row').first(),
+  },
+  {
+    name: 'settings',
+    path: '/pages/my/setUp',
+    open: signedIn('demo', '#/pages/my/setUp'),
+    ready: (screen) => screen.getByRole('radio').first(),
+  },
+  {
+    name: 'certification form',
+    path: '/pages/my/enterpriseCertification',
+    open: signedIn('newbie', '#/pages/my/enterpriseCertification'),
+    ready: (screen) => screen.getByRole('tab').first(),
+  },
+  {
+    name: 'feedback',
+    path: '/pages/my/feedback',
+    open: signedIn('demo', '#/pages/my/feedback'),
+    ready: (screen) => screen.locator('textarea'),
+  },
+  {
+    name: 'invitation poster',
+    path: '/pages/my/invite',
+    open: signedIn('demo', '#/pages/my/invite'),
+    ready: (screen) => screen.locator('.slide.current .qr'),
+  },
+  {
     name: 'payment result',
     path: '/pages/order/paySuccess',
     open: signedIn('demo', '#/pages/order/paySuccess'),

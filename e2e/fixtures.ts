@@ -1,4 +1,5 @@
 import type { AppContext } from '../server/src/context'
+import { accountFixture } from './accountFixtures'
 import { auditFixture } from './auditFixtures'
 import { biddingFixture } from './biddingFixtures'
 
@@ -9,4 +10,5 @@ import { biddingFixture } from './biddingFixtures'
 export const fixtureSteps: { name: string; run: (ctx: AppContext) => Promise<Record<string, unknown>> }[] = [
   { name: 'bidding', run: biddingFixture },
   { name: 'audit', run: auditFixture },
+  { name: 'account', run: accountFixture },
 ]

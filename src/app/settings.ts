@@ -1,7 +1,10 @@
+import defaultAvatar from '@/static/icon/avatar.svg'
 import logo from '@/static/img/logo.svg'
-import posterA from '@/static/img/home_header.svg'
-import posterB from '@/static/img/login_bg.svg'
-import posterC from '@/static/icon/entrance/sale.svg'
+import memberBanner from '@/static/img/member_banner.svg'
+import myHeader from '@/static/img/my_header.svg'
+import posterA from '@/static/img/poster_1.svg'
+import posterB from '@/static/img/poster_2.svg'
+import posterC from '@/static/img/poster_3.svg'
 
 const env = import.meta.env
 
@@ -17,7 +20,12 @@ export const settings = {
   /** Release type of the mini-program shown when a lot or article is shared as a mini-program card. */
   environmental: 0,
   logoUrl: logo,
+  /** The invitation posters' backgrounds, one poster each (375 × 667, room for the QR code at the bottom). */
   promoteBgImgs: [posterA, posterB, posterC],
+  /** The My page's pictures: the avatar of a user without one, the header and the member banner. */
+  defaultAvatar,
+  myHeaderImg: myHeader,
+  memberBannerImg: memberBanner,
   share: {
     title: 'Lotvane',
     desc: 'Lotvane',
@@ -25,8 +33,8 @@ export const settings = {
       (env.VITE_SHARE_LINK as string | undefined) ??
       (typeof location === 'undefined' ? '' : `${location.origin}/`),
     imgUrl: logo,
-    /** Invitation shares append the inviter's code. */
-    path: '/pages/home/home?recommendCode=',
+    /** The screen an invitation opens; a share of a signed-in user appends the inviter's code. */
+    path: '/pages/user/register',
   },
   /** The digit 1 followed by exactly ten digits. */
   phoneRegular: /^1\d{10}$/,

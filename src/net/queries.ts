@@ -2,6 +2,7 @@ import { queryOptions } from '@tanstack/vue-query'
 import * as article from './api/article'
 import * as bid from './api/bid'
 import * as goods from './api/goods'
+import * as mine from './api/mine'
 import * as open from './api/open'
 import * as tovrel from './api/tovrel'
 import { queryClient } from './queryClient'
@@ -112,6 +113,15 @@ export const catalogueQueries = {
   vehicle: (vehicleID: string) =>
     queryOptions({ queryKey: ['vehicle', vehicleID], queryFn: () => goods.vehicleInfo(vehicleID) }),
   vin: (vin: string) => queryOptions({ queryKey: ['vin', vin], queryFn: () => goods.vehicleInfoByVin(vin) }),
+}
+
+/** The signed-in user's own records, and the records of the My tab's small screens. */
+export const accountQueries = {
+  settleStatus: () =>
+    queryOptions({ queryKey: ['mine', 'settleStatus'], queryFn: () => mine.settleStatus() }),
+  about: () => queryOptions({ queryKey: ['about'], queryFn: () => open.aboutUs() }),
+  /** The invitation record of a user (the key carries whose it is, so another user never sees it). */
+  share: (uid: string) => queryOptions({ queryKey: ['share', uid], queryFn: () => open.share() }),
 }
 
 type PagedBody = { pageNo: number; pageSize: number }
