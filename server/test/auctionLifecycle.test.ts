@@ -20,6 +20,7 @@ import {
 } from './auctionKit'
 import { timeText } from '../src/domain/time'
 import * as auctionRepo from '../src/repos/auction'
+import * as ledgerRepo from '../src/repos/ledger'
 import * as vehicles from '../src/repos/vehicles'
 import { lotStreams } from '../src/services/auction/stream'
 
@@ -461,14 +462,15 @@ describe('refunds, close and delete', () => {
       .executeTakeFirstOrThrow()
     // ¥1,000 paid with wxpay did not touch the balance; the refund adds the bond once.
     expect(user.balance).toBe(y(1100))
-    const records = await server.ctx.db
-      .selectFrom('walletRecords')
-      .selectAll()
-      .where('userId', '=', person.id)
-      .execute()
-    expect(records).toEqual([
-      expect.objectContaining({ kind: 'income', amount: y(100), title: '保证金退还' }),
+    const { rows: income } = await ledgerRepo.entriesOf(server.ctx.db, person.id, 'balance', 'in', 0, 10)
+    expect(income.map((row) => [row.kind, row.amount, row.title])).toEqual([
+      ['bond_refunded', y(100), '保证金退还'],
+      ['opening', y(1000), '期初余额'],
     ])
+    expect(await ledgerRepo.walletOf(server.ctx.db, person.id)).toMatchObject({
+      balance: y(1100),
+      lotBond: 0,
+    })
     const [after] = await joinList(person, 'has_lose')
     expect(after).toMatchObject({ hasRefund: false, bondStatus: '已退还 ￥100.00' })
   })

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './helper'
 import { createSession } from '../src/http/auth'
 import { ORDER_STATUSES, bidStep, orderParties } from '../src/domain/auctionRules'
+import * as ledgerRepo from '../src/repos/ledger'
 
 let server: TestServer
 let buyer: { id: number; token: string }
@@ -65,6 +66,42 @@ describe('the demo auction data', () => {
       expect(sign * proxy.limitPrice).toBeLessThan(sign * (lot.leadPrice! + sign * bidStep(lot)))
     }
     await server.app.scheduler.runOnce()
+  })
+
+  it('adds up: every wallet is the sum of what happened to it, and all of it came in from outside', async () => {
+    const db = server.ctx.db
+    expect(await ledgerRepo.audit(db)).toEqual({ unbalanced: [], drifted: [], negative: [], total: 0 })
+    const paid = await db.selectFrom('paymentOrders').selectAll().where('status', '=', 'paid').execute()
+    const outside = await ledgerRepo.sumOf(db, { userId: null, pocket: 'outside' })
+    const fromProviders = paid.filter((order) => order.channel !== 'balance')
+    expect(-outside).toBe(fromProviders.reduce((sum, order) => sum + order.amount, 0))
+    const users = await db.selectFrom('users').selectAll().execute()
+    const joins = await db.selectFrom('lotJoins').selectAll().execute()
+    for (const user of users) {
+      const wallet = await ledgerRepo.walletOf(db, user.id)
+      const { rows } = await ledgerRepo.entriesOf(db, user.id, 'balance', 'all', 0, 10_000)
+      expect({ user: user.id, balance: user.balance }).toEqual({
+        user: user.id,
+        balance: rows.reduce((sum, row) => sum + row.amount, 0),
+      })
+      expect(wallet.balance).toBe(user.balance)
+      expect(wallet.memberBond).toBe(user.memberBond)
+      const held = joins.filter((join) => join.userId === user.id && join.bondStatus === 'held')
+      expect(wallet.lotBond).toBe(held.reduce((sum, join) => sum + join.bond, 0))
+      const recharged = paid.filter(
+        (order) => order.userId === user.id && order.purpose === 'member_recharge',
+      )
+      expect(user.memberBond).toBe(recharged.reduce((sum, order) => sum + order.amount, 0))
+    }
+    // The demo buyer's refunds (and a supply sold) are what their balance holds; the seller's sales are in theirs.
+    const demo = (phone: string) => users.find((user) => user.phone === phone)!
+    const income = await ledgerRepo.entriesOf(db, demo('13800000001').id, 'balance', 'in', 0, 10_000)
+    expect(new Set(income.rows.map((row) => row.kind))).toEqual(
+      new Set(['bond_refunded', 'proceeds_credited']),
+    )
+    expect(income.rows.reduce((sum, row) => sum + row.amount, 0)).toBe(demo('13800000001').balance)
+    expect(demo('13800000001').balance).toBeGreaterThan(0)
+    expect(demo('13800000002').balance).toBeGreaterThan(0)
   })
 
   it('gives the demo buyer something in every list and every payment stage', async () => {

@@ -8,7 +8,9 @@ import { loadConfig, type Config } from '../src/config'
 import { createContext, type AppContext } from '../src/context'
 import { openDatabase } from '../src/db/database'
 import { createSession } from '../src/http/auth'
+import { audit } from '../src/repos/ledger'
 import * as users from '../src/repos/users'
+import { post } from '../src/services/ledger'
 import { seedIfEmpty } from '../src/seed'
 
 export interface TestServer {
@@ -34,6 +36,7 @@ export interface TestServer {
     balance?: number
     name?: string
   }): Promise<{ id: number; token: string }>
+  /** Tears the server down; fails when the ledger does not add up. */
   close(): Promise<void>
 }
 
@@ -98,8 +101,6 @@ export async function startTestServer(
         passwordSalt: null,
         name: values.name ?? `用户${phone.slice(-4)}`,
         settledStatus: values.certified === false ? 1000 : 1401,
-        memberBond: values.memberBond ?? 0,
-        balance: values.balance ?? 0,
         referrerId: null,
         wxAppOpenId: null,
         wxUnionId: null,
@@ -109,12 +110,27 @@ export async function startTestServer(
         createdAt: now,
         updatedAt: now,
       })
+      // Starting money comes in through the ledger like any other, so every total adds up.
+      const opening = [
+        { pocket: 'balance' as const, amount: values.balance ?? 0 },
+        { pocket: 'member_bond' as const, amount: values.memberBond ?? 0 },
+      ].filter((entry) => entry.amount > 0)
+      if (opening.length) {
+        await ctx.db.transaction().execute(async (trx) => {
+          for (const { pocket, amount } of opening)
+            await post(trx, { kind: 'opening', userId: user.id, pocket, amount, at: now })
+        })
+      }
       return { id: user.id, token: await createSession(ctx, user.id) }
     },
     async close() {
+      // Whatever a test file did to balances and bonds, the ledger still adds up.
+      const ledger = await audit(ctx.db)
       await app.close()
       await database.close()
       fs.rmSync(dataDir, { recursive: true, force: true })
+      if (ledger.unbalanced.length || ledger.drifted.length || ledger.negative.length || ledger.total !== 0)
+        throw new Error(`the ledger does not add up: ${JSON.stringify(ledger)}`)
     },
   }
 }

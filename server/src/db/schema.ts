@@ -208,11 +208,14 @@ export interface OrderTable {
 }
 
 export type PaymentStatus = 'pending' | 'paid' | 'failed'
+/** What a payment order pays for: a lot's bond, an order's down or final payment, a member bond top-up, a
+ * supply/demand membership. */
+export type PaymentPurpose = 'bond' | 'first_pay' | 'last_pay' | 'member_recharge' | 'sd_member'
 
 export interface PaymentOrderTable {
   orderNo: string
   userId: number
-  purpose: string
+  purpose: PaymentPurpose
   refId: number | null
   amount: number
   title: Generated<string>
@@ -223,13 +226,36 @@ export interface PaymentOrderTable {
   paidAt: number | null
 }
 
-export interface WalletRecordTable {
+/** A user's pockets: `balance` is free money, the others are held for something. */
+export type UserPocket = 'balance' | 'lot_bond' | 'member_bond' | 'withdrawing'
+/** The outside world (payment providers, banks) and the platform's own pockets. */
+export type HouseAccount = 'outside' | 'escrow' | 'commission' | 'revenue'
+export type MovementKind =
+  | 'bond_paid'
+  | 'bond_refunded'
+  | 'bond_applied'
+  | 'order_paid'
+  | 'proceeds_credited'
+  | 'commission_kept'
+  | 'member_bond_paid'
+  | 'membership_bought'
+  | 'withdrawal_requested'
+  | 'withdrawal_paid'
+  | 'withdrawal_rejected'
+  | 'opening'
+
+/** One leg of a movement of money; see `domain/ledger.ts`. */
+export interface LedgerEntryTable {
   id: Generated<number>
-  userId: number
-  kind: 'income' | 'expense' | 'withdraw'
+  movementId: number
+  kind: MovementKind
+  userId: number | null
+  account: UserPocket | HouseAccount
   amount: number
-  title: string
+  lotId: number | null
+  orderNo: string | null
   refId: number | null
+  title: string
   createdAt: number
 }
 
@@ -475,7 +501,7 @@ export interface Database {
   bargainExchanges: BargainExchangeTable
   orders: OrderTable
   paymentOrders: PaymentOrderTable
-  walletRecords: WalletRecordTable
+  ledgerEntries: LedgerEntryTable
   collects: CollectTable
   messages: MessageTable
   idempotencyKeys: IdempotencyKeyTable
@@ -507,3 +533,4 @@ export type PaymentOrder = Selectable<PaymentOrderTable>
 export type SupplyDemandNotice = Selectable<SupplyDemandNoticeTable>
 export type NewSupplyDemandNotice = Insertable<SupplyDemandNoticeTable>
 export type Certification = Selectable<CertificationTable>
+export type LedgerEntry = Selectable<LedgerEntryTable>

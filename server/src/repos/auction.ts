@@ -192,26 +192,6 @@ export async function joinedUsers(db: Conn, lotId: number) {
     .execute()
 }
 
-/** Credits the free balance (refunds, sale proceeds) and writes the income record. */
-export async function creditBalance(
-  db: Conn,
-  userId: number,
-  amount: number,
-  title: string,
-  refId: number | null,
-  at: number,
-): Promise<void> {
-  await db
-    .updateTable('users')
-    .set((eb) => ({ balance: eb('balance', '+', amount), updatedAt: at }))
-    .where('id', '=', userId)
-    .execute()
-  await db
-    .insertInto('walletRecords')
-    .values({ userId, kind: 'income', amount, title, refId, createdAt: at })
-    .execute()
-}
-
 export async function memberLevels(db: Conn) {
   return db.selectFrom('memberLevels').selectAll().orderBy('level').execute()
 }

@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely'
 import type { Conn } from '../db/database'
-import type { PaymentOrder, PaymentOrderTable, WalletRecordTable } from '../db/schema'
+import type { PaymentOrder, PaymentOrderTable } from '../db/schema'
 
 export async function insert(db: Conn, values: Insertable<PaymentOrderTable>): Promise<PaymentOrder> {
   return db.insertInto('paymentOrders').values(values).returningAll().executeTakeFirstOrThrow()
@@ -25,19 +25,4 @@ export async function markFailed(db: Conn, orderNo: string, channel: string): Pr
     .where('orderNo', '=', orderNo)
     .where('status', '=', 'pending')
     .execute()
-}
-
-/** Takes the amount from the free balance; false when the balance is short. */
-export async function debitBalance(db: Conn, userId: number, amount: number): Promise<boolean> {
-  const result = await db
-    .updateTable('users')
-    .set((eb) => ({ balance: eb('balance', '-', amount) }))
-    .where('id', '=', userId)
-    .where('balance', '>=', amount)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
-}
-
-export async function walletRecord(db: Conn, values: Insertable<WalletRecordTable>): Promise<void> {
-  await db.insertInto('walletRecords').values(values).execute()
 }

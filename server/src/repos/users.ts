@@ -28,8 +28,11 @@ export async function findByAccount(db: Conn, account: string): Promise<User | u
 const folded = (account: string | null | undefined) =>
   account === undefined ? {} : { accountFolded: account === null ? null : foldAccountName(account) }
 
+/** Money columns: only the ledger's `post` moves them. */
+type Ledgered = 'balance' | 'memberBond'
+
 /** The folded name is kept in step with the name on every write. */
-export async function insert(db: Conn, values: Omit<NewUser, 'accountFolded'>): Promise<User> {
+export async function insert(db: Conn, values: Omit<NewUser, 'accountFolded' | Ledgered>): Promise<User> {
   return db
     .insertInto('users')
     .values({ ...values, accountFolded: null, ...folded(values.account) })
@@ -37,7 +40,11 @@ export async function insert(db: Conn, values: Omit<NewUser, 'accountFolded'>): 
     .executeTakeFirstOrThrow()
 }
 
-export async function update(db: Conn, id: number, values: Omit<UserUpdate, 'accountFolded'>): Promise<void> {
+export async function update(
+  db: Conn,
+  id: number,
+  values: Omit<UserUpdate, 'accountFolded' | Ledgered>,
+): Promise<void> {
   await db
     .updateTable('users')
     .set({ ...values, ...folded(values.account) })

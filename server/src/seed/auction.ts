@@ -8,6 +8,7 @@ import {
   isIncrementGroup,
   levelFor,
   minimumBid,
+  needsBond,
   orderAmounts,
   orderParties,
   reachesExpected,
@@ -18,8 +19,12 @@ import {
 import { isSealed } from '../domain/lotRules'
 import * as repo from '../repos/auction'
 import * as bargains from '../repos/bargains'
+import * as users from '../repos/users'
 import * as vehicles from '../repos/vehicles'
+import { refundBond } from '../services/auction/joins'
+import { post } from '../services/ledger'
 import { messages } from '../services/messages'
+import { contextAt, demoPayment } from './money'
 
 /**
  * The auction side of the demo data, laid over the catalogue's lots: the demo users have joined lots
@@ -69,62 +74,36 @@ async function demoPeople(trx: Trx): Promise<People | null> {
   return { buyer, seller, bidder, newbie }
 }
 
-let orderCounter = 0
-/** Bond payment orders of the demo, numbered like real ones. */
-function demoOrderNo(at: number): string {
-  orderCounter += 1
-  return `LV${new Date(at).toISOString().replace(/\D/g, '').slice(0, 14)}${String(900000 + orderCounter)}`
-}
-
-async function joinLot(
-  trx: Trx,
-  lot: Lot,
-  userId: number,
-  at: number,
-  status: 'held' | 'applied' | 'refunded',
-) {
-  const bonded = lot.sell === 1 && lot.bond > 0
-  const orderNo = bonded ? demoOrderNo(at) : null
-  if (orderNo) {
-    await trx
-      .insertInto('paymentOrders')
-      .values({
-        orderNo,
+/** Joins the demo user to the lot; a lot for sale takes its bond, paid online. Answers the bond's order. */
+async function joinLot(trx: Trx, lot: Lot, userId: number, at: number): Promise<string | null> {
+  const orderNo = needsBond(lot)
+    ? await demoPayment(trx, {
         userId,
         purpose: 'bond',
         refId: lot.id,
         amount: lot.bond,
-        title: `保证金-${lot.name}`.slice(0, 60),
-        status: 'paid',
+        title: `保证金-${lot.name}`,
         channel: 'wxpay',
-        detail: JSON.stringify({ lotId: lot.id }),
-        createdAt: at,
-        paidAt: at,
+        at,
       })
-      .execute()
-  }
+    : null
   await repo.insertJoin(trx, {
     lotId: lot.id,
     userId,
-    bond: bonded ? lot.bond : 0,
+    bond: orderNo ? lot.bond : 0,
     bondOrderNo: orderNo,
-    bondStatus: bonded ? status : 'none',
+    bondStatus: orderNo ? 'held' : 'none',
     joinedAt: at,
-    refundedAt: bonded && status === 'refunded' ? at + DAY : null,
+    refundedAt: null,
   })
-  if (bonded && status === 'refunded') {
-    await trx
-      .insertInto('walletRecords')
-      .values({
-        userId,
-        kind: 'income',
-        amount: lot.bond,
-        title: '保证金退还',
-        refId: lot.id,
-        createdAt: at + DAY,
-      })
-      .execute()
-  }
+  return orderNo
+}
+
+/** The user took the bond back at `at`, through the same refund the app asks for. */
+async function refundLater(ctx: AppContext, trx: Trx, userId: number, orderNo: string | null, at: number) {
+  if (!orderNo) return
+  const user = await users.findById(trx, userId)
+  if (user) await refundBond(contextAt(ctx, at), trx, user, orderNo)
 }
 
 async function writeBids(trx: Trx, lot: Lot, bids: (Lead & { at: number; source: 'manual' | 'proxy' })[]) {
@@ -234,6 +213,7 @@ async function seedBargaining(trx: Trx, lot: Lot, people: People, now: number) {
 
 /** The won lot's history: a losing bid or two, the winning bid, the order and its payments so far. */
 async function seedWonLot(trx: Trx, ctx: AppContext, rnd: Random, lot: Lot, people: People, index: number) {
+  const now = ctx.clock.now()
   const winPrice = lot.winPrice ?? lot.startingPrice
   const joinedAt = Math.max(lot.startTime, lot.endTime - 3 * DAY) + HOUR
   // The winner's bond: still held while the down payment is due, then counted towards it (or refunded at
@@ -244,19 +224,14 @@ async function seedWonLot(trx: Trx, ctx: AppContext, rnd: Random, lot: Lot, peop
       : lot.status === 'finished' && index % 2 === 1
         ? 'refunded'
         : 'applied'
-  await joinLot(trx, lot, people.buyer, joinedAt, winnerBond)
+  const winnerOrder = await joinLot(trx, lot, people.buyer, joinedAt)
+  let loserOrder: string | null = null
   const bids: (Lead & { at: number; source: 'manual' | 'proxy' })[] = []
   if (isIncrementGroup(lot)) {
     const sign = betterSign(lot)
     const losing = winPrice - sign * bidStep(lot)
     if (sign * losing >= sign * lot.startingPrice && losing > 0) {
-      await joinLot(
-        trx,
-        lot,
-        people.bidder,
-        joinedAt + 10 * MIN,
-        lot.status === 'finished' ? 'refunded' : 'held',
-      )
+      loserOrder = await joinLot(trx, lot, people.bidder, joinedAt + 10 * MIN)
       bids.push({ userId: people.bidder, price: losing, at: lot.endTime - 50 * MIN, source: 'manual' })
     }
   }
@@ -277,22 +252,71 @@ async function seedWonLot(trx: Trx, ctx: AppContext, rnd: Random, lot: Lot, peop
     winPrice,
   })
   const amounts = orderAmounts(winPrice, ctx.config)
-  const paidDown = lot.status !== 'down_payment'
+  const parties = orderParties(lot, people.buyer)
+  const past = (at: number) => Math.min(at, now - MIN)
+  const firstPaidAt = lot.status !== 'down_payment' ? past(lot.endTime + rnd.int(2, 20) * HOUR) : null
   const picked = lot.status === 'final_payment' || lot.status === 'finished'
+  const pickedAt = picked ? past(lot.endTime + rnd.int(2, 4) * DAY) : null
+  const finalPaidAt = lot.status === 'finished' ? past(lot.endTime + rnd.int(5, 8) * DAY) : null
+  const bondUsed = winnerOrder && winnerBond === 'applied' ? lot.bond : 0
   const order: NewOrder = {
     lotId: lot.id,
-    ...orderParties(lot, people.buyer),
+    ...parties,
     price: winPrice,
     commission: amounts.commission,
     downAmount: amounts.downAmount,
     finalAmount: amounts.finalAmount,
-    bondUsed: winnerBond === 'applied' ? lot.bond : 0,
-    firstPaidAt: paidDown ? lot.endTime + rnd.int(2, 20) * HOUR : null,
-    pickedAt: picked ? lot.endTime + rnd.int(2, 4) * DAY : null,
-    finalPaidAt: lot.status === 'finished' ? lot.endTime + rnd.int(5, 8) * DAY : null,
+    bondUsed,
+    firstPaidAt,
+    pickedAt,
+    finalPaidAt,
     createdAt: lot.endTime,
   }
   await repo.insertOrder(trx, order)
+  // The buyer paid online what each stage asked, the bond counting towards the down payment; the platform
+  // held it until the deal was done, then paid the seller the price and kept the commission.
+  if (firstPaidAt !== null) {
+    if (bondUsed > 0) {
+      await repo.setBondStatus(trx, lot.id, people.buyer, 'applied', null)
+      await post(trx, {
+        kind: 'bond_applied',
+        userId: people.buyer,
+        amount: bondUsed,
+        lotId: lot.id,
+        at: firstPaidAt,
+      })
+    }
+    await demoPayment(trx, {
+      userId: parties.buyerId,
+      purpose: 'first_pay',
+      refId: lot.id,
+      amount: amounts.downAmount - bondUsed,
+      title: `首款-${lot.name}`,
+      channel: 'wxpay',
+      at: firstPaidAt,
+    })
+  }
+  if (finalPaidAt !== null) {
+    await demoPayment(trx, {
+      userId: parties.buyerId,
+      purpose: 'last_pay',
+      refId: lot.id,
+      amount: amounts.finalAmount,
+      title: `尾款-${lot.name}`,
+      channel: 'wxpay',
+      at: finalPaidAt,
+    })
+    await post(trx, {
+      kind: 'proceeds_credited',
+      userId: parties.sellerId,
+      amount: winPrice,
+      lotId: lot.id,
+      at: finalPaidAt,
+    })
+    await post(trx, { kind: 'commission_kept', amount: amounts.commission, lotId: lot.id, at: finalPaidAt })
+    if (winnerBond === 'refunded') await refundLater(ctx, trx, people.buyer, winnerOrder, finalPaidAt + HOUR)
+    await refundLater(ctx, trx, people.bidder, loserOrder, lot.endTime + DAY)
+  }
   await seedOrderMessages(ctx, trx, lot, { winnerId: people.buyer, price: winPrice, amounts, order })
 }
 
@@ -419,16 +443,16 @@ export async function seedAuction(ctx: AppContext): Promise<void> {
     const open = underWay.filter((lot) => isIncrementGroup(lot) && !isSealed(lot, now) && !lot.lightDuration)
     for (const [i, lot] of open.slice(0, 10).entries()) {
       const joinedAt = Math.max(lot.startTime, now - 2 * DAY)
-      await joinLot(trx, lot, people.buyer, joinedAt, 'held')
-      await joinLot(trx, lot, people.bidder, joinedAt + 5 * MIN, 'held')
+      await joinLot(trx, lot, people.buyer, joinedAt)
+      await joinLot(trx, lot, people.bidder, joinedAt + 5 * MIN)
       const proxy = i < 2 ? { userId: people.bidder, steps: 6 } : null
       await seedOpenBidding(ctx, trx, rnd, lot, [people.buyer, people.bidder], proxy, now, levels)
     }
     const sealed = underWay.filter((lot) => isSealed(lot, now))
     for (const lot of sealed.slice(0, 3)) {
       const at = Math.max(lot.startTime + MIN, now - 3 * HOUR)
-      await joinLot(trx, lot, people.buyer, at, 'held')
-      await joinLot(trx, lot, people.bidder, at + MIN, 'held')
+      await joinLot(trx, lot, people.buyer, at)
+      await joinLot(trx, lot, people.bidder, at + MIN)
       const sign = betterSign(lot)
       await repo.saveSealedQuote(
         trx,
@@ -448,12 +472,12 @@ export async function seedAuction(ctx: AppContext): Promise<void> {
     const bargaining = underWay.filter((lot) => lot.auctionMode === 'bargaining_auction')
     for (const lot of bargaining.slice(0, 3)) {
       const at = Math.max(lot.startTime, now - DAY)
-      await joinLot(trx, lot, people.buyer, at, 'held')
-      await joinLot(trx, lot, people.bidder, at + MIN, 'held')
+      await joinLot(trx, lot, people.buyer, at)
+      await joinLot(trx, lot, people.bidder, at + MIN)
       await seedBargaining(trx, lot, people, now)
     }
     const outright = onGoing.filter((lot) => lot.auctionMode === 'second_auction')
-    for (const lot of outright.slice(0, 2)) await joinLot(trx, lot, people.buyer, now - 5 * HOUR, 'held')
+    for (const lot of outright.slice(0, 2)) await joinLot(trx, lot, people.buyer, now - 5 * HOUR)
 
     // A lot whose auction ended without a bid and runs as its reverse auction now.
     const reversible = onGoing.find(
@@ -472,12 +496,12 @@ export async function seedAuction(ctx: AppContext): Promise<void> {
         reverseStart: endedAt,
         reverseEnd: endedAt + Math.max(reversible.reverseDuration ?? 0, 6) * HOUR,
       })
-      await joinLot(trx, reversible, people.buyer, endedAt - 3 * HOUR, 'held')
+      await joinLot(trx, reversible, people.buyer, endedAt - 3 * HOUR)
     }
 
     // The buyer is also signed up for lots about to start.
     const ready = bySeller.filter((lot) => lot.status === 'ready')
-    for (const lot of ready.slice(0, 2)) await joinLot(trx, lot, people.buyer, now - HOUR, 'held')
+    for (const lot of ready.slice(0, 2)) await joinLot(trx, lot, people.buyer, now - HOUR)
 
     // Won lots in every payment stage; the bidder lost them.
     const wonStatuses = ['down_payment', 'wait_pick', 'final_payment', 'finished']
@@ -490,30 +514,11 @@ export async function seedAuction(ctx: AppContext): Promise<void> {
     }
 
     // Closed lots: the buyer's bond on the first waits for its refund; the bidder took the second back.
-    const closed = bySeller.filter((lot) => lot.status === 'closed' && lot.sell === 1 && lot.bond > 0)
-    if (closed[0]) await joinLot(trx, closed[0], people.buyer, closed[0].endTime - DAY, 'held')
-    if (closed[1]) await joinLot(trx, closed[1], people.bidder, closed[1].endTime - DAY, 'refunded')
-
-    // The buyer's member bond came from a top-up.
-    const buyer = await trx.selectFrom('users').selectAll().where('id', '=', people.buyer).executeTakeFirst()
-    if (buyer && buyer.memberBond > 0) {
-      const at = buyer.createdAt
-      await trx
-        .insertInto('paymentOrders')
-        .values({
-          orderNo: demoOrderNo(at),
-          userId: people.buyer,
-          purpose: 'member_recharge',
-          refId: null,
-          amount: buyer.memberBond,
-          title: '会员保证金充值',
-          status: 'paid',
-          channel: 'alipay',
-          detail: '{}',
-          createdAt: at,
-          paidAt: at,
-        })
-        .execute()
+    const closed = bySeller.filter((lot) => lot.status === 'closed' && needsBond(lot))
+    if (closed[0]) await joinLot(trx, closed[0], people.buyer, closed[0].endTime - DAY)
+    if (closed[1]) {
+      const orderNo = await joinLot(trx, closed[1], people.bidder, closed[1].endTime - DAY)
+      await refundLater(ctx, trx, people.bidder, orderNo, closed[1].endTime + HOUR)
     }
   })
 }

@@ -3,6 +3,7 @@ import { clientDigest, hashPassword } from '../domain/password'
 import * as records from '../repos/records'
 import * as users from '../repos/users'
 import type { AboutUs } from '@contract/docs'
+import { demoPayment } from './money'
 
 export const demoLevels = [
   { level: 1, levelName: '普通会员', goodsNum: 5, maxBidPrice: 100_000_00, minBond: 0 },
@@ -11,7 +12,10 @@ export const demoLevels = [
   { level: 4, levelName: '钻石会员', goodsNum: 200, maxBidPrice: 10_000_000_00, minBond: 100_000_00 },
 ]
 
-/** Demo accounts; every one signs in with the password "lotvane123" or an SMS code. */
+/**
+ * Demo accounts; every one signs in with the password "lotvane123" or an SMS code. `memberBond` is what
+ * each topped up; free balances come only from what the demo's deals gave back (refunds, sale proceeds).
+ */
 export const demoUsers = [
   {
     uid: 'LV100001',
@@ -53,7 +57,7 @@ export async function seedCore(ctx: AppContext): Promise<void> {
   await ctx.db.insertInto('memberLevels').values(demoLevels).execute()
   const { hash, salt } = await hashPassword(clientDigest(DEMO_PASSWORD))
   for (const demo of demoUsers) {
-    await users.insert(ctx.db, {
+    const user = await users.insert(ctx.db, {
       uid: demo.uid,
       account: demo.account,
       phone: demo.phone,
@@ -62,8 +66,6 @@ export async function seedCore(ctx: AppContext): Promise<void> {
       name: demo.name,
       settledStatus: demo.certified ? 1401 : 1000,
       certificationName: demo.certified ? demo.name : '',
-      memberBond: demo.memberBond,
-      balance: 50_000_00,
       referrerId: null,
       wxAppOpenId: null,
       wxUnionId: null,
@@ -73,6 +75,20 @@ export async function seedCore(ctx: AppContext): Promise<void> {
       createdAt: now,
       updatedAt: now,
     })
+    // The member bond came from a top-up paid online.
+    if (demo.memberBond > 0) {
+      await ctx.db.transaction().execute((trx) =>
+        demoPayment(trx, {
+          userId: user.id,
+          purpose: 'member_recharge',
+          refId: null,
+          amount: demo.memberBond,
+          title: '会员保证金充值',
+          channel: 'alipay',
+          at: now,
+        }),
+      )
+    }
   }
   const about: AboutUs = {
     logo: '/uploads/demo/logo.svg',

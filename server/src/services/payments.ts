@@ -1,21 +1,26 @@
 import crypto from 'node:crypto'
 import type { AppContext } from '../context'
 import type { Db, Trx } from '../db/database'
-import type { PaymentOrder } from '../db/schema'
+import type { PaymentOrder, PaymentPurpose } from '../db/schema'
 import { conflict, forbidden, notFound } from '../http/envelope'
+import { paymentMovement, type Channel } from '../domain/ledger'
 import { moneyText, yuanPlain } from '../domain/money'
 import { timeText } from '../domain/time'
 import * as paymentRepo from '../repos/payments'
+import { InsufficientFunds, post } from './ledger'
 
-export type PaymentChannel = 'wxpay' | 'alipay' | 'balance'
+export type PaymentChannel = Channel
 
 /** What happens when a payment of a purpose is paid; runs inside the settling transaction. */
 export type PaidHandler = (ctx: AppContext, trx: Trx, order: PaymentOrder) => Promise<void>
 
 const paidHandlers = new Map<string, PaidHandler>()
 
-/** Each domain that sells something registers what paying for it means. */
-export function onPaid(purpose: string, handler: PaidHandler): void {
+/**
+ * Each domain that sells something registers what paying for it means. The money itself is already in
+ * the ledger when the handler runs (where it went depends on the purpose: `paymentMovement`).
+ */
+export function onPaid(purpose: PaymentPurpose, handler: PaidHandler): void {
   paidHandlers.set(purpose, handler)
 }
 
@@ -51,7 +56,7 @@ export async function createPaymentOrder(
   db: Db | Trx,
   input: {
     userId: number
-    purpose: string
+    purpose: PaymentPurpose
     refId: number | null
     amount: number
     title: string
@@ -75,8 +80,9 @@ export async function createPaymentOrder(
 }
 
 /**
- * Records a provider's outcome for a payment order, as its notification would. Paying an order twice has
- * no second effect: a paid order answers as paid again.
+ * Records a provider's outcome for a payment order, as its notification would: the order is marked paid,
+ * its money enters the ledger (from outside, or from the payer's balance) and its purpose's handler runs,
+ * all in one transaction. Paying an order twice has no second effect: a paid order answers as paid again.
  */
 export async function settle(
   ctx: AppContext,
@@ -93,20 +99,14 @@ export async function settle(
       await paymentRepo.markFailed(trx, order.orderNo, input.channel)
       return { orderNo: order.orderNo, status: 'failed' as const }
     }
-    if (input.channel === 'balance') {
-      const debited = await paymentRepo.debitBalance(trx, order.userId, order.amount)
-      if (!debited) throw conflict('余额不足，请选择其他支付方式')
-      await paymentRepo.walletRecord(trx, {
-        userId: order.userId,
-        kind: 'expense',
-        amount: order.amount,
-        title: order.title || '余额支付',
-        refId: order.refId,
-        createdAt: now,
-      })
-    }
     await paymentRepo.markPaid(trx, order.orderNo, input.channel, now)
     const paid = { ...order, status: 'paid' as const, channel: input.channel, paidAt: now }
+    try {
+      await post(trx, paymentMovement(paid))
+    } catch (err) {
+      if (err instanceof InsufficientFunds) throw conflict('余额不足，请选择其他支付方式')
+      throw err
+    }
     const handler = paidHandlers.get(order.purpose)
     if (handler) await handler(ctx, trx, paid)
     else ctx.log.warn({ purpose: order.purpose }, 'payment purpose without a handler')

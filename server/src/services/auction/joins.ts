@@ -5,6 +5,7 @@ import { moneyText } from '../../domain/money'
 import { conflict, forbidden, notFound } from '../../http/envelope'
 import * as repo from '../../repos/auction'
 import type { Trx } from '../../db/database'
+import { post } from '../ledger'
 import { createPaymentOrder, onPaid, type PaymentOrderAnswer } from '../payments'
 import { visibleLot } from './engine'
 import { messages } from '../messages'
@@ -92,7 +93,7 @@ export function registerBondPayments(): void {
     if (join?.bondOrderNo === order.orderNo) return
     if (!lot || join) {
       const title = lot ? '保证金重复缴纳退回' : '拍品已删除，保证金退回'
-      await repo.creditBalance(trx, order.userId, order.amount, title, lotId || null, at)
+      await post(trx, { kind: 'bond_refunded', userId: order.userId, amount: order.amount, lotId, at, title })
       return
     }
     await repo.insertJoin(trx, {
@@ -132,7 +133,7 @@ export async function refundBond(
   }
   const now = ctx.clock.now()
   await repo.setBondStatus(trx, join.lotId, user.id, 'refunded', now)
-  await repo.creditBalance(trx, user.id, join.bond, '保证金退还', join.lotId, now)
+  await post(trx, { kind: 'bond_refunded', userId: user.id, amount: join.bond, lotId: join.lotId, at: now })
   await messages.bondRefunded(ctx, trx, { lot, userId: user.id, amount: join.bond, at: now })
   return answer
 }
@@ -162,7 +163,7 @@ export async function deleteLot(ctx: AppContext, trx: Trx, fx: Effects, user: Us
   for (const join of await repo.joinedUsers(trx, lot.id)) {
     if (join.bondStatus !== 'held') continue
     await repo.setBondStatus(trx, lot.id, join.userId, 'refunded', now)
-    await repo.creditBalance(trx, join.userId, join.bond, '保证金退还', lot.id, now)
+    await post(trx, { kind: 'bond_refunded', userId: join.userId, amount: join.bond, lotId: lot.id, at: now })
     await messages.bondRefunded(ctx, trx, { lot, userId: join.userId, amount: join.bond, at: now })
   }
   fx.lots.add(lot.id)
