@@ -11,7 +11,7 @@ import { movementError, paymentMovement, transferOf, type Movement } from '../sr
 import * as ledgerRepo from '../src/repos/ledger'
 import { post } from '../src/services/ledger'
 import { startTestServer, type TestServer } from './helper'
-import { lotOf, makeLot, y, type Person } from './auctionKit'
+import { HOUR, joiner, lotOf, makeLot, messagesOf, y, type Person } from './auctionKit'
 
 let server: TestServer
 let seller: Person
@@ -214,6 +214,57 @@ describe('posting', () => {
     expect((await lotOf(server, lotId)).joinCount).toBe(0)
     expect((await settle('wxpay')).status).toBe(200)
     expect(await walletOf(person)).toMatchObject({ balance: y(80), lotBond: y(100) })
+  })
+})
+
+describe('bonds paid for a lot that can no longer be joined', () => {
+  it.each([
+    {
+      name: 'closed by its publisher',
+      meanwhile: (lotId: number) =>
+        server.call('GET', 'auction/goods/v1/close', { token: seller.token, query: { goodsId: lotId } }),
+      title: '拍品已结束，保证金退回',
+    },
+    {
+      name: 'ended',
+      meanwhile: async () => server.clock.advance(2 * HOUR),
+      title: '拍品已结束，保证金退回',
+    },
+    {
+      name: 'deleted',
+      meanwhile: async (lotId: number) => {
+        await server.call('GET', 'auction/goods/v1/close', { token: seller.token, query: { goodsId: lotId } })
+        await server.call('GET', 'auction/goods/v1/del', { token: seller.token, query: { goodsId: lotId } })
+      },
+      title: '拍品已删除，保证金退回',
+    },
+  ])('go straight back to the balance when the lot was $name', async ({ meanwhile, title }) => {
+    const lotId = await makeLot(server, { publisherId: seller.id, bond: y(100) })
+    const person = await server.signUp()
+    const order = await server.call<{ orderNo: string }>('GET', 'auction/order/v1/bond_submit', {
+      token: person.token,
+      query: { goodsId: lotId },
+    })
+    expect(order.status).toBe(200)
+    await meanwhile(lotId)
+    const paid = await server.call('POST', 'pay/v1/sandbox_settle', {
+      token: person.token,
+      body: { orderNo: order.body.data.orderNo, channel: 'wxpay', success: true },
+    })
+    expect(paid.status).toBe(200)
+    expect(await walletOf(person)).toMatchObject({ balance: y(100), lotBond: 0 })
+    const lot = await lotOf(server, lotId)
+    expect(lot.joinCount).toBe(0)
+    const { rows } = await ledgerRepo.entriesOf(server.ctx.db, person.id, 'balance', 'in', 0, 5)
+    expect(rows.map((row) => [row.kind, row.title])).toEqual([['bond_refunded', title]])
+    if (!lot.deleted)
+      expect((await messagesOf(server, person.id)).map((m) => m.kind)).toEqual(['bond_refunded'])
+  })
+
+  it('keeps a bond paid while the lot is open', async () => {
+    const lotId = await makeLot(server, { publisherId: seller.id, bond: y(100) })
+    const person = await joiner(server, lotId)
+    expect(await walletOf(person)).toMatchObject({ balance: 0, lotBond: y(100) })
   })
 })
 

@@ -1,6 +1,7 @@
 import type { AppContext } from '../../context'
 import type { Lot, User } from '../../db/schema'
 import { admittedLevels, bondRefundable, levelFor, needsBond } from '../../domain/auctionRules'
+import { effectiveEnd } from '../../domain/lotRules'
 import { moneyText } from '../../domain/money'
 import { conflict, forbidden, notFound } from '../../http/envelope'
 import * as repo from '../../repos/auction'
@@ -80,9 +81,14 @@ export async function freeJoin(
   return { join: true }
 }
 
+/** Whether a bond paid at `at` can still join the lot: it has not ended, closed or been deleted. */
+function joinable(lot: Lot, at: number): boolean {
+  return OPEN_FOR_JOINING.has(lot.status) && at < effectiveEnd(lot)
+}
+
 /**
- * A paid bond joins its payer to the lot, once. A second bond paid for the same lot, or one for a lot
- * deleted meanwhile, goes straight back to the payer's balance.
+ * A paid bond joins its payer to the lot, once. A second bond paid for the same lot, or one paid after the
+ * lot can no longer be joined (ended, closed, deleted meanwhile), goes straight back to the payer's balance.
  */
 export function registerBondPayments(): void {
   onPaid('bond', async (ctx, trx, order) => {
@@ -91,9 +97,11 @@ export function registerBondPayments(): void {
     const lot = await repo.findLot(trx, lotId)
     const join = lot ? await repo.findJoin(trx, lot.id, order.userId) : undefined
     if (join?.bondOrderNo === order.orderNo) return
-    if (!lot || join) {
-      const title = lot ? '保证金重复缴纳退回' : '拍品已删除，保证金退回'
+    if (!lot || join || !joinable(lot, at)) {
+      const title = !lot ? '拍品已删除，保证金退回' : join ? '保证金重复缴纳退回' : '拍品已结束，保证金退回'
       await post(trx, { kind: 'bond_refunded', userId: order.userId, amount: order.amount, lotId, at, title })
+      if (lot && !join)
+        await messages.bondRefunded(ctx, trx, { lot, userId: order.userId, amount: order.amount, at })
       return
     }
     await repo.insertJoin(trx, {
