@@ -290,6 +290,39 @@ describe('password sign-in', () => {
     expect((await login({ phone, password: digest('right') })).status).toBe(200)
   })
 
+  it.each([
+    { name: 'a registered phone', by: (phone: string) => ({ phone }), registered: 'alikephone' },
+    { name: 'an unknown phone', by: (phone: string) => ({ phone }), registered: null },
+    { name: 'a registered account name', by: () => ({ account: 'AlikeName' }), registered: 'alikename' },
+    { name: 'an unknown account name', by: () => ({ account: 'NobodyLock' }), registered: null },
+  ])('locks $name alike, so the lock-out tells nobody which accounts exist', async ({ by, registered }) => {
+    const phone = freshPhone()
+    if (registered) await register(server, { account: registered, phone, password: 'right' })
+    const answers = []
+    for (let i = 0; i < 6; i++) {
+      const answer = await login({ ...by(phone), password: digest(`wrong${i}`) })
+      answers.push([answer.status, answer.body.message.replace(/\d+/, 'N')])
+    }
+    const wrong = [400, '账号或密码错误']
+    const locked = [429, '密码错误次数过多，请N分钟后再试，或使用验证码登录']
+    expect(answers).toEqual([wrong, wrong, wrong, wrong, locked, locked])
+  })
+
+  it('checks no more passwords than the lock allows, however many arrive at once', async () => {
+    const phone = freshPhone()
+    await register(server, { account: 'parallel', phone, password: 'right' })
+    const guesses = Array.from({ length: 300 }, (_, i) => login({ phone, password: digest(`guess${i}`) }))
+    const statuses = (await Promise.all(guesses)).map((answer) => answer.status)
+    expect(statuses.filter((status) => status === 400)).toHaveLength(4)
+    expect(statuses.filter((status) => status === 429)).toHaveLength(296)
+    // The right password among a burst of wrong ones is refused once the burst has used the tries up.
+    const burst = [...Array.from({ length: 80 }, (_, i) => digest(`again${i}`)), digest('right')]
+    server.clock.advance(16 * 60_000)
+    const answers = await Promise.all(burst.map((password) => login({ phone, password })))
+    expect(answers.filter((answer) => answer.status === 400).length).toBeLessThanOrEqual(4)
+    expect(answers.at(-1)?.status).toBe(429)
+  })
+
   it('counts only failures within 15 minutes, and a lock ends by itself', async () => {
     const phone = freshPhone()
     await register(server, { account: 'slowfail', phone, password: 'right' })

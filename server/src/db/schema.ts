@@ -386,14 +386,15 @@ export interface SmsOutboxTable {
   createdAt: number
 }
 
-export interface PasswordFailureTable {
+/** A counted password try of a sign-in subject (`user:<id>`, or the phone or name an unknown sign-in gave). */
+export interface PasswordTryTable {
   id: Generated<number>
-  userId: number
-  failedAt: number
+  subject: string
+  triedAt: number
 }
 
-export interface PasswordLockTable {
-  userId: number
+export interface PasswordSubjectLockTable {
+  subject: string
   lockedUntil: number
 }
 
@@ -512,8 +513,8 @@ export interface Database {
   vouchers: VoucherTable
   smsCodes: SmsCodeTable
   smsOutbox: SmsOutboxTable
-  passwordFailures: PasswordFailureTable
-  passwordLocks: PasswordLockTable
+  passwordTries: PasswordTryTable
+  passwordSubjectLocks: PasswordSubjectLockTable
   sdMemberOffers: SdMemberOfferTable
   sdMemberships: SdMembershipTable
   supplyDemandNotices: SupplyDemandNoticeTable

@@ -81,51 +81,51 @@ export async function latestOutbox(db: Conn, phone: string) {
     .executeTakeFirst()
 }
 
-// ---- password failures and lock-outs ----
+// ---- password tries and lock-outs ----
 
-/** Records a wrong password and answers how many the account has had since `windowStart`. */
-export async function recordPasswordFailure(
+/** Counts one password try of `subject` and answers how many it has had since `windowStart`, this one too. */
+export async function recordPasswordTry(
   db: Conn,
-  userId: number,
+  subject: string,
   now: number,
   windowStart: number,
 ): Promise<number> {
-  await db.insertInto('passwordFailures').values({ userId, failedAt: now }).execute()
+  await db.insertInto('passwordTries').values({ subject, triedAt: now }).execute()
   await db
-    .deleteFrom('passwordFailures')
-    .where('userId', '=', userId)
-    .where('failedAt', '<', windowStart)
+    .deleteFrom('passwordTries')
+    .where('subject', '=', subject)
+    .where('triedAt', '<', windowStart)
     .execute()
   const row = await db
-    .selectFrom('passwordFailures')
+    .selectFrom('passwordTries')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('userId', '=', userId)
+    .where('subject', '=', subject)
     .executeTakeFirstOrThrow()
   return Number(row.n)
 }
 
-export async function lockPassword(db: Conn, userId: number, until: number): Promise<void> {
+export async function lockPassword(db: Conn, subject: string, until: number): Promise<void> {
   await db
-    .insertInto('passwordLocks')
-    .values({ userId, lockedUntil: until })
-    .onConflict((oc) => oc.column('userId').doUpdateSet({ lockedUntil: until }))
+    .insertInto('passwordSubjectLocks')
+    .values({ subject, lockedUntil: until })
+    .onConflict((oc) => oc.column('subject').doUpdateSet({ lockedUntil: until }))
     .execute()
-  await db.deleteFrom('passwordFailures').where('userId', '=', userId).execute()
+  await db.deleteFrom('passwordTries').where('subject', '=', subject).execute()
 }
 
-export async function passwordLockedUntil(db: Conn, userId: number): Promise<number | null> {
+export async function passwordLockedUntil(db: Conn, subject: string): Promise<number | null> {
   const row = await db
-    .selectFrom('passwordLocks')
+    .selectFrom('passwordSubjectLocks')
     .select('lockedUntil')
-    .where('userId', '=', userId)
+    .where('subject', '=', subject)
     .executeTakeFirst()
   return row?.lockedUntil ?? null
 }
 
-/** Forgets an account's failures and lifts its lock (a good sign-in, a code sign-in, a reset). */
-export async function clearPasswordGuard(db: Conn, userId: number): Promise<void> {
-  await db.deleteFrom('passwordFailures').where('userId', '=', userId).execute()
-  await db.deleteFrom('passwordLocks').where('userId', '=', userId).execute()
+/** Forgets a subject's tries and lifts its lock (a good sign-in, a code sign-in, a reset). */
+export async function clearPasswordGuard(db: Conn, subject: string): Promise<void> {
+  await db.deleteFrom('passwordTries').where('subject', '=', subject).execute()
+  await db.deleteFrom('passwordSubjectLocks').where('subject', '=', subject).execute()
 }
 
 // ---- accounts by provider id ----

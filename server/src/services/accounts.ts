@@ -4,6 +4,7 @@ import type { NewUser, User } from '../db/schema'
 import { AppError, badRequest, conflict, forbidden, notFound, tooMany, unauthorized } from '../http/envelope'
 import { createSession } from '../http/auth'
 import { hashPassword, verifyPassword } from '../domain/password'
+import { foldAccountName } from '../domain/signIn'
 import * as accounts from '../repos/accounts'
 import type { ProviderColumn } from '../repos/accounts'
 import * as profile from '../repos/profile'
@@ -112,7 +113,7 @@ export async function loginByCode(ctx: AppContext, phone: string, code: string) 
     if (found?.disabled) return { refusal: forbidden(DISABLED) }
     const user = found ?? (await createUser(ctx, trx, { phone, name: `用户${phone.slice(-4)}` }))
     // Whoever holds the phone has proved it: a lock from wrong passwords no longer stands.
-    await accounts.clearPasswordGuard(trx, user.id)
+    await accounts.clearPasswordGuard(trx, accountSubject(user.id))
     return { value: user }
   })
   return signedIn(ctx, user)
@@ -123,6 +124,46 @@ function lockMessage(until: number, now: number): string {
   return `密码错误次数过多，请${minutes}分钟后再试，或使用验证码登录`
 }
 
+const accountSubject = (userId: number) => `user:${userId}`
+
+/** Whose tries a password check counts: the account's, or those of the phone or name no account has. */
+function passwordSubject(user: User | undefined, by: { phone: string } | { account: string }): string {
+  if (user) return accountSubject(user.id)
+  return 'phone' in by ? `phone:${by.phone}` : `account:${foldAccountName(by.account)}`
+}
+
+/**
+ * Checks a password under the lock-out. The try is counted, and the lock looked at, in one write
+ * transaction before the password is checked: parallel guesses queue on it, so however many arrive at
+ * once no more than the allowed number are ever checked. The try that uses up the window locks the
+ * subject; a right password forgets the tries.
+ */
+async function guardedPasswordCheck(
+  ctx: AppContext,
+  subject: string,
+  check: () => Promise<boolean>,
+  wrongWords: string,
+): Promise<void> {
+  const now = ctx.clock.now()
+  type Claim = { lockedUntil: number } | { tries: number }
+  const claim = await ctx.db.transaction().execute(async (trx): Promise<Claim> => {
+    const lockedUntil = await accounts.passwordLockedUntil(trx, subject)
+    if (lockedUntil !== null && lockedUntil > now) return { lockedUntil }
+    const tries = await accounts.recordPasswordTry(trx, subject, now, now - PASSWORD_WINDOW_MS)
+    if (tries <= PASSWORD_FAILURES_ALLOWED) return { tries }
+    await accounts.lockPassword(trx, subject, now + PASSWORD_LOCK_MS)
+    return { lockedUntil: now + PASSWORD_LOCK_MS }
+  })
+  if ('lockedUntil' in claim) throw tooMany(lockMessage(claim.lockedUntil, now))
+  if (await check()) {
+    await accounts.clearPasswordGuard(ctx.db, subject)
+    return
+  }
+  if (claim.tries < PASSWORD_FAILURES_ALLOWED) throw badRequest(wrongWords)
+  await accounts.lockPassword(ctx.db, subject, now + PASSWORD_LOCK_MS)
+  throw tooMany(lockMessage(now + PASSWORD_LOCK_MS, now))
+}
+
 export async function loginByPassword(
   ctx: AppContext,
   by: { phone: string } | { account: string },
@@ -130,25 +171,16 @@ export async function loginByPassword(
 ) {
   const user =
     'phone' in by ? await users.findByPhone(ctx.db, by.phone) : await users.findByAccount(ctx.db, by.account)
-  if (!user) {
-    // As slow as a wrong password, and the same words: nobody learns which accounts exist.
-    await verifyPassword(digest, null, null)
-    throw badRequest(WRONG_PASSWORD)
-  }
-  const now = ctx.clock.now()
-  const lockedUntil = await accounts.passwordLockedUntil(ctx.db, user.id)
-  if (lockedUntil !== null && lockedUntil > now) throw tooMany(lockMessage(lockedUntil, now))
-  if (!(await verifyPassword(digest, user.passwordHash, user.passwordSalt))) {
-    const locked = await ctx.db.transaction().execute(async (trx) => {
-      const failures = await accounts.recordPasswordFailure(trx, user.id, now, now - PASSWORD_WINDOW_MS)
-      if (failures < PASSWORD_FAILURES_ALLOWED) return false
-      await accounts.lockPassword(trx, user.id, now + PASSWORD_LOCK_MS)
-      return true
-    })
-    throw locked ? tooMany(lockMessage(now + PASSWORD_LOCK_MS, now)) : badRequest(WRONG_PASSWORD)
-  }
+  // An unknown phone or name is checked (as slowly, against nothing) and locked exactly as an account is,
+  // in the same words: nobody learns which accounts exist.
+  await guardedPasswordCheck(
+    ctx,
+    passwordSubject(user, by),
+    () => verifyPassword(digest, user?.passwordHash ?? null, user?.passwordSalt ?? null),
+    WRONG_PASSWORD,
+  )
+  if (!user) throw badRequest(WRONG_PASSWORD)
   if (user.disabled) throw forbidden(DISABLED)
-  await accounts.clearPasswordGuard(ctx.db, user.id)
   return signedIn(ctx, user)
 }
 
@@ -191,7 +223,7 @@ export async function resetPassword(ctx: AppContext, input: { phone: string; cod
     const outcome = await useCode(ctx, trx, input.phone, 'forget_password', input.code)
     if (outcome !== 'ok') return { refusal: codeRefusal(outcome) }
     await users.update(trx, user.id, { passwordHash: hash, passwordSalt: salt, updatedAt: ctx.clock.now() })
-    await accounts.clearPasswordGuard(trx, user.id)
+    await accounts.clearPasswordGuard(trx, accountSubject(user.id))
     return { value: user.id }
   })
   // Whoever knew the old password is signed out everywhere.
@@ -214,22 +246,17 @@ export async function changePassword(
   const user = await users.findById(ctx.db, caller.id)
   if (!user || user.disabled) throw unauthorized()
   if (!user.passwordHash) throw badRequest('当前账号尚未设置密码，请通过忘记密码设置')
+  await guardedPasswordCheck(
+    ctx,
+    accountSubject(user.id),
+    () => verifyPassword(input.oldDigest, user.passwordHash, user.passwordSalt),
+    '旧密码错误',
+  )
   const now = ctx.clock.now()
-  const lockedUntil = await accounts.passwordLockedUntil(ctx.db, user.id)
-  if (lockedUntil !== null && lockedUntil > now) throw tooMany(lockMessage(lockedUntil, now))
-  if (!(await verifyPassword(input.oldDigest, user.passwordHash, user.passwordSalt))) {
-    const locked = await ctx.db.transaction().execute(async (trx) => {
-      const failures = await accounts.recordPasswordFailure(trx, user.id, now, now - PASSWORD_WINDOW_MS)
-      if (failures < PASSWORD_FAILURES_ALLOWED) return false
-      await accounts.lockPassword(trx, user.id, now + PASSWORD_LOCK_MS)
-      return true
-    })
-    throw locked ? tooMany(lockMessage(now + PASSWORD_LOCK_MS, now)) : badRequest('旧密码错误')
-  }
   const { hash, salt } = await hashPassword(input.newDigest)
   await ctx.db.transaction().execute(async (trx) => {
     await users.update(trx, user.id, { passwordHash: hash, passwordSalt: salt, updatedAt: now })
-    await accounts.clearPasswordGuard(trx, user.id)
+    await accounts.clearPasswordGuard(trx, accountSubject(user.id))
   })
   await sessions.revokeOthersOf(ctx.db, user.id, sessionKey, now)
 }
