@@ -82,6 +82,11 @@ export default async function globalSetup() {
       DATA_DIR: dataDir,
       LOTVANE_DIST_DIR: distDir,
       LOTVANE_SANDBOX: '1',
+      // All the suite's users and browsers call from this one address.
+      LOTVANE_LIMIT_CODES_PER_ADDRESS: '100000',
+      LOTVANE_LIMIT_SIGN_INS_PER_ADDRESS: '100000',
+      LOTVANE_LIMIT_REGISTRATIONS_PER_ADDRESS: '100000',
+      LOTVANE_STREAMS_PER_ADDRESS: '10000',
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -30,11 +30,17 @@ export interface Config {
   uploadMaxBytes: number
   /** The most that one account's uploads may take together. */
   uploadQuotaBytes: number
+  /** Uses per 10 minutes, per client address and for all clients together: SMS code sends, sign-in
+   * attempts, registrations and password resets. */
+  limits: Record<'codes' | 'signIns' | 'registrations', { perAddress: number; overall: number }>
+  /** Live lot streams one client address may hold open at once. */
+  streamsPerAddress: number
   logLevel: string
 }
 
 const Rate = (fallback: number) => Type.Number({ minimum: 0, maximum: 1, default: fallback })
 const Yuan = (fallback: number) => Type.Number({ minimum: 0, maximum: 1e12, default: fallback })
+const Count = (fallback: number) => Type.Integer({ minimum: 1, maximum: 1_000_000, default: fallback })
 const Words = (fallback: string) => Type.String({ minLength: 1, maxLength: 200, default: fallback })
 
 /** The server's settings as the environment gives them (all optional; `.env.example` lists them). */
@@ -61,6 +67,13 @@ const Settings = Type.Object({
     Type.String({ pattern: '^https?://[^\\s/?#]+(/[^\\s?#]*)?$', maxLength: 200 }),
   ),
   LOTVANE_UPLOAD_QUOTA_MB: Type.Number({ minimum: 1, maximum: 1_000_000, default: 500 }),
+  LOTVANE_LIMIT_CODES_PER_ADDRESS: Count(20),
+  LOTVANE_LIMIT_CODES_OVERALL: Count(2000),
+  LOTVANE_LIMIT_SIGN_INS_PER_ADDRESS: Count(60),
+  LOTVANE_LIMIT_SIGN_INS_OVERALL: Count(6000),
+  LOTVANE_LIMIT_REGISTRATIONS_PER_ADDRESS: Count(20),
+  LOTVANE_LIMIT_REGISTRATIONS_OVERALL: Count(2000),
+  LOTVANE_STREAMS_PER_ADDRESS: Count(20),
   LOG_LEVEL: Type.Enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], { default: 'info' }),
 })
 type Settings = Static<typeof Settings>
@@ -150,6 +163,18 @@ export function loadConfig(env: Record<string, string | undefined>): Config {
     publicUrl: (s.LOTVANE_PUBLIC_URL ?? '').replace(/\/+$/, ''),
     uploadMaxBytes: 10 * 1024 * 1024,
     uploadQuotaBytes: Math.round(s.LOTVANE_UPLOAD_QUOTA_MB * 1024 * 1024),
+    limits: {
+      codes: { perAddress: s.LOTVANE_LIMIT_CODES_PER_ADDRESS, overall: s.LOTVANE_LIMIT_CODES_OVERALL },
+      signIns: {
+        perAddress: s.LOTVANE_LIMIT_SIGN_INS_PER_ADDRESS,
+        overall: s.LOTVANE_LIMIT_SIGN_INS_OVERALL,
+      },
+      registrations: {
+        perAddress: s.LOTVANE_LIMIT_REGISTRATIONS_PER_ADDRESS,
+        overall: s.LOTVANE_LIMIT_REGISTRATIONS_OVERALL,
+      },
+    },
+    streamsPerAddress: s.LOTVANE_STREAMS_PER_ADDRESS,
     logLevel: s.LOG_LEVEL,
   }
 }

@@ -813,10 +813,10 @@ describe('live lot stream', () => {
   type Pulse = { goodsId: number; revision: number; bidCount: number; status: string }
 
   /** Opens the lot's stream over HTTP; `next` waits for the next event. */
-  async function watch(lotId: number) {
+  async function watch(lotId: number, localAddress = '127.0.0.1') {
     if (!server.app.server.listening) await server.app.listen({ port: 0, host: '127.0.0.1' })
     const { port } = server.app.server.address() as AddressInfo
-    const request = http.get(`http://127.0.0.1:${port}/api/bid/v1/events?goodsId=${lotId}`)
+    const request = http.get(`http://127.0.0.1:${port}/api/bid/v1/events?goodsId=${lotId}`, { localAddress })
     const response = await new Promise<http.IncomingMessage>((resolve) => request.on('response', resolve))
     let text = ''
     const waiters: (() => void)[] = []
@@ -853,6 +853,28 @@ describe('live lot stream', () => {
     await new Promise((resolve) => setTimeout(resolve, 50))
     expect(lotStreams(server.ctx).openCount).toBe(0)
     expect((await server.call('GET', 'bid/v1/events', { query: { goodsId: 999999 } })).status).toBe(404)
+  })
+
+  it('lets one client hold only a few streams, so it cannot take every place from everyone else', async () => {
+    const lotId = await makeLot(server, { publisherId: seller.id })
+    const cap = server.ctx.config.streamsPerAddress
+    const held = await Promise.all(Array.from({ length: cap }, () => watch(lotId)))
+    const over = await watch(lotId)
+    expect(over.response.statusCode).toBe(429)
+    over.request.destroy()
+    const other = await watch(lotId, '127.0.0.2')
+    expect(other.response.statusCode).toBe(200)
+    expect(lotStreams(server.ctx).openCount).toBe(cap + 1)
+    for (const stream of [...held, other]) stream.request.destroy()
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(lotStreams(server.ctx).openCount).toBe(0)
+  })
+
+  it('answers no HEAD on a stream (it would never end)', async () => {
+    const lotId = await makeLot(server, { publisherId: seller.id })
+    const head = await server.app.inject({ method: 'HEAD', url: `/api/bid/v1/events?goodsId=${lotId}` })
+    expect(head.statusCode).toBe(404)
+    expect(lotStreams(server.ctx).openCount).toBe(0)
   })
 
   // Each change sends an event whose revision is higher, even when neither the bid count nor the status

@@ -42,6 +42,13 @@ export interface TestServer {
 
 let phoneCounter = 0
 
+const unlimited = Object.fromEntries(
+  ['CODES', 'SIGN_INS', 'REGISTRATIONS'].flatMap((kind) => [
+    [`LOTVANE_LIMIT_${kind}_PER_ADDRESS`, '1000000'],
+    [`LOTVANE_LIMIT_${kind}_OVERALL`, '1000000'],
+  ]),
+)
+
 function queryString(query: Record<string, unknown>): string {
   const params = new URLSearchParams()
   for (const [key, value] of Object.entries(query)) {
@@ -58,7 +65,12 @@ export async function startTestServer(
   options: { seed?: boolean; now?: number; config?: Partial<Config> } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lotvane-test-'))
-  const config = { ...loadConfig({ DATA_DIR: dataDir, LOTVANE_SANDBOX: '1' }), ...options.config }
+  // Every test user calls from the one address of the test: the limits per address are out of the way
+  // here (their own tests set them low).
+  const config = {
+    ...loadConfig({ DATA_DIR: dataDir, LOTVANE_SANDBOX: '1', ...unlimited }),
+    ...options.config,
+  }
   const clock = new ManualClock(options.now ?? Date.parse('2026-12-01T02:00:00Z'))
   const database = openDatabase(':memory:')
   const silent = { info() {}, warn() {}, error() {} }

@@ -2,6 +2,7 @@ import * as contract from '@contract/account'
 import { serve, type RouteFamily } from '../http/api'
 import { badRequest, ok, refuseFirst } from '../http/envelope'
 import { currentUser, revokeSession } from '../http/auth'
+import { limitedBy } from '../http/limits'
 import { accountProblem, loginRequest, passwordProblem, phoneProblem } from '../domain/signIn'
 import * as accountService from '../services/accounts'
 import { oauthProviders } from '../services/oauth'
@@ -10,7 +11,14 @@ import { userRecord } from '../services/userRecord'
 
 /** Sign-in, registration, SMS codes, password reset, phone binding, sign-out and the user's own record. */
 export const accountRoutes: RouteFamily = (api, ctx) => {
-  serve(api, contract.sendSms, {}, async (request) => {
+  // Besides the limits per phone and per account, each client address (and all together) may send only
+  // so many codes, try only so many sign-ins and registrations: one client cannot use up a victim's
+  // codes, lock a victim's sign-in, or learn which phones are registered by asking for all of them.
+  const codes = limitedBy(ctx, 'codes')
+  const signIns = limitedBy(ctx, 'signIns')
+  const registrations = limitedBy(ctx, 'registrations')
+
+  serve(api, contract.sendSms, { preHandler: codes }, async (request) => {
     const { phone, type } = request.body
     refuseFirst(phoneProblem(phone))
     if (!isSmsPurpose(type)) throw badRequest('验证码类型不正确')
@@ -18,7 +26,7 @@ export const accountRoutes: RouteFamily = (api, ctx) => {
     return ok(null)
   })
 
-  serve(api, contract.login, {}, async (request) => {
+  serve(api, contract.login, { preHandler: signIns }, async (request) => {
     const login = loginRequest(request.body)
     switch (login.way) {
       case 'refused':
@@ -40,14 +48,14 @@ export const accountRoutes: RouteFamily = (api, ctx) => {
     }
   })
 
-  serve(api, contract.iosLogin, {}, async (request) => {
+  serve(api, contract.iosLogin, { preHandler: signIns }, async (request) => {
     if (!request.body.identityToken) throw badRequest('缺少Apple授权凭证，请重新授权')
     return ok(await accountService.loginByApple(ctx, request.body.identityToken))
   })
 
   serve(api, contract.aliLoginParam, {}, async () => ok(await oauthProviders(ctx).alipay.authParam()))
 
-  serve(api, contract.register, {}, async (request) => {
+  serve(api, contract.register, { preHandler: registrations }, async (request) => {
     const { account, phone, code, password, recommendCode } = request.body
     refuseFirst(
       accountProblem(account),
@@ -59,7 +67,7 @@ export const accountRoutes: RouteFamily = (api, ctx) => {
     return ok(null)
   })
 
-  serve(api, contract.forgetPassword, {}, async (request) => {
+  serve(api, contract.forgetPassword, { preHandler: registrations }, async (request) => {
     const { phone, code, password } = request.body
     refuseFirst(phoneProblem(phone), code ? null : '请输入验证码', passwordProblem(password))
     await accountService.resetPassword(ctx, { phone, code, digest: password })

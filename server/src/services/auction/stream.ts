@@ -12,6 +12,7 @@ import * as repo from '../../repos/auction'
  */
 export class LotStreams {
   private readonly byLot = new Map<number, Set<ServerResponse>>()
+  private readonly byAddress = new Map<string, number>()
   private readonly pending = new Set<number>()
   private flushing = false
   private total = 0
@@ -27,19 +28,31 @@ export class LotStreams {
 
   constructor(
     private readonly ctx: AppContext,
-    readonly limits = { perLot: 200, total: 5000, keepAliveMs: 25_000 },
+    readonly limits = {
+      perLot: 200,
+      total: 5000,
+      perAddress: ctx.config.streamsPerAddress,
+      keepAliveMs: 25_000,
+    },
   ) {
     ctx.events.on('lot', this.onLot)
     this.keepAlive = setInterval(() => this.broadcast(': keep-alive\n\n'), limits.keepAliveMs)
     this.keepAlive.unref()
   }
 
-  /** Whether another stream may open on this lot now. */
-  hasRoom(lotId: number): boolean {
-    return this.total < this.limits.total && (this.byLot.get(lotId)?.size ?? 0) < this.limits.perLot
+  /**
+   * Whether another stream may open on this lot now, for a client at `address`: one client cannot take
+   * every place of a lot (or of the server) from everyone else.
+   */
+  hasRoom(lotId: number, address: string): boolean {
+    return (
+      this.total < this.limits.total &&
+      (this.byLot.get(lotId)?.size ?? 0) < this.limits.perLot &&
+      (this.byAddress.get(address) ?? 0) < this.limits.perAddress
+    )
   }
 
-  open(lotId: number, response: ServerResponse, first: LotPulse): void {
+  open(lotId: number, address: string, response: ServerResponse, first: LotPulse): void {
     response.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-store',
@@ -57,14 +70,18 @@ export class LotStreams {
     }
     streams.add(response)
     this.total += 1
-    response.on('close', () => this.remove(lotId, response))
+    this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + 1)
+    response.on('close', () => this.remove(lotId, address, response))
   }
 
-  private remove(lotId: number, response: ServerResponse): void {
+  private remove(lotId: number, address: string, response: ServerResponse): void {
     const streams = this.byLot.get(lotId)
     if (!streams?.delete(response)) return
     this.total -= 1
     if (streams.size === 0) this.byLot.delete(lotId)
+    const held = (this.byAddress.get(address) ?? 1) - 1
+    if (held > 0) this.byAddress.set(address, held)
+    else this.byAddress.delete(address)
   }
 
   private async flush(): Promise<void> {
@@ -99,6 +116,7 @@ export class LotStreams {
     this.ctx.events.off('lot', this.onLot)
     for (const streams of this.byLot.values()) for (const response of streams) response.end()
     this.byLot.clear()
+    this.byAddress.clear()
     this.total = 0
   }
 
