@@ -43,13 +43,21 @@ async function passwordSignIn(page: Page, account: string, password: string) {
   await expectToast(page, '登录成功')
 }
 
+/** A lot that asks for a bond, open for joining (the bidding fixtures'). */
+async function openBondLot(page: Page) {
+  const { roadLotId } = e2eState().fixtures.bidding as { roadLotId: number }
+  await page.goto(`/#/pages/home/goodsDetails?objId=${roadLotId}`)
+  await expectTopPath(page, '/pages/home/goodsDetails')
+  await expect(topScreen(page).locator('[data-test="detail-action"]')).toHaveText('交保证金')
+}
+
 async function openMyTab(page: Page) {
   await page.locator('.tab-bar .tab', { hasText: '我的' }).click()
   await expectTopPath(page, '/pages/my/my')
 }
 
 test.describe('the My tab', () => {
-  test('a new user registers, certifies as a person, renames, changes the password and signs in with it', async ({
+  test('a new user registers, certifies as a person and passes the bond gate, renames, changes the password and signs in with it', async ({
     page,
   }) => {
     test.setTimeout(90_000)
@@ -69,6 +77,18 @@ test.describe('the My tab', () => {
     await form.getByRole('button', { name: '注册', exact: true }).click()
     await confirmDialog(page, '注册成功，去登录！')
     await passwordSignIn(page, account, 'first-pass')
+
+    // Not certified yet: a lot's bond is behind the certification popup.
+    const bondAction = topScreen(page).locator('[data-test="detail-action"]')
+    const popup = topScreen(page).locator('.mask[role="dialog"]', { hasText: '您还未认证，请先认证' })
+    const cashier = page.locator('[data-test="sandbox-cashier"]')
+    await openBondLot(page)
+    await bondAction.click()
+    await expect(popup).toBeVisible()
+    await popup.getByRole('button', { name: '再逛逛' }).click()
+    await expect(popup).toHaveCount(0)
+    await expect(cashier).toHaveCount(0)
+    await topScreen(page).getByRole('button', { name: '返回' }).click()
 
     // The My tab: the user's own header; certification from the "认证" entry.
     await openMyTab(page)
@@ -146,6 +166,12 @@ test.describe('the My tab', () => {
     await passwordSignIn(page, account, 'second-pass')
     await expectTopPath(page, '/pages/my/my')
     await expect(my.locator('.name')).toHaveText('拍场新人')
+
+    // Certified now: the same bond goes straight to the cashier.
+    await openBondLot(page)
+    await bondAction.click()
+    await expect(cashier).toBeVisible()
+    await expect(popup).toHaveCount(0)
   })
 
   test('the phone moves to a new number in two steps, and the My tab then shows it', async ({ page }) => {
@@ -184,9 +210,12 @@ test.describe('the My tab', () => {
     page,
   }) => {
     const token = e2eState().tokens.demo
-    const record = await api<{ qrContent: string; recommendCode: string }>(page, 'GET', 'api/open/v1/share', {
-      token,
-    })
+    const record = await api<{ qrContent: string; recommendCode: string; shareInfo: { shareUrl: string } }>(
+      page,
+      'GET',
+      'api/open/v1/share',
+      { token },
+    )
     expect(record.qrContent).toMatch(/#\/pages\/user\/register\?recommendCode=LV100001$/)
     await openSignedIn(page, token, '#/pages/my/invite')
     await expectTopPath(page, '/pages/my/invite')
@@ -211,6 +240,13 @@ test.describe('the My tab', () => {
     expect([png.width, png.height]).toEqual([750, 1334])
     const decoded = jsQR(new Uint8ClampedArray(png.data), png.width, png.height)
     expect(decoded?.data).toBe(record.qrContent)
+
+    // "发给好友" hands the invitation link on; without a share sheet it goes to the clipboard.
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
+    await invite.getByRole('button', { name: '发给好友' }).click()
+    await expectToast(page, '链接已复制，快去粘贴给好友吧')
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toContain(record.shareInfo.shareUrl)
+    expect(record.shareInfo.shareUrl).toBe(record.qrContent)
 
     // The link opens the registration screen with the inviter's code, and no sign-in screen covers it.
     const link = new URL(record.qrContent)
