@@ -6,6 +6,7 @@ import * as catalogue from './catalogue'
 import * as dev from './dev'
 import * as docs from './docs'
 import * as lots from './lots'
+import * as messages from './messages'
 import * as payments from './payments'
 import * as profile from './profile'
 
@@ -22,6 +23,7 @@ export const contractRoutes: RouteContract[] = [
   dev,
   docs,
   lots,
+  messages,
   payments,
   profile,
 ]

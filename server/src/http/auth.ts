@@ -28,6 +28,12 @@ function bearer(request: FastifyRequest): string | null {
   return match ? match[1] : null
 }
 
+/** The hash of the request's bearer token, as sessions keep it; null without one. */
+export function tokenHashOf(request: FastifyRequest): string | null {
+  const token = bearer(request)
+  return token ? hashToken(token) : null
+}
+
 /** Signs a user in: the token is returned once and only its hash is kept. */
 export async function createSession(ctx: AppContext, userId: number): Promise<string> {
   const token = newToken()

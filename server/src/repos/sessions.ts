@@ -63,3 +63,27 @@ export async function revokeOthersOf(db: Db, userId: number, keepHash: string, n
     .where('revokedAt', 'is', null)
     .execute()
 }
+
+/** Which of the token hashes belong to sessions still in use (not revoked, not idle too long, user enabled). */
+export async function liveSessions(
+  db: Db,
+  tokenHashes: string[],
+  now: number,
+  idleMs: number,
+): Promise<Set<string>> {
+  const live = new Set<string>()
+  const unique = [...new Set(tokenHashes)]
+  for (let start = 0; start < unique.length; start += 500) {
+    const rows = await db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.userId')
+      .select('sessions.tokenHash')
+      .where('sessions.tokenHash', 'in', unique.slice(start, start + 500))
+      .where('sessions.revokedAt', 'is', null)
+      .where('sessions.lastUsedAt', '>=', now - idleMs)
+      .where('users.disabled', '=', 0)
+      .execute()
+    for (const row of rows) live.add(row.tokenHash)
+  }
+  return live
+}

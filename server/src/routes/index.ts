@@ -4,6 +4,7 @@ import { auctionRoutes } from './auction'
 import { bidRoutes } from './bid'
 import { catalogueRoutes } from './catalogue'
 import { docsRoutes } from './docs'
+import { messageRoutes } from './messages'
 import { orderRoutes } from './order'
 import { payRoutes } from './pay'
 import { profileRoutes } from './profile'
@@ -17,6 +18,7 @@ export const apiFamilies: RouteFamily[] = [
   auctionRoutes,
   bidRoutes,
   orderRoutes,
+  messageRoutes,
   payRoutes,
   profileRoutes,
   uploadRoutes,
