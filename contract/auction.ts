@@ -12,7 +12,7 @@ import {
   type Static,
 } from './common'
 import { JoinKind, LOT_COLLECT_TYPE, LotStatus } from './enums'
-import { AuctionCard, LotDetail, RechargeCard } from './lots'
+import { AuctionCard, LotDetail, LotRow, RechargeCard } from './lots'
 
 /** The lot detail, follows, the user's own auction lists, close and delete, vehicle data. */
 
@@ -34,6 +34,15 @@ export const collect = route({
   summary: `Follows the item, or stops following it (type ${LOT_COLLECT_TYPE}: a lot)`,
   querystring: Strict({ type: Type.Integer({ minimum: 1, maximum: 99999 }), typeId: IdLike }),
   data: Strict({ collect: Type.Boolean() }),
+})
+
+export const likeList = route({
+  method: 'POST',
+  url: '/api/collect/v1/like_list',
+  tag: 'auction',
+  summary: 'The lots the caller follows, the last followed first',
+  body: Strict({ pageNo: PageNo, pageSize: PageSize }),
+  data: Page(LotRow),
 })
 
 const StatusList = Type.Array(LotStatus, { maxItems: 9 })

@@ -86,6 +86,27 @@ export const ArticleRow = Strict({
 })
 export type ArticleRow = Static<typeof ArticleRow>
 
+/** One article in full; `content` is HTML, which the app shows only through its sanitising renderer. */
+export const Article = Strict({
+  objId: Id,
+  title: Type.String(),
+  createTime: Text,
+  numVisit: Count,
+  sourceName: Type.String(),
+  headImg: Type.Array(Type.String()),
+  content: Type.String(),
+})
+export type Article = Static<typeof Article>
+
+export const articleInfo = route({
+  method: 'GET',
+  url: '/api/article/v1/info',
+  tag: 'catalogue',
+  summary: 'One news article in full (counts a view)',
+  querystring: Strict({ objId: IdLike }),
+  data: Article,
+})
+
 export const articles = route({
   method: 'POST',
   url: '/api/article/v1/list',

@@ -72,6 +72,22 @@ export async function articlePage(db: Conn, filter: ArticleFilter, pageNo: numbe
   return { rows, total: Number(count.n) }
 }
 
+/** One article in full. */
+export async function findArticle(db: Conn, id: number) {
+  return db.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** Adds counted views to their articles: `[articleId, views]` pairs. */
+export async function addArticleViews(db: Conn, counts: [number, number][]) {
+  for (const [id, views] of counts) {
+    await db
+      .updateTable('articles')
+      .set((eb) => ({ lookCount: eb('lookCount', '+', views) }))
+      .where('id', '=', id)
+      .execute()
+  }
+}
+
 export async function insertCategories(db: Conn, rows: Insertable<CategoryTable>[]) {
   if (rows.length) await db.insertInto('categories').values(rows).execute()
 }

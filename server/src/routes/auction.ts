@@ -1,5 +1,6 @@
 import * as contract from '@contract/auction'
 import type { AuctionCard, RechargeCard } from '@contract/lots'
+import { lotRow } from '../domain/lotView'
 import { decodeVin, VinError } from '../domain/vin'
 import { serve, settlesDueLots, type RouteFamily } from '../http/api'
 import { badRequest, notFound, ok, page } from '../http/envelope'
@@ -38,6 +39,24 @@ export const auctionRoutes: RouteFamily = (api, ctx) => {
       return repo.toggleCollect(trx, user.id, 1101, lot.id, ctx.clock.now())
     })
     return ok({ collect })
+  })
+
+  serve(api, contract.likeList, {}, async (request) => {
+    const { pageNo, pageSize } = request.body
+    const { lots, total } = await repo.followedLots(
+      ctx.db,
+      currentUser(request).id,
+      (pageNo - 1) * pageSize,
+      pageSize,
+    )
+    const now = ctx.clock.now()
+    return ok(
+      page(
+        lots.map((lot) => lotRow(lot, now, ctx.config.timeZone)),
+        total,
+        pageSize,
+      ),
+    )
   })
 
   serve(api, contract.myJoinList, {}, async (request) => {

@@ -3,8 +3,9 @@ import { lotList } from '@contract/lots'
 import { lotRow } from '../domain/lotView'
 import { timeText } from '../domain/time'
 import { serve, settlesDueLots, type RouteFamily } from '../http/api'
-import { badRequest, ok, page } from '../http/envelope'
+import { badRequest, notFound, ok, page } from '../http/envelope'
 import * as catalogue from '../repos/catalogue'
+import { articleViews } from '../services/articleViews'
 import * as lots from '../repos/lots'
 import { listedStatuses } from '../domain/lotListing'
 
@@ -77,6 +78,24 @@ export const catalogueRoutes: RouteFamily = (api, ctx) => {
         body.pageSize,
       ),
     )
+  })
+
+  const views = articleViews(ctx)
+  api.addHook('preClose', async () => views.flush())
+
+  serve(api, contract.articleInfo, {}, async (request) => {
+    const article = await catalogue.findArticle(ctx.db, Number(request.query.objId))
+    if (!article) throw notFound('资讯不存在或已下架')
+    const unwritten = views.add(article.id)
+    return ok({
+      objId: article.id,
+      title: article.title,
+      createTime: timeText(article.createdAt, ctx.config.timeZone),
+      numVisit: article.lookCount + unwritten,
+      sourceName: article.sourceName,
+      headImg: JSON.parse(article.imgs) as string[],
+      content: article.content,
+    })
   })
 
   serve(api, lotList, {}, async (request) => {
