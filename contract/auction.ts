@@ -54,7 +54,8 @@ const Position = {
 export const MyJoinListBody = Strict({
   pageNo: PageNo,
   pageSize: PageSize,
-  type: JoinKind,
+  /** Absent: every lot the caller joined (the follow-reminders tab). */
+  type: Type.Optional(JoinKind),
   /** Sent with every kind; only the won list is split by status. */
   status: Type.Optional(StatusList),
   ...Position,

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './helper'
-import { makeLot, type Person } from './auctionKit'
+import { join, makeLot, type Person } from './auctionKit'
 import { articleViews } from '../src/services/articleViews'
 
 /** Articles in full, the followed lots and the follow-reminder list of the fourth tab. */
@@ -144,5 +144,18 @@ describe('the follow reminders of the fourth tab', () => {
       body: { pageNo: 1, pageSize: 15, provinceIds: ['910000'], categoryIds: [9101] },
     })
     expect(answer.body.data.data.map((row) => row.name)).toEqual(['甲类甲省'])
+  })
+
+  it('lists every lot the user joined when no kind is asked for', async () => {
+    const person = await server.signUp({ certified: true })
+    const running = await makeLot(server, { publisherId: seller.id, name: '进行中的' })
+    const closed = await makeLot(server, { publisherId: seller.id, name: '关闭的', status: 'closed' })
+    await makeLot(server, { publisherId: seller.id, name: '没报名的' })
+    for (const lotId of [running, closed]) await join(server, lotId, person)
+    const answer = await server.call<{ data: { name: string }[] }>('POST', 'auction/goods/v1/my_join_list', {
+      token: person.token,
+      body: { pageNo: 1, pageSize: 15 },
+    })
+    expect(answer.body.data.data.map((row) => row.name).sort()).toEqual(['关闭的', '进行中的'].sort())
   })
 })

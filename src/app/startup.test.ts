@@ -9,6 +9,8 @@ const top = vi.hoisted(() => ({ value: undefined as { path: string } | undefined
 vi.mock('@/platform/navigation', () => ({ navigateTo: (url: string) => navigateTo(url), topPage: top }))
 const start = vi.fn()
 vi.mock('@/platform/push', () => ({ pushService: { start: () => start() } }))
+const followCounters = vi.fn()
+vi.mock('@/net/messageEvents', () => ({ followUnreadCounters: () => followCounters() }))
 const check = vi.fn(async (_manual?: boolean) => {})
 vi.mock('@/platform/update', () => ({ updater: { check: (manual?: boolean) => check(manual) } }))
 
@@ -20,6 +22,7 @@ beforeEach(() => {
   top.value = undefined
   start.mockClear()
   check.mockClear()
+  followCounters.mockClear()
 })
 afterEach(() => vi.useRealTimers())
 
@@ -41,6 +44,7 @@ describe('start-up', () => {
     expect(useAppStore().userInfo.token).toBe('t')
     expect(useAppStore().webViewUrl).toBe('https://example.com')
     expect(start).toHaveBeenCalledTimes(1)
+    expect(followCounters).toHaveBeenCalledTimes(1)
     await vi.advanceTimersByTimeAsync(5000)
     expect(navigateTo).not.toHaveBeenCalled()
     expect(check).toHaveBeenCalledTimes(1)

@@ -1,3 +1,4 @@
+import { followUnreadCounters } from '@/net/messageEvents'
 import { navigateTo, topPage } from '@/platform/navigation'
 import { pushService } from '@/platform/push'
 import { updater } from '@/platform/update'
@@ -13,6 +14,8 @@ const WAYS_IN = new Set([SIGN_IN_PATH, '/pages/user/register'])
 export function startUp(screensOpen: Promise<unknown> = Promise.resolve()): void {
   const store = useAppStore()
   store.setCacheData()
+  // From now on, whoever is signed in hears of new messages while the app is open.
+  followUnreadCounters()
   if (store.userInfo.token) {
     try {
       pushService.start()

@@ -56,6 +56,11 @@ export interface PagedQuery<T> {
   reload(): Promise<void>
   /** Loads the next page when there is one and nothing is loading; after a failure, retries what failed. */
   loadMore(): void
+  /**
+   * Changes the rows shown after an action the server has confirmed (a read mark, a delete), without
+   * loading again: `change` gives each row's new form, or null to drop the row.
+   */
+  edit(change: (row: T) => T | null): void
 }
 
 export interface PagedSource<T> {
@@ -143,5 +148,19 @@ export function usePagedQuery<T>(
     }
   }
 
-  return { rows, status, loadingMore, reload, loadMore }
+  function edit(change: (row: T) => T | null) {
+    queryClient.setQueryData<InfiniteData<Page<T>, number>>(toValue(source).queryKey, (data) =>
+      data
+        ? {
+            ...data,
+            pages: data.pages.map((page) => ({
+              ...page,
+              data: page.data.map(change).filter((row): row is T => row !== null),
+            })),
+          }
+        : data,
+    )
+  }
+
+  return { rows, status, loadingMore, reload, loadMore, edit }
 }

@@ -1,8 +1,10 @@
 import { queryOptions } from '@tanstack/vue-query'
 import * as article from './api/article'
 import * as bid from './api/bid'
+import * as collect from './api/collect'
 import * as goods from './api/goods'
 import * as mine from './api/mine'
+import * as msg from './api/msg'
 import * as open from './api/open'
 import * as tovrel from './api/tovrel'
 import { queryClient } from './queryClient'
@@ -107,6 +109,8 @@ export const catalogueQueries = {
       queryKey: ['articles', 'recommended'],
       queryFn: async () => (await article.list({ pageNo: 1, pageSize: 10, recommend: true })).data,
     }),
+  /** One news article in full; each load counts a view. */
+  article: (objId: Id) => queryOptions({ queryKey: ['article', id(objId)], queryFn: () => article.info(objId) }),
   /** A rich-text document (user agreement, privacy policy, …) by its type. */
   document: (type: number) =>
     queryOptions({ queryKey: ['document', type], queryFn: () => open.richText({ type }) }),
@@ -149,6 +153,12 @@ export const pagedQueries = {
   /** The lots the user takes part in, of one kind. */
   joined: (firstPage: Parameters<typeof goods.myJoinList>[0]) =>
     paged(['mine', 'joined'], firstPage, goods.myJoinList),
+  /** The lots the user follows. */
+  followed: (firstPage: Parameters<typeof collect.likeList>[0]) =>
+    paged(['mine', 'followed'], firstPage, (body) => collect.likeList(body, { load: false })),
+  /** The message centre's list of the user's messages. */
+  messages: (firstPage: Parameters<typeof msg.managerList>[0]) =>
+    paged(['mine', 'messages'], firstPage, (body) => msg.managerList(body, { load: false })),
   /** The user's own published lots. */
   released: (firstPage: Parameters<typeof goods.myList>[0]) =>
     paged(['mine', 'released'], firstPage, goods.myList),

@@ -423,7 +423,8 @@ export type JoinKind = 'on_going' | 'has_win' | 'has_lose'
 
 const ENDED: LotStatus[] = ['down_payment', 'wait_pick', 'final_payment', 'finished', 'closed']
 
-function joinedQuery(db: Conn, userId: number, kind: JoinKind, statuses: LotStatus[]) {
+/** `all`: every lot the user joined, whatever became of it. */
+function joinedQuery(db: Conn, userId: number, kind: JoinKind | 'all', statuses: LotStatus[]) {
   let query = db
     .selectFrom('lotJoins')
     .innerJoin('lots', 'lots.id', 'lotJoins.lotId')
@@ -446,7 +447,7 @@ function joinedQuery(db: Conn, userId: number, kind: JoinKind, statuses: LotStat
 export async function joinedLots(
   db: Conn,
   userId: number,
-  kind: JoinKind,
+  kind: JoinKind | 'all',
   statuses: LotStatus[],
   offset: number,
   limit: number,

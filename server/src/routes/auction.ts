@@ -61,7 +61,8 @@ export const auctionRoutes: RouteFamily = (api, ctx) => {
 
   serve(api, contract.myJoinList, {}, async (request) => {
     const user = currentUser(request)
-    const { pageNo, pageSize, type } = request.body
+    const { pageNo, pageSize } = request.body
+    const type = request.body.type ?? 'all'
     const offset = (pageNo - 1) * pageSize
     const position = positionOf(request.body)
     if (type === 'bond') {

@@ -1,9 +1,12 @@
-import { articles, type ArticleListBody, type ArticleRow } from '@contract/catalogue'
+import { articleInfo, articles, type Article, type ArticleListBody, type ArticleRow } from '@contract/catalogue'
 import type { RequestOptions } from '../request'
-import { postRoute } from './route'
+import { getRoute, postRoute } from './route'
 
 /** `api/article/v1/…`: news articles. */
 
-export type { ArticleRow }
+export type { Article, ArticleListBody, ArticleRow }
 
 export const list = (query: ArticleListBody, options?: RequestOptions) => postRoute(articles, query, options)
+
+/** One article in full (counts a view). */
+export const info = (objId: string | number) => getRoute(articleInfo, { objId: String(objId) })
