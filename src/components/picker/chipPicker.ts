@@ -11,6 +11,8 @@ export interface ChipPickerProps {
 
 export interface ChipPickerEvents {
   change: [chosen: Chip[]]
+  /** The user's own "确定", with the choice (a `change` goes out with it). */
+  confirm: [chosen: Chip[]]
   input: [open: boolean]
   'on-show': []
   'on-hide': []
