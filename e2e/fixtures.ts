@@ -2,6 +2,7 @@ import type { AppContext } from '../server/src/context'
 import { accountFixture } from './accountFixtures'
 import { auditFixture } from './auditFixtures'
 import { biddingFixture } from './biddingFixtures'
+import { messagesFixture } from './messagesFixtures'
 
 /**
  * Records the browser tests need beyond the demo data, written before the server starts. Each step
@@ -11,4 +12,5 @@ export const fixtureSteps: { name: string; run: (ctx: AppContext) => Promise<Rec
   { name: 'bidding', run: biddingFixture },
   { name: 'audit', run: auditFixture },
   { name: 'account', run: accountFixture },
+  { name: 'messages', run: messagesFixture },
 ]
