@@ -66,7 +66,12 @@ describe('live unread counters', () => {
     expect(served.map((s) => s.token)).toEqual(['t1'])
     served[0].counters(1)
     await flush()
-    expect(store.userInfo).toMatchObject({ name: '买家', unreadedMessageCount: 1, sysMsgNum: 1, orderMsgNum: 0 })
+    expect(store.userInfo).toMatchObject({
+      name: '买家',
+      unreadedMessageCount: 1,
+      sysMsgNum: 1,
+      orderMsgNum: 0,
+    })
     expect(setTabBarBadge).toHaveBeenLastCalledWith({ index: 4, text: '1' })
     served[0].counters(120, 3)
     await flush()

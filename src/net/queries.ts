@@ -110,7 +110,8 @@ export const catalogueQueries = {
       queryFn: async () => (await article.list({ pageNo: 1, pageSize: 10, recommend: true })).data,
     }),
   /** One news article in full; each load counts a view. */
-  article: (objId: Id) => queryOptions({ queryKey: ['article', id(objId)], queryFn: () => article.info(objId) }),
+  article: (objId: Id) =>
+    queryOptions({ queryKey: ['article', id(objId)], queryFn: () => article.info(objId) }),
   /** A rich-text document (user agreement, privacy policy, …) by its type. */
   document: (type: number) =>
     queryOptions({ queryKey: ['document', type], queryFn: () => open.richText({ type }) }),

@@ -1,4 +1,10 @@
-import { articleInfo, articles, type Article, type ArticleListBody, type ArticleRow } from '@contract/catalogue'
+import {
+  articleInfo,
+  articles,
+  type Article,
+  type ArticleListBody,
+  type ArticleRow,
+} from '@contract/catalogue'
 import type { RequestOptions } from '../request'
 import { getRoute, postRoute } from './route'
 
