@@ -39,6 +39,7 @@ export const collect = route({
 export const likeList = route({
   method: 'POST',
   url: '/api/collect/v1/like_list',
+  access: 'user',
   tag: 'auction',
   summary: 'The lots the caller follows, the last followed first',
   body: Strict({ pageNo: PageNo, pageSize: PageSize }),

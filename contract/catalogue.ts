@@ -101,6 +101,7 @@ export type Article = Static<typeof Article>
 export const articleInfo = route({
   method: 'GET',
   url: '/api/article/v1/info',
+  access: 'public',
   tag: 'catalogue',
   summary: 'One news article in full (counts a view)',
   querystring: Strict({ objId: IdLike }),

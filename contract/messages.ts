@@ -86,6 +86,7 @@ const DelReadAnswer = Strict({ objIds: Type.Array(Id) })
 export const managerMsgList = route({
   method: 'POST',
   url: '/api/manager/msg/v1/list',
+  access: 'user',
   tag: 'messages',
   summary: 'The message centre: one page of the caller’s messages, newest first',
   body: MessageListBody,
@@ -95,6 +96,7 @@ export const managerMsgList = route({
 export const managerMsgDelRead = route({
   method: 'POST',
   url: '/api/manager/msg/v1/del_read',
+  access: 'user',
   tag: 'messages',
   summary: 'Marks the caller’s messages read, or deletes them; anybody else’s ids change nothing',
   body: DelReadBody,
@@ -104,6 +106,7 @@ export const managerMsgDelRead = route({
 export const msgList = route({
   method: 'POST',
   url: '/api/msg/v1/list',
+  access: 'user',
   tag: 'messages',
   summary: 'One page of the caller’s messages of a list, newest first',
   body: MessageListBody,
@@ -113,6 +116,7 @@ export const msgList = route({
 export const msgDelRead = route({
   method: 'POST',
   url: '/api/msg/v1/del_read',
+  access: 'user',
   tag: 'messages',
   summary: 'Marks the caller’s messages read, or deletes them; anybody else’s ids change nothing',
   body: DelReadBody,
@@ -126,6 +130,7 @@ export type UnreadCounters = Static<typeof UnreadCounters>
 export const messageEvents = streamRoute({
   method: 'GET',
   url: '/api/msg/v1/events',
+  access: 'user',
   tag: 'messages',
   summary:
     'The live stream of the caller’s unread counters (Server-Sent Events `counters`; the first on opening)',

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './helper'
 import { join, makeLot, type Person } from './auctionKit'
-import { articleViews } from '../src/services/articleViews'
+import { deferredWrites } from '../src/services/deferredWrites'
 
 /** Articles in full, the followed lots and the follow-reminder list of the fourth tab. */
 
@@ -64,7 +64,7 @@ describe('an article in full', () => {
     expect((await info(String(id))).body.data.numVisit).toBe(12)
     // Nothing was written on the way to either answer.
     expect(await storedViews(id)).toBe(10)
-    await articleViews(server.ctx).flush()
+    await deferredWrites(server.ctx).flush()
     expect(await storedViews(id)).toBe(12)
     expect((await info(id)).body.data.numVisit).toBe(13)
   })

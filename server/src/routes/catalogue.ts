@@ -5,7 +5,7 @@ import { timeText } from '../domain/time'
 import { serve, settlesDueLots, type RouteFamily } from '../http/api'
 import { badRequest, notFound, ok, page } from '../http/envelope'
 import * as catalogue from '../repos/catalogue'
-import { articleViews } from '../services/articleViews'
+import { deferredWrites } from '../services/deferredWrites'
 import * as lots from '../repos/lots'
 import { listedStatuses } from '../domain/lotListing'
 
@@ -80,13 +80,12 @@ export const catalogueRoutes: RouteFamily = (api, ctx) => {
     )
   })
 
-  const views = articleViews(ctx)
-  api.addHook('preClose', async () => views.flush())
+  const views = deferredWrites(ctx)
 
   serve(api, contract.articleInfo, {}, async (request) => {
     const article = await catalogue.findArticle(ctx.db, Number(request.query.objId))
     if (!article) throw notFound('资讯不存在或已下架')
-    const unwritten = views.add(article.id)
+    const unwritten = views.countArticleView(article.id)
     return ok({
       objId: article.id,
       title: article.title,

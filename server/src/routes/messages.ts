@@ -1,5 +1,5 @@
 import * as contract from '@contract/messages'
-import { currentUser, requireUser, tokenHashOf } from '../http/auth'
+import { currentUser, tokenHashOf } from '../http/auth'
 import { serve, serveStream, type RouteFamily } from '../http/api'
 import { ok, page, tooMany } from '../http/envelope'
 import { markMessages, messagePage } from '../services/messageList'
@@ -10,12 +10,11 @@ import { closeMessageStreams, countersOf, messageStreams } from '../services/mes
  * to the same messages: each reads, marks and deletes only the caller's own.
  */
 export const messageRoutes: RouteFamily = (api, ctx) => {
-  const signedIn = { preHandler: requireUser }
   const streams = messageStreams(ctx)
   api.addHook('preClose', async () => closeMessageStreams(ctx))
 
   for (const route of [contract.managerMsgList, contract.msgList]) {
-    serve(api, route, signedIn, async (request) => {
+    serve(api, route, {}, async (request) => {
       const { body } = request
       const { rows, total } = await messagePage(ctx, currentUser(request).id, body)
       return ok(page(rows, total, body.pageSize))
@@ -23,14 +22,13 @@ export const messageRoutes: RouteFamily = (api, ctx) => {
   }
 
   for (const route of [contract.managerMsgDelRead, contract.msgDelRead]) {
-    serve(api, route, signedIn, async (request) => {
+    serve(api, route, {}, async (request) => {
       const { objIds, del } = request.body
       return ok({ objIds: await markMessages(ctx, currentUser(request).id, objIds.map(Number), del) })
     })
   }
 
   serveStream(api, contract.messageEvents, async (request, reply) => {
-    await requireUser(request)
     const user = currentUser(request)
     if (!streams.hasRoom(user.id)) throw tooMany('连接过多，请稍后再试')
     const first = await countersOf(ctx, user.id)

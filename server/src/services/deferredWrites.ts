@@ -1,16 +1,19 @@
 import type { AppContext } from '../context'
 import { withLockPatience } from '../db/database'
 import * as auction from '../repos/auction'
+import * as catalogue from '../repos/catalogue'
 import * as sessions from '../repos/sessions'
 
 /**
- * The small writes a read would otherwise make — a lot's view counted, a session's last use — are kept in
+ * The small writes a read would otherwise make — a lot's or an article's view counted, a session's last
+ * use — are kept in
  * memory and written together a moment later, off the request path: a read never waits for the write
  * lock and never fails for it. When the lock is taken (another process holds it), they stay and go with
  * the next write; a stop writes what is left. At most a second of view counts is lost to a crash.
  */
 export class DeferredWrites {
   private readonly views = new Map<number, number>()
+  private readonly articleViews = new Map<number, number>()
   private readonly touches = new Map<string, number>()
   private timer: NodeJS.Timeout | null = null
   private writing: Promise<void> = Promise.resolve()
@@ -25,6 +28,14 @@ export class DeferredWrites {
   countView(lotId: number): number {
     const count = (this.views.get(lotId) ?? 0) + 1
     this.views.set(lotId, count)
+    this.later()
+    return count
+  }
+
+  /** Counts one view of the article; answers the views not yet written, this one included. */
+  countArticleView(articleId: number): number {
+    const count = (this.articleViews.get(articleId) ?? 0) + 1
+    this.articleViews.set(articleId, count)
     this.later()
     return count
   }
@@ -50,10 +61,12 @@ export class DeferredWrites {
   flush(): Promise<void> {
     if (this.timer) clearTimeout(this.timer)
     this.timer = null
-    if (this.views.size === 0 && this.touches.size === 0) return this.writing
+    if (this.views.size === 0 && this.articleViews.size === 0 && this.touches.size === 0) return this.writing
     const views = [...this.views]
+    const articleViews = [...this.articleViews]
     const touches = [...this.touches]
     this.views.clear()
+    this.articleViews.clear()
     this.touches.clear()
     this.writing = this.writing
       .then(() =>
@@ -61,12 +74,15 @@ export class DeferredWrites {
         withLockPatience(0, () =>
           this.ctx.db.transaction().execute(async (trx) => {
             await auction.addViews(trx, views)
+            await catalogue.addArticleViews(trx, articleViews)
             await sessions.touch(trx, touches)
           }),
         ),
       )
       .catch((err: unknown) => {
         for (const [lotId, count] of views) this.views.set(lotId, (this.views.get(lotId) ?? 0) + count)
+        for (const [id, count] of articleViews)
+          this.articleViews.set(id, (this.articleViews.get(id) ?? 0) + count)
         for (const [hash, at] of touches) this.touches.set(hash, Math.max(at, this.touches.get(hash) ?? 0))
         this.ctx.log.warn({ err }, 'view counts and session uses not written yet')
         this.later()
