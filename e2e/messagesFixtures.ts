@@ -18,8 +18,6 @@ async function freshUser(ctx: AppContext, phone: string, name: string) {
     passwordSalt: null,
     name,
     settledStatus: 1401,
-    memberBond: 0,
-    balance: 0,
     referrerId: null,
     wxAppOpenId: null,
     wxUnionId: null,
