@@ -75,7 +75,7 @@ const serverLayer = (files, above, why) => ({
 export default tseslint.config(
   {
     ignores: [
-      'dist/**',
+      '**/dist/**',
       'node_modules/**',
       'data/**',
       'coverage/**',

@@ -2,7 +2,7 @@
 const token = (family) => `/^var\\(--${family}-[a-z0-9-]+\\)$/`
 
 export default {
-  ignoreFiles: ['dist/**', 'node_modules/**', 'coverage/**', 'playwright-report/**', 'test-results/**'],
+  ignoreFiles: ['**/dist/**', 'node_modules/**', 'coverage/**', 'playwright-report/**', 'test-results/**'],
   overrides: [
     { files: ['**/*.vue'], customSyntax: 'postcss-html' },
     {

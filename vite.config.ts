@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { precompress } from './scripts/precompress.ts'
 
 const serverPort = process.env.PORT ?? '8080'
 const buildId = new Date().toISOString()
@@ -33,7 +34,7 @@ function versionFile(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), versionFile()],
+  plugins: [vue(), versionFile(), precompress()],
   define: {
     __BUILD_ID__: JSON.stringify(buildId),
   },

@@ -1,180 +1,348 @@
-// How quickly the home tab comes up: the JavaScript and CSS it loads before its first paint (gzip bytes of
-// the built files the network log names), that every screen sits in its own chunk with Leaflet outside the
-// home tab's, and the time from navigation to the first lot card with the CPU throttled 4×.
-// Run: `node --import tsx bench/app-load.ts` (BENCH_RUNS, BENCH_CPU, BENCH_SKIP_BUILD).
+// How quickly the home tab comes up next to a bare baseline (bench/baseline: Vite, Vue and Pinia, one page
+// fetching ten lots from the same server and drawing ten cards), both served by the real server, measured in
+// one run: the JS and CSS fetched before the first paint (gzip bytes and files), LCP and the first lot card
+// cold and on a repeat visit, and for the app the tap on a lot card until the lot screen's frame and data are
+// drawn. CPU throttled 4× and a 150 ms / 1.6 Mbps network, a fresh browser context (cold cache) per run.
+// Run: `node --import tsx bench/app-load.ts` (BENCH_RUNS, BENCH_CPU, BENCH_SKIP_BUILD, BENCH_NETWORK=0).
+// BENCH_EARLIER=<dir>: another checkout of the app (with its node_modules), built there and served by its own
+// server code, measured in the same run as a third column ("earlier").
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
+import type { Browser, Page } from '@playwright/test'
 import {
   buildApp,
   distDir,
   launchChromium,
   median,
   phoneContext,
+  root,
   startServer,
   writeResult,
 } from './browserKit'
 
-const runs = Number(process.env.BENCH_RUNS ?? 7)
+const runs = Number(process.env.BENCH_RUNS ?? 5)
 const cpuRate = Number(process.env.BENCH_CPU ?? 4)
-const catalogueScreens = ['home', 'classify', 'discovery', 'goodsList', 'search']
+const slowNetwork = process.env.BENCH_NETWORK !== '0'
+const baselineDir = path.join(root, 'bench', 'baseline')
+const baselineDist = path.join(baselineDir, 'dist')
 
-const gzipBytes = (file: string) =>
-  zlib.gzipSync(fs.readFileSync(path.join(distDir, file)), { level: 9 }).length
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
-
-interface Timeline {
-  /** ms after navigation start */
-  splashPaint: number
-  homeMounted: number
-  homeFirstPaint: number
-  firstCard: number
-  resources: { url: string; responseEnd: number }[]
+interface Subject {
+  name: 'app' | 'baseline' | 'earlier'
+  dist: string
+  /** The checkout whose server serves it. */
+  root: string
+  /** The element that stands for the list screen being drawn, and the one for the first card. */
+  screen: string
+  card: string
 }
 
-/** Marks, inside the page, when the home screen is mounted, first painted and shows its first lot card. */
-function watchHome() {
+const earlierRoot = process.env.BENCH_EARLIER ? path.resolve(process.env.BENCH_EARLIER) : undefined
+const appScreen = {
+  screen: 'section[data-page="/pages/home/home"] .home',
+  card: 'section[data-page="/pages/home/home"] .goods-item .time',
+}
+const subjects: Subject[] = [
+  { name: 'app', dist: distDir, root, ...appScreen },
+  {
+    name: 'baseline',
+    dist: baselineDist,
+    root,
+    screen: '.baseline-list',
+    card: '.baseline-list .card .time',
+  },
+  ...(earlierRoot
+    ? [{ name: 'earlier' as const, dist: path.join(earlierRoot, 'dist'), root: earlierRoot, ...appScreen }]
+    : []),
+]
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+const gzipBytes = (dist: string, file: string) =>
+  zlib.gzipSync(fs.readFileSync(path.join(dist, file)), { level: 9 }).length
+
+interface Load {
+  screenPaint: number
+  firstCard: number
+  lcp: number
+  /** Scripts and style sheets fetched before the screen's first paint. */
+  files: string[]
+  /** Every fetch of the load (path, start and end), for reading the road to the first card. */
+  fetches: { path: string; start: number; end: number }[]
+}
+
+type Marks = Record<string, number> & { lcp?: number }
+
+/** In the page: when the screen and its first card are there and painted, and the latest LCP entry. */
+function watch(selectors: { screen: string; card: string }) {
   const marks: Record<string, number> = {}
   ;(window as unknown as { __benchMarks: Record<string, number> }).__benchMarks = marks
+  const painted = (name: string) =>
+    requestAnimationFrame(() => setTimeout(() => (marks[name] = performance.now()), 0))
+  new PerformanceObserver((list) => {
+    const entries = list.getEntries()
+    marks.lcp = entries[entries.length - 1].startTime
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
   const observer = new MutationObserver(() => {
-    if (!marks.homeMounted && document.querySelector('section[data-page="/pages/home/home"] .home')) {
-      marks.homeMounted = performance.now()
-      requestAnimationFrame(() => setTimeout(() => (marks.homeFirstPaint = performance.now()), 0))
+    if (!marks.screen && document.querySelector(selectors.screen)) {
+      marks.screen = performance.now()
+      painted('screenPaint')
     }
-    if (
-      !marks.firstCard &&
-      document.querySelector('section[data-page="/pages/home/home"] .goods-item .time')
-    ) {
-      marks.firstCard = performance.now()
-      requestAnimationFrame(() => setTimeout(() => (marks.firstCardPainted = performance.now()), 0))
+    if (!marks.card && document.querySelector(selectors.card)) {
+      marks.card = performance.now()
+      painted('firstCard')
       observer.disconnect()
     }
   })
-  document.addEventListener('DOMContentLoaded', () =>
-    observer.observe(document.body, { childList: true, subtree: true }),
-  )
+  // From the start: the baseline mounts before DOMContentLoaded.
+  observer.observe(document, { childList: true, subtree: true })
 }
 
-async function measureOnce(url: string, signedIn: Record<string, unknown>): Promise<Timeline> {
-  const browser = await launchChromium()
-  try {
-    const context = await phoneContext(browser, signedIn)
-    const page = await context.newPage()
-    await page.addInitScript(watchHome)
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
-    await page.goto(`${url}/`)
-    await page.waitForFunction(
-      () => (window as unknown as { __benchMarks: Record<string, number> }).__benchMarks.firstCardPainted,
-      undefined,
-      { timeout: 60_000 },
-    )
-    return await page.evaluate(() => {
-      const marks = (window as unknown as { __benchMarks: Record<string, number> }).__benchMarks
-      const paint = performance.getEntriesByName('first-contentful-paint')[0]
-      return {
-        splashPaint: paint?.startTime ?? 0,
-        homeMounted: marks.homeMounted,
-        homeFirstPaint: marks.homeFirstPaint,
-        firstCard: marks.firstCardPainted,
-        resources: performance.getEntriesByType('resource').map((entry) => ({
-          url: entry.name,
-          responseEnd: (entry as PerformanceResourceTiming).responseEnd,
-        })),
-      }
+async function throttle(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
+  if (slowNetwork) {
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1.6 * 1024 * 1024) / 8,
+      uploadThroughput: (750 * 1024) / 8,
     })
-  } finally {
-    await browser.close()
   }
 }
 
-/** Each catalogue screen's own chunk (as the entry's screen table names it), and where Leaflet went. */
-function chunkCheck() {
-  const assets = fs.readdirSync(path.join(distDir, 'assets'))
-  const entry = assets.find((file) => /^index-.*\.js$/.test(file))!
-  const entryCode = fs.readFileSync(path.join(distDir, 'assets', entry), 'utf8')
-  const screens = catalogueScreens.map((name) => {
-    const match = new RegExp(`"\\.\\./pages/home/${name}\\.vue":[^\`]*\`\\./([^\`]+)\``).exec(entryCode)
-    return { name, chunk: match?.[1] ?? '(inside the entry)' }
+async function load(page: Page, url: string): Promise<Load> {
+  await page.goto(url)
+  await page.waitForFunction(
+    () => (window as unknown as { __benchMarks: Marks }).__benchMarks.firstCard,
+    undefined,
+    { timeout: 60_000 },
+  )
+  // LCP settles when the pictures that were on their way have come.
+  await page.waitForTimeout(1500)
+  const figures = await page.evaluate(() => {
+    const marks = (window as unknown as { __benchMarks: Marks }).__benchMarks
+    return {
+      marks,
+      resources: performance.getEntriesByType('resource').map((entry) => ({
+        url: entry.name,
+        startTime: entry.startTime,
+        responseEnd: (entry as PerformanceResourceTiming).responseEnd,
+      })),
+    }
   })
-  const leafletFiles = assets.filter(
+  const fetches = figures.resources.map((entry) => ({
+    path: new URL(entry.url).pathname,
+    start: Math.round(entry.startTime),
+    end: Math.round(entry.responseEnd),
+  }))
+  const { marks } = figures
+  const files = figures.resources
+    .filter((entry) => /\/assets\/.+\.(js|css)$/.test(entry.url) && entry.responseEnd <= marks.screenPaint)
+    .map((entry) => new URL(entry.url).pathname.replace(/^\//, ''))
+  return { screenPaint: marks.screenPaint, firstCard: marks.firstCard, lcp: marks.lcp ?? 0, files, fetches }
+}
+
+interface Tap {
+  frame: number
+  data: number
+}
+
+/** The app only: a tap on the first lot card until the lot screen's frame, then its data, are painted. */
+async function tapCard(page: Page): Promise<Tap> {
+  // The home tab has been idle for a while, as when a user looks at it before tapping.
+  await page.waitForTimeout(2000)
+  await page.evaluate(() => {
+    const marks = (window as unknown as { __benchMarks: Marks }).__benchMarks
+    const screen = 'section[data-page="/pages/home/goodsDetails"].active'
+    const painted = (name: string) =>
+      requestAnimationFrame(() => setTimeout(() => (marks[name] = performance.now() - marks.tap), 0))
+    document.addEventListener('click', (event) => (marks.tap = event.timeStamp), {
+      capture: true,
+      once: true,
+    })
+    const observer = new MutationObserver(() => {
+      if (!marks.frameSeen && document.querySelector(`${screen} .nav-bar`)) {
+        marks.frameSeen = 1
+        painted('tapFrame')
+      }
+      if (!marks.dataSeen && document.querySelector(`${screen} .name`)?.textContent?.trim()) {
+        marks.dataSeen = 1
+        painted('tapData')
+        observer.disconnect()
+      }
+    })
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true })
+  })
+  await page.click('section[data-page="/pages/home/home"] .goods-item')
+  await page.waitForFunction(
+    () => (window as unknown as { __benchMarks: Marks }).__benchMarks.tapData,
+    undefined,
+    { timeout: 30_000 },
+  )
+  return page.evaluate(() => {
+    const marks = (window as unknown as { __benchMarks: Marks }).__benchMarks
+    return { frame: marks.tapFrame, data: marks.tapData }
+  })
+}
+
+interface Run {
+  cold: Load
+  repeat: Load
+  tap?: Tap
+}
+
+async function measure(
+  browser: Browser,
+  subject: Subject,
+  url: string,
+  signedIn: Record<string, unknown>,
+): Promise<Run> {
+  const context = await phoneContext(browser, signedIn)
+  try {
+    await context.addInitScript(watch, { screen: subject.screen, card: subject.card })
+    const page = await context.newPage()
+    await throttle(page)
+    const cold = await load(page, `${url}/`)
+    // A repeat visit: the same browser cache, a new page load.
+    const repeat = await load(page, `${url}/`)
+    const tap = subject.name === 'baseline' ? undefined : await tapCard(page)
+    return { cold, repeat, tap }
+  } finally {
+    await context.close()
+  }
+}
+
+function buildBaseline() {
+  if (process.env.BENCH_SKIP_BUILD && fs.existsSync(path.join(baselineDist, 'index.html'))) return
+  const result = spawnSync(
+    'npx',
+    ['vite', 'build', '--config', path.join(baselineDir, 'vite.config.ts'), '--logLevel', 'warn'],
+    { cwd: root, stdio: 'inherit', env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' } },
+  )
+  if (result.status !== 0) throw new Error('the baseline did not build')
+}
+
+/** Where Leaflet went: only a map chunk may carry it. */
+function leafletFiles() {
+  const assets = fs.readdirSync(path.join(distDir, 'assets'))
+  return assets.filter(
     (file) =>
       file.endsWith('.js') &&
       fs.readFileSync(path.join(distDir, 'assets', file), 'utf8').includes('leaflet-pane'),
   )
-  return { screens, leafletFiles }
+}
+
+interface Timings {
+  gzipBytes: number
+  screenPaint: number
+  lcp: number
+  firstCard: number
+  repeatLcp: number
+  repeatFirstCard: number
+}
+
+interface Summary extends Timings {
+  files: string[]
+  tapFrame?: number
+  tapData?: number
+}
+
+/** Medians of the runs; the files are those of the last cold load. */
+function summarise(subject: Subject, list: Run[]): Summary {
+  const files = list[list.length - 1].cold.files
+  const taps = list.flatMap((run) => (run.tap ? [run.tap] : []))
+  return {
+    files,
+    gzipBytes: files.reduce((total, file) => total + gzipBytes(subject.dist, file), 0),
+    screenPaint: median(list.map((run) => run.cold.screenPaint)),
+    lcp: median(list.map((run) => run.cold.lcp)),
+    firstCard: median(list.map((run) => run.cold.firstCard)),
+    repeatLcp: median(list.map((run) => run.repeat.lcp)),
+    repeatFirstCard: median(list.map((run) => run.repeat.firstCard)),
+    tapFrame: taps.length ? median(taps.map((tap) => tap.frame)) : undefined,
+    tapData: taps.length ? median(taps.map((tap) => tap.data)) : undefined,
+  }
 }
 
 async function main() {
   buildApp()
-  const server = await startServer()
+  buildBaseline()
+  if (earlierRoot) buildApp(earlierRoot)
+  const servers = Object.fromEntries(
+    await Promise.all(
+      subjects.map(async (subject) => [
+        subject.name,
+        await startServer({ distDir: subject.dist, root: subject.root }),
+      ]),
+    ),
+  ) as Record<Subject['name'], Awaited<ReturnType<typeof startServer>>>
+  const browser = await launchChromium()
+  const results = Object.fromEntries(subjects.map((subject) => [subject.name, [] as Run[]])) as Record<
+    Subject['name'],
+    Run[]
+  >
   try {
-    const timelines: Timeline[] = []
-    for (let run = 0; run < runs; run++) timelines.push(await measureOnce(server.url, server.signedIn))
-
-    // The code of the home tab: every script and style sheet fetched before the home tab first painted.
-    const last = timelines[timelines.length - 1]
-    const homeCode = last.resources
-      .filter(
-        (entry) => /\/assets\/.+\.(js|css)$/.test(entry.url) && entry.responseEnd <= last.homeFirstPaint,
-      )
-      .map((entry) => new URL(entry.url).pathname.replace(/^\/assets\//, 'assets/'))
-    const untilCard = last.resources
-      .filter((entry) => /\/assets\/.+\.(js|css)$/.test(entry.url) && entry.responseEnd <= last.firstCard)
-      .map((entry) => new URL(entry.url).pathname.replace(/^\/assets\//, 'assets/'))
-    const sum = (files: string[], ext: string) =>
-      files.filter((file) => file.endsWith(ext)).reduce((total, file) => total + gzipBytes(file), 0)
-
-    const chunks = chunkCheck()
-    const leafletInHome = homeCode.some((file) =>
-      chunks.leafletFiles.some((leaflet) => file.endsWith(leaflet)),
-    )
-
-    const figures = {
-      runs,
-      cpuThrottling: cpuRate,
-      beforeHomeFirstPaint: {
-        files: homeCode,
-        jsGzipBytes: sum(homeCode, '.js'),
-        cssGzipBytes: sum(homeCode, '.css'),
-      },
-      beforeFirstCard: { jsGzipBytes: sum(untilCard, '.js'), cssGzipBytes: sum(untilCard, '.css') },
-      leafletChunks: chunks.leafletFiles,
-      leafletInHome,
-      screenChunks: chunks.screens,
-      medianMs: {
-        splashPaint: Math.round(median(timelines.map((t) => t.splashPaint))),
-        homeFirstPaint: Math.round(median(timelines.map((t) => t.homeFirstPaint))),
-        firstCard: Math.round(median(timelines.map((t) => t.firstCard))),
-      },
-      firstCardMs: timelines.map((t) => Math.round(t.firstCard)),
+    // Interleaved, so a slower moment of the machine falls on all of them.
+    for (let run = 0; run < runs; run++) {
+      for (const subject of subjects) {
+        const server = servers[subject.name]
+        results[subject.name].push(await measure(browser, subject, server.url, server.signedIn))
+      }
     }
-    writeResult('app-load', figures)
-
-    console.log(`\nHome tab load, ${runs} runs, CPU throttled ${cpuRate}×\n`)
-    console.log(
-      `JS + CSS before the home tab's first paint: ${kb(figures.beforeHomeFirstPaint.jsGzipBytes)} JS + ` +
-        `${kb(figures.beforeHomeFirstPaint.cssGzipBytes)} CSS (gzip), ${homeCode.length} files`,
-    )
-    for (const file of homeCode) console.log(`  ${file.padEnd(44)} ${kb(gzipBytes(file)).padStart(9)}`)
-    console.log(
-      `JS + CSS up to the first lot card:        ${kb(figures.beforeFirstCard.jsGzipBytes)} JS + ` +
-        `${kb(figures.beforeFirstCard.cssGzipBytes)} CSS (gzip)`,
-    )
-    console.log(
-      `Leaflet lives in ${chunks.leafletFiles.join(', ') || '(nowhere)'}; in the home tab's code: ${leafletInHome ? 'YES' : 'no'}`,
-    )
-    for (const screen of chunks.screens) console.log(`  screen ${screen.name.padEnd(10)} ${screen.chunk}`)
-    console.log('\n| step (ms after navigation, median) | ms |')
-    console.log('| --- | ---: |')
-    console.log(`| splash painted | ${figures.medianMs.splashPaint} |`)
-    console.log(`| home tab first painted | ${figures.medianMs.homeFirstPaint} |`)
-    console.log(`| first lot card painted | ${figures.medianMs.firstCard} |`)
-    console.log(`\nfirst lot card, every run: ${figures.firstCardMs.join(', ')} ms`)
   } finally {
-    await server.stop()
+    await browser.close()
+    for (const subject of subjects) await servers[subject.name].stop()
   }
+
+  const summary = Object.fromEntries(
+    subjects.map((subject) => [subject.name, summarise(subject, results[subject.name])]),
+  ) as Record<Subject['name'], Summary>
+  const leaflet = leafletFiles()
+  const leafletInFirst = summary.app.files.some((file) => leaflet.some((chunk) => file.endsWith(chunk)))
+  writeResult('app-load', { runs, cpuRate, slowNetwork, summary, results, leaflet, leafletInFirst })
+
+  const { app, baseline, earlier } = summary
+  const text = (value: number, unit: string) => (unit === 'KB' ? kb(value) : `${Math.round(value)} ms`)
+  const row = (label: string, key: keyof Timings, unit = 'ms') => {
+    const cells = [app, baseline, ...(earlier ? [earlier] : [])].map((column) => text(column[key], unit))
+    const ratios = [app, ...(earlier ? [earlier] : [])].map(
+      (column) => `${(column[key] / baseline[key]).toFixed(2)}×`,
+    )
+    console.log(`| ${label} | ${[...cells, ...ratios].join(' | ')} |`)
+  }
+  console.log(
+    `\nHome tab next to the baseline, ${runs} runs (medians), CPU ${cpuRate}×` +
+      `${slowNetwork ? ', 150 ms / 1.6 Mbps' : ''}, cold cache\n`,
+  )
+  if (earlier) {
+    console.log('| figure | app | baseline | earlier | app / baseline | earlier / baseline |')
+    console.log('| --- | ---: | ---: | ---: | ---: | ---: |')
+  } else {
+    console.log('| figure | app | baseline | app / baseline |')
+    console.log('| --- | ---: | ---: | ---: |')
+  }
+  row('JS + CSS before the first paint (gzip)', 'gzipBytes', 'KB')
+  console.log(
+    `| files before the first paint | ${[app, baseline, ...(earlier ? [earlier] : [])].map((column) => column.files.length).join(' | ')} |`,
+  )
+  row('list screen painted', 'screenPaint')
+  row('LCP', 'lcp')
+  row('first lot card painted', 'firstCard')
+  row('repeat visit: LCP', 'repeatLcp')
+  row('repeat visit: first lot card', 'repeatFirstCard')
+  for (const [name, column] of Object.entries({ app, earlier })) {
+    if (!column?.tapFrame || !column.tapData) continue
+    console.log(
+      `${name}: tap on a lot card → the lot screen's frame ${Math.round(column.tapFrame)} ms, ` +
+        `its data ${Math.round(column.tapData)} ms (median)`,
+    )
+  }
+  console.log(`\nfiles before the app's first paint: ${app.files.join(', ')}`)
+  console.log(
+    `Leaflet lives in ${leaflet.join(', ') || '(nowhere)'}; before the first paint: ${leafletInFirst ? 'YES' : 'no'}`,
+  )
 }
 
 await main()

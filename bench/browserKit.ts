@@ -19,10 +19,10 @@ import { demoUsers } from '../server/src/seed/core'
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const distDir = path.join(root, 'dist')
 
-/** Builds the app unless BENCH_SKIP_BUILD is set (and a build is there). */
-export function buildApp(): void {
-  if (process.env.BENCH_SKIP_BUILD && fs.existsSync(path.join(distDir, 'index.html'))) return
-  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+/** Builds the app (of this checkout, or of `at`) unless BENCH_SKIP_BUILD is set (and a build is there). */
+export function buildApp(at = root): void {
+  if (process.env.BENCH_SKIP_BUILD && fs.existsSync(path.join(at, 'dist', 'index.html'))) return
+  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: at, stdio: 'inherit' })
   if (result.status !== 0) throw new Error('the app did not build')
 }
 
@@ -59,13 +59,16 @@ async function prepare(dataDir: string): Promise<Record<string, unknown>> {
   return { token, phone: demo.phone, uid: user.uid }
 }
 
-/** The real server as a child process on a fresh data directory with the demo data. */
-export async function startServer(): Promise<RunningServer> {
+/**
+ * The real server as a child process on a fresh data directory with the demo data, serving the built app
+ * (or another build, `distDir`; the server code of another checkout, `root`).
+ */
+export async function startServer(options: { distDir?: string; root?: string } = {}): Promise<RunningServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lotvane-bench-app-'))
   const signedIn = await prepare(dataDir)
   const port = await freePort()
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
+    cwd: options.root ?? root,
     env: {
       ...process.env,
       PORT: String(port),
@@ -73,6 +76,7 @@ export async function startServer(): Promise<RunningServer> {
       DATA_DIR: dataDir,
       LOTVANE_SANDBOX: '1',
       LOG_LEVEL: 'warn',
+      LOTVANE_DIST_DIR: options.distDir ?? distDir,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   })

@@ -3,6 +3,7 @@ import path from 'node:path'
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyMultipart from '@fastify/multipart'
+import fastifyCompress from '@fastify/compress'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import ajvFormats from 'ajv-formats'
 import type { AppContext } from './context'
@@ -58,6 +59,10 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
       reply.header('Content-Security-Policy', "frame-ancestors 'none'")
   })
 
+  // Answers of 1 KB and more go out compressed when the browser accepts it (the live stream writes its own
+  // response and is never held back). The app's files are compressed at build time instead.
+  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
+
   await app.register(fastifyMultipart, {
     limits: { fileSize: ctx.config.uploadMaxBytes, files: 1, fields: 10 },
   })
@@ -104,6 +109,10 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
       prefix: '/',
       wildcard: true,
       decorateReply: false,
+      // The build wrote each text file beside itself as brotli and gzip: the one the browser accepts is sent.
+      preCompressed: true,
+      // Our own header below is the one sent (the plugin's own would overwrite it with max-age=0).
+      cacheControl: false,
       setHeaders: (res, filePath) => {
         if (filePath.includes(`${path.sep}assets${path.sep}`)) {
           res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')

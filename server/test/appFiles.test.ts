@@ -1,8 +1,11 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './helper'
+
+const chunkText = `export const rows = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `row ${i}`))}`
 
 describe('the built app', () => {
   let server: TestServer
@@ -15,7 +18,11 @@ describe('the built app', () => {
       '<!doctype html><script src="/assets/app-old.js"></script>',
     )
     fs.writeFileSync(path.join(distDir, 'assets', 'app-old.js'), 'console.log("old")')
-    server = await startTestServer({ config: { distDir } })
+    // A hashed chunk as the build leaves it: beside itself in brotli and gzip.
+    fs.writeFileSync(path.join(distDir, 'assets', 'big-1a2b.js'), chunkText)
+    fs.writeFileSync(path.join(distDir, 'assets', 'big-1a2b.js.br'), zlib.brotliCompressSync(chunkText))
+    fs.writeFileSync(path.join(distDir, 'assets', 'big-1a2b.js.gz'), zlib.gzipSync(chunkText))
+    server = await startTestServer({ seed: true, config: { distDir } })
   })
   afterAll(async () => {
     await server.close()
@@ -40,6 +47,46 @@ describe('the built app', () => {
     expect(chunk.statusCode).toBe(200)
     expect(chunk.body).toBe('console.log("new")')
     expect((await server.app.inject({ method: 'GET', url: '/assets/app-old.js' })).statusCode).toBe(404)
+  })
+
+  it.each([
+    { name: 'brotli first', accept: 'gzip, deflate, br', encoding: 'br' },
+    { name: 'gzip alone', accept: 'gzip', encoding: 'gzip' },
+    { name: 'no compression asked', accept: '', encoding: undefined },
+  ])('sends a hashed file compressed at build time: $name', async ({ accept, encoding }) => {
+    const answer = await server.app.inject({
+      method: 'GET',
+      url: '/assets/big-1a2b.js',
+      headers: accept ? { 'accept-encoding': accept } : {},
+    })
+    expect(answer.statusCode).toBe(200)
+    expect(answer.headers['content-encoding']).toBe(encoding)
+    const body = answer.rawPayload
+    const text =
+      encoding === 'br' ? zlib.brotliDecompressSync(body) : encoding === 'gzip' ? zlib.gunzipSync(body) : body
+    expect(text.toString()).toBe(chunkText)
+  })
+
+  it.each([
+    { name: 'a hashed chunk', url: '/assets/big-1a2b.js', cache: 'public, max-age=31536000, immutable' },
+    { name: 'the page', url: '/', cache: 'no-cache' },
+    { name: 'the version file', url: '/index.html', cache: 'no-cache' },
+  ])('tells the browser how long to keep $name', async ({ url, cache }) => {
+    const answer = await server.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })
+    expect(answer.statusCode).toBe(200)
+    expect(answer.headers['cache-control']).toBe(cache)
+  })
+
+  it('compresses a large API answer the browser accepts compressed', async () => {
+    const answer = await server.app.inject({
+      method: 'POST',
+      url: '/api/auction/goods/v1/list',
+      headers: { 'accept-encoding': 'gzip' },
+      payload: { pageNo: 1, pageSize: 20 },
+    })
+    expect(answer.statusCode).toBe(200)
+    expect(answer.headers['content-encoding']).toBe('gzip')
+    expect(JSON.parse(zlib.gunzipSync(answer.rawPayload).toString()).code).toBe(0)
   })
 
   it('keeps the API answering JSON, also for paths it does not know', async () => {

@@ -6,7 +6,11 @@ import { SIGN_IN_DELAY_MS, startUp } from './startup'
 
 const navigateTo = vi.fn(async (url: string) => Boolean(url))
 const top = vi.hoisted(() => ({ value: undefined as { path: string } | undefined }))
-vi.mock('@/platform/navigation', () => ({ navigateTo: (url: string) => navigateTo(url), topPage: top }))
+vi.mock('@/platform/navigation', () => ({
+  navigateTo: (url: string) => navigateTo(url),
+  prefetchScreens: () => {},
+  topPage: top,
+}))
 const start = vi.fn()
 vi.mock('@/platform/push', () => ({ pushService: { start: () => start() } }))
 const followCounters = vi.fn()

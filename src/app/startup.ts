@@ -1,5 +1,5 @@
 import { followUnreadCounters } from '@/net/messageEvents'
-import { navigateTo, topPage } from '@/platform/navigation'
+import { navigateTo, prefetchScreens, topPage } from '@/platform/navigation'
 import { pushService } from '@/platform/push'
 import { updater } from '@/platform/update'
 import { useAppStore } from '@/state/store'
@@ -9,6 +9,8 @@ const SIGN_IN_PATH = '/pages/user/login'
 /** Screens a link may open that are themselves a way in: no sign-in screen goes on top of them. An invitation
  * opens the registration screen with the inviter's code. */
 const WAYS_IN = new Set([SIGN_IN_PATH, '/pages/user/register'])
+/** Opened from the first tab most often: a tap on a lot card opens its screen without fetching code. */
+export const PREFETCHED_SCREENS = ['/pages/home/goodsDetails']
 
 /** Runs once at launch, while the first screens open (`screensOpen` settles when they are). */
 export function startUp(screensOpen: Promise<unknown> = Promise.resolve()): void {
@@ -31,4 +33,5 @@ export function startUp(screensOpen: Promise<unknown> = Promise.resolve()): void
     setTimeout(() => void screensOpen.then(openSignIn), SIGN_IN_DELAY_MS)
   }
   void updater.check().catch((err) => console.warn('update check failed', err))
+  void screensOpen.then(() => prefetchScreens(PREFETCHED_SCREENS))
 }

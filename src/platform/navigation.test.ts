@@ -5,7 +5,7 @@ import { createPinia } from 'pinia'
 
 const log: string[] = []
 /** What loading the search screen's code does: load, or fail as a stale chunk does, or fail otherwise. */
-const searchCode = vi.hoisted(() => ({ fails: null as Error | null }))
+const searchCode = vi.hoisted(() => ({ fails: null as Error | null, loads: 0 }))
 
 vi.mock('@/app/screens', async () => {
   const page = await import('./page')
@@ -24,6 +24,7 @@ vi.mock('@/app/screens', async () => {
     '../pages/home/home.vue': async () => ({ default: screen('home') }),
     '../pages/home/classify.vue': async () => ({ default: screen('classify') }),
     '../pages/home/search.vue': async () => {
+      searchCode.loads += 1
       if (searchCode.fails) throw searchCode.fails
       return { default: screen('search') }
     },
@@ -36,6 +37,7 @@ const {
   navState,
   navigateBack,
   navigateTo,
+  prefetchScreens,
   redirectTo,
   resetNavigation,
   SCREEN_LOAD_FAILED,
@@ -212,6 +214,27 @@ describe('screen code that does not load', () => {
     await navigateTo('/pages/home/search')
     expect(reload).toHaveBeenCalledTimes(2)
     error.mockRestore()
+  })
+
+  it('code fetched ahead waits for the browser to be idle; its failure shows nothing and reloads nothing', async () => {
+    const reload = vi.fn()
+    setReloadApp(reload)
+    const idle: (() => void)[] = []
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run))
+    await startNavigation(table)
+    await settle()
+    searchCode.fails = staleChunk()
+    const loadsBefore = searchCode.loads
+    const toastBefore = uiState.toast
+    prefetchScreens(['/pages/home/search', '/pages/nowhere/none'])
+    expect(searchCode.loads).toBe(loadsBefore)
+    idle.forEach((run) => run())
+    await settle()
+    expect(searchCode.loads).toBe(loadsBefore + 1)
+    expect(reload).not.toHaveBeenCalled()
+    expect(uiState.toast).toBe(toastBefore)
+    expect(navState.stack).toHaveLength(1)
+    vi.unstubAllGlobals()
   })
 
   it('code that fails for another reason shows a toast and reloads nothing', async () => {

@@ -134,6 +134,18 @@ async function loadScreen(loader: () => Promise<{ default: Component }>) {
   }
 }
 
+/**
+ * Fetches the code of screens the user is likely to open next once the browser is idle, so that opening one
+ * draws it at once. A failure here is silent: the tap loads the screen as usual.
+ */
+export function prefetchScreens(paths: string[]): void {
+  const run = () => {
+    for (const path of paths) void screenLoader(path)?.().catch(() => undefined)
+  }
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 })
+  else setTimeout(run, 500)
+}
+
 /** Reloads the whole app (replaced in tests). */
 export let reloadApp = () => location.reload()
 export function setReloadApp(reload: () => void): void {
