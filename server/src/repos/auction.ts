@@ -12,6 +12,7 @@ import type {
   Order,
   OrderTable,
 } from '../db/schema'
+import { lotsChanged } from './lots'
 
 /** The auction engine's SQL: lots as the engine moves them, joins, bids, proxies, sealed quotes, orders. */
 
@@ -29,6 +30,7 @@ export async function findLots(db: Conn, ids: number[]): Promise<Lot[]> {
 }
 
 export async function updateLot(db: Conn, id: number, values: LotUpdate): Promise<void> {
+  lotsChanged()
   await db.updateTable('lots').set(values).where('id', '=', id).execute()
 }
 

@@ -106,28 +106,14 @@ export async function listPage(db: Conn, asked: LotListQuery): Promise<{ lots: L
     (query.categories && query.categories.firsts.length + query.categories.seconds.length === 0)
   if (nothing) return { lots: [], total: 0 }
   const where = matches(query)
-  const counted = await db
-    .selectFrom('lots')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where(where)
-    .executeTakeFirstOrThrow()
-  const total = Number(counted.n)
+  const total = await countMatches(db, where)
   const offset = (query.pageNo - 1) * query.pageSize
   if (offset >= total) return { lots: [], total }
 
-  let pageIds = db
-    .selectFrom('lots')
-    .select('id')
-    .where(query.sort === 'distance' ? where : matches(query, true))
-  if (query.sort === 'distance' && query.position) {
-    // Lots without a position have no distance and come last.
-    pageIds = pageIds.orderBy(sql`${distanceFrom(query.position)} NULLS LAST`).orderBy('id')
-  } else if (query.sort === 'watch') {
-    pageIds = pageIds.orderBy('lookCount', 'desc').orderBy('id', 'desc')
-  } else {
-    pageIds = pageIds.orderBy(DEFAULT_GROUP).orderBy(DEFAULT_TIME).orderBy('id')
-  }
-  const ids = (await pageIds.limit(query.pageSize).offset(offset).execute()).map((row) => row.id)
+  const ids =
+    query.sort === 'distance' && query.position
+      ? await nearestIds(db, query, query.position, offset)
+      : await orderedIds(db, query, offset)
   if (ids.length === 0) return { lots: [], total }
 
   const position = query.position
@@ -141,9 +127,148 @@ export async function listPage(db: Conn, asked: LotListQuery): Promise<{ lots: L
   return { lots: ids.flatMap((id) => byId.get(id) ?? []), total }
 }
 
+async function orderedIds(db: Conn, query: ResolvedQuery, offset: number): Promise<number[]> {
+  let pageIds = db.selectFrom('lots').select('id').where(matches(query, true))
+  if (query.sort === 'watch') {
+    pageIds = pageIds.orderBy('lookCount', 'desc').orderBy('id', 'desc')
+  } else {
+    pageIds = pageIds.orderBy(DEFAULT_GROUP).orderBy(DEFAULT_TIME).orderBy('id')
+  }
+  return (await pageIds.limit(query.pageSize).offset(offset).execute()).map((row) => row.id)
+}
+
+// ---- nearest first ----
+
+/** Filters that narrow the matches to few lots: their index is cheaper to measure whole than any box. */
+const narrowed = (query: ResolvedQuery) =>
+  Boolean(
+    query.categories ||
+    query.categorySonId !== undefined ||
+    query.provinceIds?.length ||
+    query.ids?.length ||
+    query.keyword,
+  )
+
+/** The earth's radius `distance_m` measures with. */
+const EARTH_RADIUS_M = 6_371_008.8
+/** The first box's half side, and how far it may grow (×4 a step) before every match is measured. */
+const FIRST_RADIUS_M = 25_000
+const LAST_RADIUS_M = 1_600_000
+
+/**
+ * The latitude and longitude bounds that hold every point within `radius` metres of the position (the
+ * bounds of that spherical cap, a hair wider for rounding); undefined where they would wrap (a pole within
+ * the radius, or the date line crossed).
+ */
+export function boxAround(
+  position: { latitude: number; longitude: number },
+  radius: number,
+): { south: number; north: number; west: number; east: number } | undefined {
+  const degrees = 180 / Math.PI
+  const angle = (radius / EARTH_RADIUS_M) * 1.000001
+  const latitude = position.latitude / degrees
+  const south = (latitude - angle) * degrees
+  const north = (latitude + angle) * degrees
+  if (south <= -90 || north >= 90) return undefined
+  const spread = Math.sin(angle) / Math.cos(latitude)
+  if (spread >= 1) return undefined
+  const dLon = Math.asin(spread) * degrees
+  const west = position.longitude - dLon
+  const east = position.longitude + dLon
+  if (west < -180 || east > 180) return undefined
+  return { south, north, west, east }
+}
+
+/**
+ * The page's ids nearest first (lots without a position last, ties by id). Without a narrowing filter
+ * the matches near the position are found through the position index (`lots_list_near`) by a box that
+ * grows until it holds the page: a lot outside the box is farther than the box's radius, so once the
+ * lots within that radius fill the page the page is exact. Otherwise (or when the box would grow past
+ * `LAST_RADIUS_M`) every match is measured.
+ */
+async function nearestIds(
+  db: Conn,
+  query: ResolvedQuery,
+  position: { latitude: number; longitude: number },
+  offset: number,
+): Promise<number[]> {
+  const needed = offset + query.pageSize
+  const where = matches(query)
+  const distance = distanceFrom(position)
+  if (!narrowed(query)) {
+    for (let radius = FIRST_RADIUS_M; radius <= LAST_RADIUS_M; radius *= 4) {
+      const box = boxAround(position, radius)
+      if (!box) break
+      const near = await db
+        .selectFrom('lots')
+        .select('id')
+        .where(where)
+        .where('latitude', '>=', box.south)
+        .where('latitude', '<=', box.north)
+        .where('longitude', '>=', box.west)
+        .where('longitude', '<=', box.east)
+        .where(distance, '<=', radius)
+        .orderBy(distance)
+        .orderBy('id')
+        .limit(needed)
+        .execute()
+      if (near.length >= needed) return near.slice(offset).map((row) => row.id)
+    }
+  }
+  const rows = await db
+    .selectFrom('lots')
+    .select('id')
+    .where(where)
+    // Lots without a position have no distance and come last.
+    .orderBy(sql`${distance} NULLS LAST`)
+    .orderBy('id')
+    .limit(query.pageSize)
+    .offset(offset)
+    .execute()
+  return rows.map((row) => row.id)
+}
+
+// ---- counts ----
+
+// A list's count reads every matching index entry (some 40 000 for the home tab's request at 100 000
+// lots), while its page stops after ten. Counts are kept per filter and database until a lot is written
+// through this repository (any write: a changed status, category or deletion can move a lot in or out of a
+// filter), and at most `COUNT_TTL_MS`, for writes from another process (the operator command).
+const COUNT_TTL_MS = 5_000
+const COUNT_ENTRIES = 500
+let lotsWritten = 0
+const counts = new WeakMap<object, Map<string, { total: number; written: number; at: number }>>()
+
+/** Forgets every kept count: called by each write of lots. */
+export function lotsChanged(): void {
+  lotsWritten += 1
+}
+
+async function countMatches(db: Conn, where: ReturnType<typeof matches>): Promise<number> {
+  const query = db
+    .selectFrom('lots')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(where)
+  // Inside a transaction the count is of that transaction's own view: never kept.
+  if (db.isTransaction) return Number((await query.executeTakeFirstOrThrow()).n)
+  const compiled = query.compile()
+  const key = `${compiled.sql}\u0000${JSON.stringify(compiled.parameters)}`
+  let kept = counts.get(db)
+  if (!kept) counts.set(db, (kept = new Map()))
+  const now = performance.now()
+  const hit = kept.get(key)
+  if (hit && hit.written === lotsWritten && now - hit.at < COUNT_TTL_MS) return hit.total
+  const written = lotsWritten
+  const total = Number((await query.executeTakeFirstOrThrow()).n)
+  if (kept.size >= COUNT_ENTRIES) kept.clear()
+  kept.set(key, { total, written, at: now })
+  return total
+}
+
 /** Batched inserts (SQLite takes at most 32 766 bound values per statement). */
 export async function insertMany(db: Conn, lots: NewLot[]): Promise<void> {
   if (lots.length === 0) return
+  lotsChanged()
   const columns = Object.keys(lots[0]).length
   const batch = Math.max(1, Math.floor(30_000 / columns))
   for (let i = 0; i < lots.length; i += batch) {
