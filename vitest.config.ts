@@ -31,6 +31,7 @@ export default mergeConfig(
             name: 'server',
             environment: 'node',
             include: ['server/test/**/*.test.ts'],
+            globalSetup: ['server/test/globalSetup.ts'],
             testTimeout: 30000,
             hookTimeout: 30000,
           },

@@ -1,4 +1,5 @@
-// `npm test`: lint, format check, type-check, unit and server tests, browser tests — stops at the first failure.
+// `npm test`: lint, format check, type-check, unit and server tests, the server tests again on a throwaway
+// PostgreSQL cluster, browser tests — stops at the first failure.
 import { spawnSync } from 'node:child_process'
 
 const steps = [
@@ -7,6 +8,7 @@ const steps = [
   ['Format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']],
   ['Type-check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['Unit and server tests', 'npx', ['vitest', 'run']],
+  ['Server tests on PostgreSQL', process.execPath, ['scripts/test-postgres.mjs']],
   ['Browser tests', process.execPath, ['scripts/e2e.mjs']],
 ]
 

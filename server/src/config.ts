@@ -6,6 +6,8 @@ export interface Config {
   port: number
   host: string
   dataDir: string
+  /** PostgreSQL's address (`postgres://...`); '' keeps the SQLite file in `dataDir`. */
+  databaseUrl: string
   sandbox: boolean
   timeZone: string
   /** Where the built app lives; served at `/`. */
@@ -48,6 +50,7 @@ const Settings = Type.Object({
   PORT: Type.Integer({ minimum: 0, maximum: 65535, default: 8080 }),
   HOST: Words('127.0.0.1'),
   DATA_DIR: Words('./data'),
+  DATABASE_URL: Type.Optional(Type.String({ pattern: '^postgres(ql)?://', maxLength: 2000 })),
   NODE_ENV: Type.Optional(Type.String()),
   LOTVANE_SANDBOX: Type.Optional(Type.Enum(['1', '0', 'true', 'false', 'on', 'off', 'yes', 'no'])),
   LOTVANE_TIME_ZONE: Words('Asia/Shanghai'),
@@ -77,6 +80,7 @@ const Settings = Type.Object({
   LOG_LEVEL: Type.Enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], { default: 'info' }),
 })
 type Settings = Static<typeof Settings>
+const secretSettings = new Set(['DATABASE_URL'])
 
 /** A setting that stops the start: the message names the setting and what it must be. */
 export class SettingsError extends Error {
@@ -112,7 +116,9 @@ function readSettings(env: Record<string, string | undefined>): Settings {
     const issues = (err as { errors?: { instancePath: string; message?: string }[] }).errors ?? []
     const lines = issues.map((issue) => {
       const name = issue.instancePath.replace(/^\//, '')
-      return `${name} ${issue.message ?? 'is not valid'}${name in given ? ` (got "${given[name]}")` : ''}`
+      // The database address may carry a password: it is never repeated.
+      const shown = name in given && !secretSettings.has(name)
+      return `${name} ${issue.message ?? 'is not valid'}${shown ? ` (got "${given[name]}")` : ''}`
     })
     throw new SettingsError(`Invalid settings: ${lines.join('; ') || (err as Error).message}`)
   }
@@ -143,6 +149,7 @@ export function loadConfig(env: Record<string, string | undefined>): Config {
     port: s.PORT,
     host: s.HOST,
     dataDir: path.resolve(s.DATA_DIR),
+    databaseUrl: s.DATABASE_URL ?? '',
     sandbox,
     timeZone: s.LOTVANE_TIME_ZONE,
     distDir: path.resolve(s.LOTVANE_DIST_DIR),

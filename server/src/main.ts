@@ -4,7 +4,7 @@ import { buildApp } from './app'
 import { systemClock } from './clock'
 import { settingsOrExit } from './settings'
 import { createContext, type AppContext } from './context'
-import { openDatabase, openProblem, type OpenedDatabase } from './db/database'
+import { connectDatabase, openProblem, type OpenedDatabase } from './db/database'
 import { seedIfEmpty } from './seed'
 
 const config = settingsOrExit()
@@ -13,12 +13,12 @@ const file = path.join(config.dataDir, 'lotvane.db')
 let database: OpenedDatabase
 let ctx: AppContext
 try {
-  database = openDatabase(file)
+  database = await connectDatabase(config)
   ctx = createContext({ db: database.db, config, clock: systemClock, log })
   if (await seedIfEmpty(ctx)) log.info('demo data seeded')
 } catch (err) {
   // A locked or read-only file is the operator's to mend: say so, not a stack.
-  const problem = openProblem(file, err)
+  const problem = config.databaseUrl ? null : openProblem(file, err)
   if (!problem) throw err
   console.error(`Lotvane cannot start: ${problem}`)
   process.exit(1)

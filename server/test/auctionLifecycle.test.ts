@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { deferredWrites } from '../src/services/deferredWrites'
 import { startTestServer, type TestServer } from './helper'
+import { onPostgres } from './testDatabase'
 import {
   HOUR,
   MIN,
@@ -134,13 +135,14 @@ describe('lifecycle', () => {
     expect((await messagesOf(server, publisher.id)).map((m) => m.title)).toEqual(['拍品已流拍'])
   })
 
-  it('finds due lots through the indexes', async () => {
+  // SQLite's plans: PostgreSQL's planner chooses by the statistics of the data it has.
+  it.skipIf(onPostgres)('finds due lots through the indexes', async () => {
     const plans = await Promise.all(
       [
         "SELECT id FROM lots WHERE status = 'ready' AND start_time <= 1",
         "SELECT id FROM lots WHERE status = 'on_going' AND end_time <= 1 AND reverse_start IS NULL",
-        "SELECT id FROM lots INDEXED BY lots_due_unseal WHERE status = 'on_going' AND sealed_opened = 0 AND light_duration > 0 AND end_time - light_duration * 3600000 <= 1",
-        "SELECT id FROM lots INDEXED BY lots_due_reverse WHERE status = 'on_going' AND reverse_end IS NOT NULL AND reverse_end <= 1",
+        "SELECT id FROM lots WHERE status = 'on_going' AND sealed_opened = 0 AND light_duration > 0 AND end_time - light_duration * 3600000 <= 1",
+        "SELECT id FROM lots WHERE status = 'on_going' AND reverse_end IS NOT NULL AND reverse_end <= 1",
       ].map(async (query) => {
         const { sql } = await import('kysely')
         const rows = await sql<{ detail: string }>`EXPLAIN QUERY PLAN ${sql.raw(query)}`.execute(

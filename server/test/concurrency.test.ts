@@ -4,11 +4,10 @@ import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import BetterSqlite3 from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase } from '../src/db/database'
 import { hashToken, newToken } from '../src/http/auth'
 import { demoLevels } from '../src/seed/core'
+import { dropTestDatabase, onPostgres, openTestDatabase } from './testDatabase'
 
 /**
  * The real server, as a child process on its own data directory, under many bidders at once; then killed
@@ -16,7 +15,9 @@ import { demoLevels } from '../src/seed/core'
  */
 
 const BIDDERS = 30
-const ROUNDS = 4
+// On PostgreSQL reads never wait for a write, so the bidders' reads of the lead come back together and
+// most quotes of a round collide: more rounds give as many accepted bids.
+const ROUNDS = onPostgres ? 12 : 4
 const STEP = 1000 // ¥10 in fen
 const START = 100_000 // ¥1,000 in fen
 
@@ -25,6 +26,7 @@ let dataDir: string
 let port: number
 let child: ChildProcess | null = null
 let lotId: number
+let childEnv: Record<string, string> = {}
 const people: { id: number; token: string }[] = []
 
 async function freePort(): Promise<number> {
@@ -41,7 +43,14 @@ async function freePort(): Promise<number> {
 async function startServer(): Promise<void> {
   child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, LOTVANE_SANDBOX: '1', LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      ...childEnv,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      LOTVANE_SANDBOX: '1',
+      LOG_LEVEL: 'warn',
+    },
     stdio: ['ignore', 'ignore', 'pipe'],
   })
   let errors = ''
@@ -70,48 +79,57 @@ async function stopServer(signal: NodeJS.Signals): Promise<void> {
 }
 
 /** Users with sessions, member levels and one on-going lot they all joined, written before the server starts. */
-function prepare(): void {
-  const database = openDatabase(path.join(dataDir, 'lotvane.db'))
-  const raw = database.raw
+async function prepare(): Promise<void> {
+  const database = await openTestDatabase({ dataDir })
+  childEnv = database.childEnv
+  const { db } = database
   const now = Date.now()
-  raw.prepare(`INSERT INTO app_records (key, value) VALUES ('seeded', 'true')`).run()
-  for (const level of demoLevels) {
-    raw
-      .prepare(
-        'INSERT INTO member_levels (level, level_name, goods_num, max_bid_price, min_bond) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(level.level, level.levelName, level.goodsNum, level.maxBidPrice, level.minBond)
-  }
-  const addUser = raw.prepare(
-    `INSERT INTO users (uid, phone, name, settled_status, created_at, updated_at) VALUES (?, ?, ?, 1401, ?, ?)`,
-  )
-  const addSession = raw.prepare(
-    'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-  )
-  const publisher = Number(addUser.run('C0', '13700000000', '发布者', now, now).lastInsertRowid)
-  raw.prepare(`INSERT INTO categories (id, pid, name) VALUES (1, 0, '车辆')`).run()
-  lotId = Number(
-    raw
-      .prepare(
-        `INSERT INTO lots (publisher_id, sell, category_id, name, auction_mode, trading_ground, starting_price,
-           price_range, start_time, end_time, status, created_at, updated_at)
-         VALUES (?, 1, 1, '并发测试拍品', 'price_increase_auction', 'futures_market', ?, ?, ?, ?, 'on_going', ?, ?)`,
-      )
-      .run(publisher, START, STEP, now - 60_000, now + 3600_000, now, now).lastInsertRowid,
-  )
-  const join = raw.prepare(
-    `INSERT INTO lot_joins (lot_id, user_id, bond, bond_status, joined_at) VALUES (?, ?, 0, 'none', ?)`,
-  )
+  await db.insertInto('appRecords').values({ key: 'seeded', value: 'true' }).execute()
+  await db.insertInto('memberLevels').values(demoLevels).execute()
+  const addUser = async (uid: string, phone: string, name: string) =>
+    (
+      await db
+        .insertInto('users')
+        .values({ uid, phone, name, settledStatus: 1401, createdAt: now, updatedAt: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
+  const publisher = await addUser('C0', '13700000000', '发布者')
+  await db.insertInto('categories').values({ id: 1, pid: 0, name: '车辆' }).execute()
+  const lot = await db
+    .insertInto('lots')
+    .values({
+      publisherId: publisher,
+      sell: 1,
+      categoryId: 1,
+      name: '并发测试拍品',
+      auctionMode: 'price_increase_auction',
+      tradingGround: 'futures_market',
+      startingPrice: START,
+      priceRange: STEP,
+      startTime: now - 60_000,
+      endTime: now + 3600_000,
+      status: 'on_going',
+      createdAt: now,
+      updatedAt: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  lotId = lot.id
   for (let i = 1; i <= BIDDERS; i += 1) {
-    const id = Number(
-      addUser.run(`C${i}`, `1370000${String(i).padStart(4, '0')}`, `竞拍者${i}`, now, now).lastInsertRowid,
-    )
+    const id = await addUser(`C${i}`, `1370000${String(i).padStart(4, '0')}`, `竞拍者${i}`)
     const token = newToken()
-    addSession.run(hashToken(token), id, now, now)
-    join.run(lotId, id, now)
+    await db
+      .insertInto('sessions')
+      .values({ tokenHash: hashToken(token), userId: id, createdAt: now, lastUsedAt: now })
+      .execute()
+    await db
+      .insertInto('lotJoins')
+      .values({ lotId, userId: id, bond: 0, bondStatus: 'none', joinedAt: now })
+      .execute()
     people.push({ id, token })
   }
-  raw.close()
+  await database.close()
 }
 
 interface Answer {
@@ -143,7 +161,7 @@ async function quote(person: { id: number; token: string }, price: number): Prom
     },
     body: JSON.stringify({ goodsId: lotId, price: (price / 100).toFixed(2) }),
   })
-  const body = (await answer.json()) as { data?: { lead: boolean; leadPrice: string } }
+  const body = (await answer.json()) as { data?: { lead: boolean; leadPrice: string }; message?: string }
   return { userId: person.id, price, status: answer.status, key, ...body.data }
 }
 
@@ -174,42 +192,47 @@ async function burst(bidders: typeof people, rounds: number, answers: Answer[], 
   )
 }
 
-function readBids() {
-  const raw = new BetterSqlite3(path.join(dataDir, 'lotvane.db'), { readonly: true })
+async function readBids() {
+  const database = await openTestDatabase({ dataDir, existing: true })
   try {
-    const bids = raw
-      .prepare('SELECT id, user_id AS userId, price, source FROM bids WHERE lot_id = ? ORDER BY id')
-      .all(lotId) as {
-      id: number
-      userId: number
-      price: number
-      source: string
-    }[]
-    const lot = raw
-      .prepare(
-        'SELECT lead_bid_id AS leadBidId, lead_user_id AS leadUserId, lead_price AS leadPrice, bid_count AS bidCount FROM lots WHERE id = ?',
-      )
-      .get(lotId) as { leadBidId: number; leadUserId: number; leadPrice: number; bidCount: number }
-    const proxies = raw
-      .prepare(
-        'SELECT user_id AS userId, limit_price AS limitPrice FROM proxies WHERE lot_id = ? AND active = 1',
-      )
-      .all(lotId) as { userId: number; limitPrice: number }[]
-    return { bids, lot, proxies }
+    const { db } = database
+    const bids = await db
+      .selectFrom('bids')
+      .select(['id', 'userId', 'price', 'source'])
+      .where('lotId', '=', lotId)
+      .orderBy('id')
+      .execute()
+    const lot = await db
+      .selectFrom('lots')
+      .select(['leadBidId', 'leadUserId', 'leadPrice', 'bidCount'])
+      .where('id', '=', lotId)
+      .executeTakeFirstOrThrow()
+    const proxies = await db
+      .selectFrom('proxies')
+      .select(['userId', 'limitPrice'])
+      .where('lotId', '=', lotId)
+      .where('active', '=', 1)
+      .execute()
+    return {
+      bids,
+      lot: lot as { leadBidId: number; leadUserId: number; leadPrice: number; bidCount: number },
+      proxies,
+    }
   } finally {
-    raw.close()
+    await database.close()
   }
 }
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lotvane-concurrency-'))
   port = await freePort()
-  prepare()
+  await prepare()
   await startServer()
 }, 30_000)
 
 afterAll(async () => {
   await stopServer('SIGTERM')
+  await dropTestDatabase({ dataDir })
   fs.rmSync(dataDir, { recursive: true, force: true })
 })
 
@@ -235,7 +258,7 @@ describe('many bidders on one lot, over HTTP, on the real server', () => {
     // Refusals are the ordinary ones: a bid that someone else's beat to it, never a server failure.
     expect(answers.every((a) => [200, 400, 409].includes(a.status))).toBe(true)
 
-    const { bids, lot, proxies } = readBids()
+    const { bids, lot, proxies } = await readBids()
     // Every accepted bid is stored exactly once.
     for (const answer of accepted) {
       const matches = bids.filter(
@@ -277,7 +300,7 @@ describe('many bidders on one lot, over HTTP, on the real server', () => {
   })
 
   it('keeps every bid it answered "accepted" when killed mid-burst', async () => {
-    const before = readBids().bids.length
+    const before = (await readBids()).bids.length
     const burstAnswers: Answer[] = []
     const running = burst(people, 20, burstAnswers, 25)
     // Kill as soon as a few answers are in, while others are on the wire.
@@ -288,7 +311,7 @@ describe('many bidders on one lot, over HTTP, on the real server', () => {
     expect(accepted.length).toBeGreaterThanOrEqual(8)
 
     await startServer()
-    const { bids, lot } = readBids()
+    const { bids, lot } = await readBids()
     expect(bids.length).toBeGreaterThanOrEqual(before + accepted.length)
     for (const answer of accepted) {
       expect(
@@ -310,6 +333,6 @@ describe('many bidders on one lot, over HTTP, on the real server', () => {
       body: JSON.stringify({ goodsId: lotId, price: (retried.price / 100).toFixed(2) }),
     })
     expect(again.status).toBe(200)
-    expect(readBids().bids.length).toBe(bids.length)
+    expect((await readBids()).bids.length).toBe(bids.length)
   })
 })

@@ -73,6 +73,15 @@ describe('settings', () => {
     expect(() => loadConfig(env)).toThrow(setting)
   })
 
+  it('takes a PostgreSQL address, and never repeats a refused one (it may carry a password)', () => {
+    const url = 'postgres://lotvane:secret@db.internal:5432/lotvane'
+    expect(loadConfig({ DATABASE_URL: url }).databaseUrl).toBe(url)
+    expect(loadConfig({}).databaseUrl).toBe('')
+    const refused = 'mysql://lotvane:secret@db.internal/lotvane'
+    expect(() => loadConfig({ DATABASE_URL: refused })).toThrow('DATABASE_URL')
+    expect(() => loadConfig({ DATABASE_URL: refused })).not.toThrow('secret')
+  })
+
   it('stops the server at start with the message, before it opens anything', () => {
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       env: { PATH: process.env.PATH, PORT: '70000', DATA_DIR: '/nonexistent/lotvane' },

@@ -6,12 +6,12 @@ import { buildApp } from '../src/app'
 import { ManualClock } from '../src/clock'
 import { loadConfig, type Config } from '../src/config'
 import { createContext, type AppContext } from '../src/context'
-import { openDatabase } from '../src/db/database'
 import { createSession } from '../src/http/auth'
 import { audit } from '../src/repos/ledger'
 import * as users from '../src/repos/users'
 import { post } from '../src/services/ledger'
 import { seedIfEmpty } from '../src/seed'
+import { openTestDatabase } from './testDatabase'
 
 export interface TestServer {
   app: FastifyInstance
@@ -60,7 +60,7 @@ function queryString(query: Record<string, unknown>): string {
   return text ? `?${text}` : ''
 }
 
-/** Builds the whole server in-process on a fresh in-memory database; `close` tears it down. */
+/** Builds the whole server in-process on a fresh database of the test engine; `close` tears it down. */
 export async function startTestServer(
   options: { seed?: boolean; now?: number; config?: Partial<Config> } = {},
 ): Promise<TestServer> {
@@ -72,7 +72,7 @@ export async function startTestServer(
     ...options.config,
   }
   const clock = new ManualClock(options.now ?? Date.parse('2026-12-01T02:00:00Z'))
-  const database = openDatabase(':memory:')
+  const database = await openTestDatabase()
   const silent = { info() {}, warn() {}, error() {} }
   const ctx = createContext({ db: database.db, config, clock, log: silent })
   if (options.seed) await seedIfEmpty(ctx)
@@ -139,7 +139,7 @@ export async function startTestServer(
       // Whatever a test file did to balances and bonds, the ledger still adds up.
       const ledger = await audit(ctx.db)
       await app.close()
-      await database.close()
+      await database.drop()
       fs.rmSync(dataDir, { recursive: true, force: true })
       if (ledger.unbalanced.length || ledger.drifted.length || ledger.negative.length || ledger.total !== 0)
         throw new Error(`the ledger does not add up: ${JSON.stringify(ledger)}`)

@@ -7,6 +7,9 @@ import {
   CamelCasePlugin,
   CompiledQuery,
   Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  PostgresDriver,
   SqliteAdapter,
   SqliteDriver,
   SqliteIntrospector,
@@ -14,15 +17,23 @@ import {
   type DatabaseConnection,
   type Dialect,
   type Transaction,
+  type TransactionSettings,
 } from 'kysely'
+import pg from 'pg'
 import { foldAccountName } from '../domain/signIn'
 import type { Database } from './schema'
-import { migrate } from './migrate'
+import { migrate, migratePostgres, type Engine } from './migrate'
 
+export type { Engine } from './migrate'
 export type Db = Kysely<Database>
-/** A write transaction (BEGIN IMMEDIATE); repositories take either. */
+/** A write transaction (on SQLite BEGIN IMMEDIATE, on PostgreSQL one holding the write lock); repositories take either. */
 export type Trx = Transaction<Database>
 export type Conn = Db | Trx
+
+/** Which engine a connection talks to, for the few statements that differ (row locks). */
+export function engineOf(conn: Conn): Engine {
+  return conn.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+}
 
 /**
  * The write lock stayed with another process (the operator command, a shell, a backup) for longer than
@@ -112,6 +123,19 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
+/** Key of the advisory lock every PostgreSQL write transaction holds: one writer at a time, as on SQLite. */
+export const WRITE_LOCK = 7_160_002
+
+class SerialPostgresDriver extends PostgresDriver {
+  override async beginTransaction(
+    connection: DatabaseConnection,
+    settings: TransactionSettings,
+  ): Promise<void> {
+    await super.beginTransaction(connection, settings)
+    await connection.executeQuery(CompiledQuery.raw(`select pg_advisory_xact_lock(${WRITE_LOCK})`))
+  }
+}
+
 /** Why the database file cannot be used, in words for whoever starts the server; null when it can. */
 export function openProblem(file: string, err: unknown): string | null {
   const code = String((err as { code?: unknown }).code ?? '')
@@ -152,12 +176,16 @@ function withStatementCache(raw: BetterSqlite3.Database) {
 
 export interface OpenedDatabase {
   db: Db
-  raw: BetterSqlite3.Database
+  engine: Engine
   close(): Promise<void>
 }
 
+export interface OpenedSqlite extends OpenedDatabase {
+  raw: BetterSqlite3.Database
+}
+
 /** Opens (creating when missing) the SQLite file in WAL mode and brings its schema up to date. */
-export function openDatabase(file: string): OpenedDatabase {
+export function openDatabase(file: string): OpenedSqlite {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const raw = new BetterSqlite3(file, { timeout: SYNC_BUSY_TIMEOUT_MS })
   raw.pragma('journal_mode = WAL')
@@ -179,6 +207,7 @@ export function openDatabase(file: string): OpenedDatabase {
   let closed = false
   return {
     db,
+    engine: 'sqlite',
     raw,
     async close() {
       if (closed) return
@@ -188,24 +217,64 @@ export function openDatabase(file: string): OpenedDatabase {
   }
 }
 
-/** SQL functions the queries and migrations use; a PostgreSQL deployment defines the same names. */
+// 64-bit integers (ids, times, counts) and sums come back as numbers, as SQLite gives them: no value of
+// this server comes near 2^53.
+const numberTypes: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+}
+
+/** A pool on the PostgreSQL database at `url`, as this server's queries expect it. */
+export function postgresPool(url: string, max = 10): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, max, types: numberTypes })
+  // An idle connection the server drops (a restart of PostgreSQL) must not take the process down.
+  pool.on('error', () => {})
+  return pool
+}
+
+/** Connects to PostgreSQL and brings its schema up to date. */
+export async function openPostgres(url: string, options: { max?: number } = {}): Promise<OpenedDatabase> {
+  const pool = postgresPool(url, options.max)
+  try {
+    await migratePostgres(pool)
+  } catch (err) {
+    await pool.end()
+    throw err
+  }
+  const base = new PostgresDialect({ pool })
+  const dialect: Dialect = {
+    createAdapter: () => base.createAdapter(),
+    createDriver: () => new SerialPostgresDriver({ pool }),
+    createIntrospector: (db) => base.createIntrospector(db),
+    createQueryCompiler: () => base.createQueryCompiler(),
+  }
+  const db = new Kysely<Database>({ dialect, plugins: [new CamelCasePlugin()] })
+  let closed = false
+  return {
+    db,
+    engine: 'postgres',
+    async close() {
+      if (closed) return
+      closed = true
+      await db.destroy()
+    },
+  }
+}
+
+/** The server's database as the settings name it: PostgreSQL at `databaseUrl`, else the SQLite file in `dataDir`. */
+export async function connectDatabase(settings: {
+  databaseUrl: string
+  dataDir: string
+}): Promise<OpenedDatabase> {
+  if (settings.databaseUrl) return openPostgres(settings.databaseUrl)
+  return openDatabase(path.join(settings.dataDir, 'lotvane.db'))
+}
+
+/** SQL functions older SQLite migrations use (005 folds account names). */
 export function registerFunctions(raw: BetterSqlite3.Database): void {
   raw.function('fold_account', { deterministic: true }, (name: unknown) =>
     name === null || name === undefined ? null : foldAccountName(String(name)),
-  )
-  // Great-circle distance in metres.
-  raw.function(
-    'distance_m',
-    { deterministic: true },
-    (lat1: unknown, lon1: unknown, lat2: unknown, lon2: unknown) => {
-      if (lat1 == null || lon1 == null || lat2 == null || lon2 == null) return null
-      const toRad = Math.PI / 180
-      const dLat = (Number(lat2) - Number(lat1)) * toRad
-      const dLon = (Number(lon2) - Number(lon1)) * toRad
-      const a =
-        Math.sin(dLat / 2) ** 2 +
-        Math.cos(Number(lat1) * toRad) * Math.cos(Number(lat2) * toRad) * Math.sin(dLon / 2) ** 2
-      return 2 * 6371008.8 * Math.asin(Math.min(1, Math.sqrt(a)))
-    },
   )
 }

@@ -1,7 +1,6 @@
-import path from 'node:path'
 import { systemClock } from '../clock'
 import { createContext } from '../context'
-import { openDatabase } from '../db/database'
+import { connectDatabase } from '../db/database'
 import { settingsOrExit } from '../settings'
 import { runVerb } from './verbs'
 // Each domain's verbs; a later domain adds its module here.
@@ -13,7 +12,7 @@ import './certifications'
  * settings as the server (the environment, then `./.env`). It may run while the server runs.
  */
 const config = settingsOrExit()
-const database = openDatabase(path.join(config.dataDir, 'lotvane.db'))
+const database = await connectDatabase(config)
 const log = {
   info() {},
   warn(obj: unknown, msg?: string) {

@@ -71,10 +71,10 @@ export async function anythingDue(db: Conn, now: number): Promise<boolean> {
   const result = await sql<{ due: number }>`
     SELECT EXISTS (SELECT 1 FROM lots WHERE status = 'ready' AND start_time <= ${now} AND deleted = 0)
       OR EXISTS (SELECT 1 FROM lots WHERE status = 'on_going' AND end_time <= ${now} AND reverse_start IS NULL)
-      OR EXISTS (SELECT 1 FROM lots INDEXED BY lots_due_unseal
+      OR EXISTS (SELECT 1 FROM lots
                  WHERE status = 'on_going' AND sealed_opened = 0 AND light_duration > 0
                    AND end_time - light_duration * 3600000 <= ${now})
-      OR EXISTS (SELECT 1 FROM lots INDEXED BY lots_due_reverse
+      OR EXISTS (SELECT 1 FROM lots
                  WHERE status = 'on_going' AND reverse_end IS NOT NULL AND reverse_end <= ${now}) AS due`.execute(
     db,
   )
@@ -96,10 +96,9 @@ export async function dueToStart(db: Conn, now: number, limit: number): Promise<
 }
 
 export async function dueToUnseal(db: Conn, now: number, limit: number): Promise<number[]> {
-  // Written as the partial expression index `lots_due_unseal` is, and held to it: the planner would
-  // rather walk every on-going lot through `lots_due_end`.
+  // Written as the partial expression index `lots_due_unseal` is (090_due_indexes.sql), so it seeks it.
   const result = await sql<{ id: number }>`
-    SELECT id FROM lots INDEXED BY lots_due_unseal
+    SELECT id FROM lots
     WHERE status = 'on_going' AND sealed_opened = 0 AND light_duration > 0
       AND end_time - light_duration * 3600000 <= ${now}
     ORDER BY end_time - light_duration * 3600000
@@ -122,7 +121,7 @@ export async function dueToEnd(db: Conn, now: number, limit: number): Promise<nu
 
 export async function dueReverseEnd(db: Conn, now: number, limit: number): Promise<number[]> {
   const result = await sql<{ id: number }>`
-    SELECT id FROM lots INDEXED BY lots_due_reverse
+    SELECT id FROM lots
     WHERE status = 'on_going' AND reverse_end IS NOT NULL AND reverse_end <= ${now}
     ORDER BY reverse_end
     LIMIT ${limit}`.execute(db)

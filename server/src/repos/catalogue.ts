@@ -1,5 +1,6 @@
 import { sql, type Expression, type Insertable, type SqlBool } from 'kysely'
 import type { Conn } from '../db/database'
+import { idsTaken } from '../db/portable'
 import type { ArticleTable, BannerTable, CategoryTable, RegionTable } from '../db/schema'
 
 export async function categoriesOf(db: Conn, pid: number) {
@@ -47,7 +48,8 @@ export interface ArticleFilter {
  */
 export function containsText(column: string, text: string): Expression<SqlBool> {
   const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-  return sql<SqlBool>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`
+  // lower() on both sides: SQLite's LIKE ignores the case of Latin letters, PostgreSQL's does not.
+  return sql<SqlBool>`lower(${sql.ref(column)}) LIKE lower(CAST(${pattern} AS TEXT)) ESCAPE '\\'`
 }
 
 /** One page of articles, newest first, and the number of all that match. */
@@ -89,19 +91,27 @@ export async function addArticleViews(db: Conn, counts: [number, number][]) {
 }
 
 export async function insertCategories(db: Conn, rows: Insertable<CategoryTable>[]) {
-  if (rows.length) await db.insertInto('categories').values(rows).execute()
+  if (!rows.length) return
+  await db.insertInto('categories').values(rows).execute()
+  await idsTaken(db, 'categories')
 }
 
 export async function insertRegions(db: Conn, rows: Insertable<RegionTable>[]) {
-  if (rows.length) await db.insertInto('regions').values(rows).execute()
+  if (!rows.length) return
+  await db.insertInto('regions').values(rows).execute()
+  await idsTaken(db, 'regions')
 }
 
 export async function insertBanners(db: Conn, rows: Insertable<BannerTable>[]) {
-  if (rows.length) await db.insertInto('banners').values(rows).execute()
+  if (!rows.length) return
+  await db.insertInto('banners').values(rows).execute()
+  await idsTaken(db, 'banners')
 }
 
 export async function insertArticles(db: Conn, rows: Insertable<ArticleTable>[]) {
-  if (rows.length) await db.insertInto('articles').values(rows).execute()
+  if (!rows.length) return
+  await db.insertInto('articles').values(rows).execute()
+  await idsTaken(db, 'articles')
 }
 
 /** Which of the ids name an existing region (any level). */

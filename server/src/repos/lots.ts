@@ -1,5 +1,6 @@
 import { sql, type ExpressionBuilder, type Expression, type SqlBool } from 'kysely'
 import type { Conn } from '../db/database'
+import { distanceM } from '../db/portable'
 import {
   type AuctionMode,
   type Database,
@@ -38,10 +39,11 @@ const DEFAULT_GROUP = sql`(CASE status WHEN 'on_going' THEN 0 WHEN 'ready' THEN 
 const DEFAULT_TIME = sql`(CASE status WHEN 'on_going' THEN coalesce(reverse_end, end_time) WHEN 'ready' THEN start_time ELSE -coalesce(reverse_end, end_time) END)`
 
 /**
- * The filter of a list query. With `walkingOrder` the filter terms are written `+column` so that SQLite
- * cannot seek an index with them and walks the order index instead, checking them on its entries and
- * stopping at the page's end (the order indexes carry every filter column); the count and the distance
- * order, which need every match anyway, seek the filter indexes.
+ * The filter of a list query. With `walkingOrder` the filter terms are written as expressions of their
+ * columns (`status || ''`, `sell + 0`: the same values, in SQL both engines read) so that SQLite cannot
+ * seek an index with them and walks the order index instead, checking them on its entries and stopping at
+ * the page's end (the order indexes carry every filter column); the count and the distance order, which
+ * need every match anyway, seek the filter indexes.
  */
 interface ResolvedQuery extends LotListQuery {
   categories?: { firsts: number[]; seconds: number[] }
@@ -49,7 +51,12 @@ interface ResolvedQuery extends LotListQuery {
 
 function matches(query: ResolvedQuery, walkingOrder = false) {
   return (eb: ExpressionBuilder<Database, 'lots'>): Expression<SqlBool> => {
-    const col = (name: keyof LotTable & string) => (walkingOrder ? sql.raw(`+${snake(name)}`) : sql.ref(name))
+    const col = (name: keyof LotTable & string) =>
+      !walkingOrder
+        ? sql.ref(name)
+        : textColumns.has(name)
+          ? sql`${sql.ref(name)} || ''`
+          : sql`${sql.ref(name)} + 0`
     // A literal 0 (not a bound value) lets SQLite use the partial indexes, which all skip deleted lots.
     const terms: Expression<SqlBool>[] = [
       eb('deleted', '=', eb.lit(0)),
@@ -72,10 +79,10 @@ function matches(query: ResolvedQuery, walkingOrder = false) {
   }
 }
 
-const snake = (name: string) => name.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`)
+const textColumns = new Set<string>(['status', 'auctionMode', 'tradingGround'])
 
 function distanceFrom(position: { latitude: number; longitude: number }) {
-  return sql<number | null>`distance_m(${position.latitude}, ${position.longitude}, latitude, longitude)`
+  return distanceM(position, sql.ref('latitude'), sql.ref('longitude'))
 }
 
 export interface ListedLot {

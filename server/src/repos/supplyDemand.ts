@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { distanceM } from '../db/portable'
 import type { Conn } from '../db/database'
 import type { NewSupplyDemandNotice, SupplyDemandNotice } from '../db/schema'
 
@@ -70,7 +71,7 @@ export async function feedPage(
     .executeTakeFirstOrThrow()
   const position = filter.position
   const distance = position
-    ? sql<number | null>`distance_m(${position.latitude}, ${position.longitude}, n.latitude, n.longitude)`
+    ? distanceM(position, sql.ref('n.latitude'), sql.ref('n.longitude'))
     : sql<number | null>`null`
   let ordered = base.select(distance.as('distanceM'))
   ordered = position

@@ -1,0 +1,100 @@
+// A throwaway PostgreSQL cluster in a temporary folder (initdb + pg_ctl), for the tests and benchmarks.
+// PostgreSQL refuses to run as root: as root, the cluster runs as an unprivileged user made for it.
+import { execFileSync, spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+
+const RUN_AS = 'lotvane-pg'
+
+/** The folder of initdb and pg_ctl, or undefined where PostgreSQL is not installed. */
+export function postgresBinDir() {
+  const candidates = []
+  if (process.env.PG_BINDIR) candidates.push(process.env.PG_BINDIR)
+  try {
+    candidates.push(
+      execFileSync('pg_config', ['--bindir'], {
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'ignore'],
+      }).trim(),
+    )
+  } catch {
+    // no pg_config on the PATH
+  }
+  for (const version of ['17', '16', '15', '14']) candidates.push(`/usr/lib/postgresql/${version}/bin`)
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) candidates.push(dir)
+  return candidates.find(
+    (dir) => dir && fs.existsSync(path.join(dir, 'initdb')) && fs.existsSync(path.join(dir, 'pg_ctl')),
+  )
+}
+
+async function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address()
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+const isRoot = process.getuid?.() === 0
+
+function ensureUser() {
+  if (spawnSync('id', ['-u', RUN_AS], { stdio: 'ignore' }).status === 0) return
+  const made = spawnSync('useradd', ['--system', '--no-create-home', '--shell', '/bin/sh', RUN_AS], {
+    stdio: 'inherit',
+  })
+  if (made.status !== 0) throw new Error(`could not create the user ${RUN_AS} to run PostgreSQL as`)
+}
+
+function run(bin, command, args) {
+  const file = path.join(bin, command)
+  const [cmd, argv] = isRoot ? ['runuser', ['-u', RUN_AS, '--', file, ...args]] : [file, args]
+  const result = spawnSync(cmd, argv, { encoding: 'utf8', cwd: os.tmpdir() })
+  if (result.status !== 0)
+    throw new Error(`${command} failed (${result.status}):\n${result.stdout ?? ''}${result.stderr ?? ''}`)
+  return result.stdout
+}
+
+/**
+ * Starts a new cluster; `url` reaches its `postgres` database as a superuser. `durable: false` (tests)
+ * turns fsync off; benchmarks keep it on and only let commits return before their flush, as SQLite's
+ * WAL mode with synchronous=NORMAL does.
+ */
+export async function startPostgres({ durable = false } = {}) {
+  const bin = postgresBinDir()
+  if (!bin) return undefined
+  if (isRoot) ensureUser()
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lotvane-pg-'))
+  if (isRoot) execFileSync('chown', [RUN_AS, dir])
+  const data = path.join(dir, 'data')
+  const port = await freePort()
+  run(bin, 'initdb', ['-D', data, '-U', 'lotvane', '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync'])
+  const settings = [
+    `port=${port}`,
+    "listen_addresses='127.0.0.1'",
+    `unix_socket_directories='${dir}'`,
+    'max_connections=400',
+    'shared_buffers=256MB',
+    'synchronous_commit=off',
+    ...(durable ? [] : ['fsync=off', 'full_page_writes=off']),
+  ]
+  fs.appendFileSync(path.join(data, 'postgresql.conf'), `\n${settings.join('\n')}\n`)
+  run(bin, 'pg_ctl', ['-D', data, '-l', path.join(dir, 'server.log'), '-w', '-t', '60', 'start'])
+  let stopped = false
+  const stop = () => {
+    if (stopped) return
+    stopped = true
+    try {
+      run(bin, 'pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])
+    } catch {
+      // already gone
+    }
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+  process.once('exit', stop)
+  return { url: `postgres://lotvane@127.0.0.1:${port}/postgres`, bin, stop }
+}

@@ -1,0 +1,3 @@
+import { postgresGlobalSetup } from './testDatabase'
+
+export default postgresGlobalSetup
