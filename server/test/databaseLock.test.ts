@@ -161,7 +161,14 @@ describe('starting on a database that cannot be used', () => {
   function start(dir: string, options: { uid?: number; gid?: number } = {}) {
     return spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: root,
-      env: { ...process.env, PORT: '0', DATA_DIR: dir, LOTVANE_SANDBOX: '1', LOG_LEVEL: 'silent' },
+      env: {
+        ...process.env,
+        DATABASE_URL: '',
+        PORT: '0',
+        DATA_DIR: dir,
+        LOTVANE_SANDBOX: '1',
+        LOG_LEVEL: 'silent',
+      },
       encoding: 'utf8',
       timeout: 20_000,
       ...options,
