@@ -14,7 +14,9 @@ import {
   SqliteDriver,
   SqliteIntrospector,
   SqliteQueryCompiler,
+  TransactionBuilder,
   type DatabaseConnection,
+  type KyselyConfig,
   type Dialect,
   type Transaction,
   type TransactionSettings,
@@ -29,6 +31,50 @@ export type Db = Kysely<Database>
 /** A write transaction (on SQLite BEGIN IMMEDIATE, on PostgreSQL one holding the write lock); repositories take either. */
 export type Trx = Transaction<Database>
 export type Conn = Db | Trx
+
+const commitQueue = new AsyncLocalStorage<(() => void)[]>()
+
+/**
+ * Runs `fn` once the transaction the caller is in has committed (at once outside a transaction; never
+ * when it rolls back): what other connections read on hearing of a change must see it.
+ */
+export function afterCommit(fn: () => void): void {
+  const queue = commitQueue.getStore()
+  if (queue) queue.push(fn)
+  else fn()
+}
+
+function withCommitQueue(builder: TransactionBuilder<Database>): TransactionBuilder<Database> {
+  return new Proxy(builder, {
+    get(target, prop) {
+      if (prop === 'execute') {
+        return async <T>(callback: (trx: Trx) => Promise<T>): Promise<T> => {
+          const queue: (() => void)[] = []
+          const result = await commitQueue.run(queue, () => target.execute(callback))
+          for (const fn of queue) fn()
+          return result
+        }
+      }
+      const value: unknown = Reflect.get(target, prop, target)
+      if (typeof value !== 'function') return value
+      return (...args: unknown[]) => {
+        const out: unknown = (value as (...a: unknown[]) => unknown).apply(target, args)
+        return out instanceof TransactionBuilder ? withCommitQueue(out as TransactionBuilder<Database>) : out
+      }
+    },
+  })
+}
+
+/** The server's Kysely: its transactions keep the `afterCommit` queue. */
+class ServerKysely extends Kysely<Database> {
+  constructor(config: KyselyConfig) {
+    super(config)
+  }
+
+  override transaction(): TransactionBuilder<Database> {
+    return withCommitQueue(super.transaction())
+  }
+}
 
 /** Which engine a connection talks to, for the few statements that differ (row locks). */
 export function engineOf(conn: Conn): Engine {
@@ -203,7 +249,7 @@ export function openDatabase(file: string): OpenedSqlite {
     createIntrospector: (db) => new SqliteIntrospector(db),
     createQueryCompiler: () => new SqliteQueryCompiler(),
   }
-  const db = new Kysely<Database>({ dialect, plugins: [new CamelCasePlugin()] })
+  const db: Db = new ServerKysely({ dialect, plugins: [new CamelCasePlugin()] })
   let closed = false
   return {
     db,
@@ -250,7 +296,7 @@ export async function openPostgres(url: string, options: { max?: number } = {}):
     createIntrospector: (db) => base.createIntrospector(db),
     createQueryCompiler: () => base.createQueryCompiler(),
   }
-  const db = new Kysely<Database>({ dialect, plugins: [new CamelCasePlugin()] })
+  const db: Db = new ServerKysely({ dialect, plugins: [new CamelCasePlugin()] })
   let closed = false
   return {
     db,

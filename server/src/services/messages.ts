@@ -1,5 +1,5 @@
 import type { AppContext } from '../context'
-import type { Conn } from '../db/database'
+import { afterCommit, type Conn } from '../db/database'
 import { moneyText } from '../domain/money'
 import { timeText } from '../domain/time'
 import { insertMessages, type NewMessage } from '../repos/messages'
@@ -51,7 +51,9 @@ async function write(ctx: AppContext, db: Conn, at: number, drafts: Draft[]): Pr
     createdAt: at,
   }))
   await insertMessages(db, rows)
-  for (const userId of new Set(drafts.map((draft) => draft.userId))) ctx.events.emit('messages', userId)
+  // The counters are read again on another connection: only once the messages are committed.
+  for (const userId of new Set(drafts.map((draft) => draft.userId)))
+    afterCommit(() => ctx.events.emit('messages', userId))
 }
 
 const lotNote = (lot: LotRef, draft: Omit<Draft, 'category' | 'lotId'>): Draft => ({
