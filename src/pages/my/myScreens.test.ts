@@ -3,9 +3,10 @@ import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { mountScreen } from '@/components/goods/screenHarness'
 import { RequestError } from '@/platform/errors'
-import { answerModal, uiState } from '@/platform/ui'
+import { answerModal, answerPrompt, uiState } from '@/platform/ui'
 import { useAppStore } from '@/state/store'
 import ChangePassword from './changePassword.vue'
+import EditInfo from './editInfo.vue'
 import EnterpriseCertification from './enterpriseCertification.vue'
 import Feedback from './feedback.vue'
 import My from './my.vue'
@@ -18,6 +19,7 @@ const mine = vi.hoisted(() => ({
   settle: vi.fn(),
   changePassword: vi.fn(),
   feedback: vi.fn(),
+  changeBasicInfo: vi.fn(),
 }))
 vi.mock('@/net/api/mine', () => mine)
 const open = vi.hoisted(() => ({ aboutUs: vi.fn() }))
@@ -41,6 +43,7 @@ beforeEach(() => {
   localStorage.clear()
   uiState.toast = null
   uiState.modals.splice(0)
+  uiState.prompt = null
   for (const mock of [...Object.values(mine), ...Object.values(open), ...Object.values(nav)]) mock.mockReset()
   uploads.uploadImages.mockReset()
   open.aboutUs.mockResolvedValue({
@@ -303,5 +306,51 @@ describe('the settings screen', () => {
     expect(localStorage.getItem('themePreference')).toBe('"dark"')
     expect(document.documentElement.dataset.theme).toBe('dark')
     expect(screen.wrapper.find('[aria-checked="true"]').text()).toBe('深色')
+  })
+})
+
+describe('the personal information screen', () => {
+  const openInfo = async (record: Record<string, unknown>) => {
+    useAppStore().setUserInfo({ ...signedIn, ...record })
+    const screen = mountScreen(EditInfo, '/pages/my/editInfo')
+    await screen.open()
+    return screen.wrapper
+  }
+
+  it('saves the avatar and the prompted nickname, and only then merges them into the record', async () => {
+    let answer: (value: null) => void = () => {}
+    mine.changeBasicInfo.mockReturnValue(new Promise((resolve) => (answer = resolve)))
+    const wrapper = await openInfo({ headImg: '/uploads/old.jpg' })
+    uploads.uploadImages.mockResolvedValueOnce(['/uploads/new.jpg'])
+    await buttonOf(wrapper, '头像').trigger('click')
+    await flushPromises()
+    expect(uploads.uploadImages).toHaveBeenCalledWith(1)
+    await buttonOf(wrapper, '昵称').trigger('click')
+    expect(uiState.prompt).toMatchObject({ title: '请输入昵称', value: '小王', placeholder: '' })
+    answerPrompt(true, '老王')
+    await flushPromises()
+    expect(buttonOf(wrapper, '昵称').text()).toContain('老王')
+
+    await buttonOf(wrapper, '保存').trigger('click')
+    expect(mine.changeBasicInfo).toHaveBeenCalledWith({ name: '老王', headImg: '/uploads/new.jpg' })
+    expect(useAppStore().userInfo).toMatchObject({ name: '小王', headImg: '/uploads/old.jpg' })
+    answer(null)
+    await flushPromises()
+    expect(useAppStore().userInfo).toMatchObject({ name: '老王', headImg: '/uploads/new.jpg' })
+    expect(uiState.toast).toMatchObject({ title: '修改成功！', icon: 'success' })
+    expect(nav.navigateBack).not.toHaveBeenCalled()
+  })
+
+  it('keeps the old avatar after a failed upload, and the record after a refused save', async () => {
+    const wrapper = await openInfo({ headImg: '/uploads/old.jpg' })
+    uploads.uploadImages.mockRejectedValueOnce(new RequestError('上传失败', 0, -1))
+    await buttonOf(wrapper, '头像').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('img[alt="头像"]').attributes('src')).toBe('/uploads/old.jpg')
+    mine.changeBasicInfo.mockRejectedValueOnce(new RequestError('昵称不能超过20个字', 400, 400))
+    await buttonOf(wrapper, '保存').trigger('click')
+    await flushPromises()
+    expect(useAppStore().userInfo).toMatchObject({ name: '小王', headImg: '/uploads/old.jpg' })
+    expect(uiState.toast?.title).not.toBe('修改成功！')
   })
 })
