@@ -163,7 +163,8 @@ async function tapCard(page: Page): Promise<Tap> {
       once: true,
     })
     const observer = new MutationObserver(() => {
-      if (!marks.frameSeen && document.querySelector(`${screen} .nav-bar`)) {
+      // The screen's frame: its own bar, or the frame the page stack draws before the screen's content.
+      if (!marks.frameSeen && document.querySelector(`${screen} .nav-bar, ${screen} [data-frame]`)) {
         marks.frameSeen = 1
         painted('tapFrame')
       }

@@ -1,5 +1,6 @@
 // The public lot list at marketplace size: 100 000 lots, the typical filtered request with and without the
-// distance order, next to a static file of the same server as the yardstick.
+// distance order, the home tab's own request and the discovery tab's nearest-first request, next to a static
+// file of the same server as the yardstick; then the other lists' p99 while two clients ask nearest first.
 // Run: `node --import tsx bench/lot-list.ts` (BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_LOTS).
 import fs from 'node:fs'
 import os from 'node:os'
@@ -80,6 +81,34 @@ const typical = {
   categoryIds: [1],
 }
 
+const shanghai = { latitude: 31.2304, longitude: 121.4737 }
+// The home tab's request: the default order with the phone's position, nothing narrowing but the statuses.
+const home = { pageNo: 1, pageSize: 10, notInStatus: ['finished', 'closed'], ...shanghai }
+// The discovery tab's: nearest first, nothing narrowing.
+const nearest = {
+  pageNo: 1,
+  pageSize: 10,
+  sortType: 'distance',
+  notInStatus: ['finished', 'closed'],
+  ...shanghai,
+}
+
+/** The typical filter at full load while two more clients ask nearest first over every lot. */
+async function alongsideNearest(url: string): Promise<Figures> {
+  const options = { url, workers: 1, duration: seconds }
+  const [typicalLoad] = await Promise.all([
+    autocannon({ ...options, connections, requests: [listRequest(typical)] }),
+    autocannon({ ...options, connections: 2, requests: [listRequest(nearest)] }),
+  ])
+  return {
+    name: 'typical filter, default order, with 2 nearest-first clients',
+    requestsPerSecond: Math.round(typicalLoad.requests.average),
+    p50: typicalLoad.latency.p50,
+    p99: typicalLoad.latency.p99,
+    failed: typicalLoad.non2xx + typicalLoad.errors + typicalLoad.timeouts,
+  }
+}
+
 const { ctx, database } = await prepare()
 const app = await buildApp(ctx)
 app.scheduler.start(ctx.config.schedulerIntervalMs)
@@ -102,12 +131,15 @@ try {
       listRequest({ ...typical, sortType: 'distance', latitude: 31.2304, longitude: 121.4737 }),
     ),
     await measure('lot list, typical filter, default order', address, listRequest(typical)),
+    await measure("lot list, the home tab's request", address, listRequest(home)),
+    await measure('lot list, nearest first, unfiltered', address, listRequest(nearest)),
+    await alongsideNearest(address),
     await measure('static file /uploads/demo/lot01.svg', address, {
       method: 'GET',
       path: '/uploads/demo/lot01.svg',
     }),
   ]
-  const yardstick = figures[2]
+  const yardstick = figures[figures.length - 1]
   const results = figures.map((f) => ({
     ...f,
     requestsRatio: Number((f.requestsPerSecond / yardstick.requestsPerSecond).toFixed(3)),

@@ -68,15 +68,15 @@ describe('nearest first over many lots', () => {
     server = await startTestServer()
     await withReferenceData(server)
     publisherId = (await server.signUp()).id
-    // A fixed pseudo-random spread: a few lots within a few kilometres of Shanghai, more across the
+    // More matches than are measured whole. A fixed pseudo-random spread: a few lots within a few kilometres of Shanghai, more across the
     // country, some at the very same point (ties), some without a position, some not listed.
     let seed = 7
     const next = () => (seed = (seed * 48271) % 2147483647) / 2147483647
     const statuses: LotStatus[] = ['on_going', 'ready', 'finished', 'on_going', 'closed', 'on_going']
     const values: FixtureLot[] = []
     const positions: ({ latitude: number; longitude: number } | null)[] = []
-    for (let i = 0; i < 240; i++) {
-      const spread = i < 30 ? 0.2 : i < 60 ? 2 : 15
+    for (let i = 0; i < 1000; i++) {
+      const spread = i < 60 ? 0.2 : i < 200 ? 2 : 15
       const position =
         i % 37 === 5
           ? null
@@ -112,11 +112,23 @@ describe('nearest first over many lots', () => {
   }
 
   it.each([
-    { name: 'in the thick of the lots', from: SHANGHAI, pageSize: 10 },
-    { name: 'in the thick of the lots, pages of 50', from: SHANGHAI, pageSize: 50 },
-    { name: 'far from every lot (the box grows)', from: { latitude: 43.8, longitude: 87.6 }, pageSize: 10 },
-    { name: 'where no box fits (the date line)', from: { latitude: 10, longitude: 179.99 }, pageSize: 10 },
-  ])('gives every page exactly as measuring every lot would: $name', async ({ from, pageSize }) => {
+    { name: 'in the thick of the lots', from: SHANGHAI, pageSize: 10, filter: {} },
+    { name: 'in the thick of the lots, pages of 50', from: SHANGHAI, pageSize: 50, filter: {} },
+    // Every fixture lot is a car: the filter narrows nothing, but its index is the one the box is checked on.
+    { name: 'with a category filter', from: SHANGHAI, pageSize: 10, filter: { categoryIds: [1] } },
+    {
+      name: 'far from every lot (the box grows)',
+      from: { latitude: 43.8, longitude: 87.6 },
+      pageSize: 10,
+      filter: {},
+    },
+    {
+      name: 'where no box fits (the date line)',
+      from: { latitude: 10, longitude: 179.99 },
+      pageSize: 10,
+      filter: {},
+    },
+  ])('gives every page exactly as measuring every lot would: $name', async ({ from, pageSize, filter }) => {
     const expected = expectedOrder(from)
     const shown: number[] = []
     for (let pageNo = 1; shown.length < expected.length; pageNo++) {
@@ -125,6 +137,7 @@ describe('nearest first over many lots', () => {
         pageSize,
         sortType: 'distance',
         notInStatus: ['finished', 'closed'],
+        ...filter,
         ...from,
       })
       expect(status).toBe(200)

@@ -99,6 +99,35 @@ describe('page stack', () => {
     expect(wrapper.find('.screen-detail').exists()).toBe(false)
   })
 
+  it('draws the first tab at once, and a screen opened later frame first, its content a frame after', async () => {
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => frames.push(run))
+    const nextFrame = async () => {
+      frames.splice(0).forEach((run) => run(performance.now()))
+      await settle()
+    }
+    await startNavigation(table)
+    await settle()
+    expect(wrapper.find('.screen-home').exists()).toBe(true)
+    expect(wrapper.find('[data-frame]').exists()).toBe(false)
+
+    log.splice(0)
+    await navigateTo('/pages/home/search')
+    await settle()
+    const top = () => wrapper.find('section.page.active')
+    expect(top().attributes('data-page')).toBe('/pages/home/search')
+    expect(top().find('[data-frame]').exists()).toBe(true)
+    expect(top().find('.screen-search').exists()).toBe(false)
+    // The frame is painted in this animation frame; the content is built at the start of the next one.
+    await nextFrame()
+    expect(top().find('.screen-search').exists()).toBe(false)
+    await nextFrame()
+    expect(top().find('.screen-search').exists()).toBe(true)
+    expect(top().find('[data-frame]').exists()).toBe(false)
+    expect(log).toEqual(['home:hide', 'search:load:{}', 'search:show'])
+    vi.unstubAllGlobals()
+  })
+
   it('keeps lower screens mounted but shows only the top one', async () => {
     await startNavigation(table)
     await navigateTo('/pages/home/search')

@@ -18,6 +18,8 @@ const screenLoader = (path: string) => screens.screenLoader(path)
 
 export interface OpenPage extends PageInstance {
   component: Component
+  /** Drawn frame first (see PageHost): screens opened after the launch. */
+  framed: boolean
 }
 
 /** The page stack: the bottom page is a tab screen (or the screen a relaunch opened). */
@@ -30,6 +32,8 @@ export const navState = reactive({
 export const topPage = computed<OpenPage | undefined>(() => navState.stack[navState.stack.length - 1])
 
 let nextId = 1
+/** Set once the first screens are open: the screens opened after that are drawn frame first. */
+let launched = false
 
 function decode(text: string): string {
   try {
@@ -76,7 +80,7 @@ async function createPage(url: string): Promise<OpenPage | null> {
     console.warn(`[lotvane] no screen at ${path}`)
     return null
   }
-  const module = await loadScreen(loader)
+  const module = fetchedAhead.get(path) ?? (await loadScreen(loader))
   if (!module) return null
   return reactive({
     id: nextId++,
@@ -85,10 +89,14 @@ async function createPage(url: string): Promise<OpenPage | null> {
     url: buildUrl(path, query),
     row,
     component: markRaw(module.default),
+    framed: launched,
     hooks: markRaw(newHooks()) as PageHooks,
     state: { loaded: false, refreshing: false, scrollTop: 0 },
   }) as OpenPage
 }
+
+/** The code of screens fetched ahead, so opening one waits for nothing. */
+const fetchedAhead = new Map<string, { default: Component }>()
 
 // A screen's code that does not load is most often a chunk of an earlier build, gone after a redeploy: the
 // app is reloaded once to get the new build. The mark in the session keeps a failing load from reloading
@@ -140,7 +148,11 @@ async function loadScreen(loader: () => Promise<{ default: Component }>) {
  */
 export function prefetchScreens(paths: string[]): void {
   const run = () => {
-    for (const path of paths) void screenLoader(path)?.().catch(() => undefined)
+    for (const path of paths) {
+      void screenLoader(path)?.()
+        .then((module) => fetchedAhead.set(path, module))
+        .catch(() => undefined)
+    }
   }
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 })
   else setTimeout(run, 500)
@@ -411,11 +423,14 @@ export async function startNavigation(table: ScreenTable): Promise<void> {
     replaceHistory(bottom)
   })
   if (linked && linkedRow && linkedRow.tab === undefined) await navigateTo(linked)
+  launched = true
 }
 
 /** For tests: forget every page and the history listener. */
 export function resetNavigation(): void {
   screens = noScreens
+  launched = false
+  fetchedAhead.clear()
   window.removeEventListener('popstate', onPopState)
   navState.stack.splice(0)
   navState.tabs.splice(0)

@@ -119,7 +119,7 @@ export async function listPage(db: Conn, asked: LotListQuery): Promise<{ lots: L
 
   const ids =
     query.sort === 'distance' && query.position
-      ? await nearestIds(db, query, query.position, offset)
+      ? await nearestIds(db, query, query.position, offset, total)
       : await orderedIds(db, query, offset)
   if (ids.length === 0) return { lots: [], total }
 
@@ -146,15 +146,8 @@ async function orderedIds(db: Conn, query: ResolvedQuery, offset: number): Promi
 
 // ---- nearest first ----
 
-/** Filters that narrow the matches to few lots: their index is cheaper to measure whole than any box. */
-const narrowed = (query: ResolvedQuery) =>
-  Boolean(
-    query.categories ||
-    query.categorySonId !== undefined ||
-    query.provinceIds?.length ||
-    query.ids?.length ||
-    query.keyword,
-  )
+/** Up to this many matches, measuring every one is cheaper than looking in boxes first. */
+const MEASURE_ALL_UP_TO = 500
 
 /** The earth's radius `distance_m` measures with. */
 const EARTH_RADIUS_M = 6_371_008.8
@@ -187,10 +180,11 @@ export function boxAround(
 }
 
 /**
- * The page's ids nearest first (lots without a position last, ties by id). Without a narrowing filter
- * the matches near the position are found through the position index (`lots_list_near`) by a box that
- * grows until it holds the page: a lot outside the box is farther than the box's radius, so once the
- * lots within that radius fill the page the page is exact. Otherwise (or when the box would grow past
+ * The page's ids nearest first (lots without a position last, ties by id). With many matches only those in
+ * a box around the position are measured, the box growing until it holds the page: a lot outside the box
+ * is farther than the box's radius, so once the lots within that radius fill the page the page is exact.
+ * The box is sought on the position index (`lots_list_near`) when no narrowing filter is given, else
+ * checked on the filter index's entries. With few matches (or when the box would grow past
  * `LAST_RADIUS_M`) every match is measured.
  */
 async function nearestIds(
@@ -198,11 +192,12 @@ async function nearestIds(
   query: ResolvedQuery,
   position: { latitude: number; longitude: number },
   offset: number,
+  total: number,
 ): Promise<number[]> {
   const needed = offset + query.pageSize
   const where = matches(query)
   const distance = distanceFrom(position)
-  if (!narrowed(query)) {
+  if (total > MEASURE_ALL_UP_TO) {
     for (let radius = FIRST_RADIUS_M; radius <= LAST_RADIUS_M; radius *= 4) {
       const box = boxAround(position, radius)
       if (!box) break
