@@ -19,6 +19,9 @@ export default defineConfig({
     // The server sends local times of Asia/Shanghai; the phone reads them in its own zone.
     timezoneId: 'Asia/Shanghai',
     trace: 'off',
+    // The service worker serves the build from the phone; only the tests of the installable app run with it,
+    // so the others always talk to the server.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
       args: [

@@ -1,6 +1,8 @@
+import fs from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { precompress } from './scripts/precompress.ts'
 
 const serverPort = process.env.PORT ?? '8080'
@@ -33,8 +35,82 @@ function versionFile(): Plugin {
   }
 }
 
+/** A colour of the light theme, from the token file (the one place colours are written). */
+function tokenColour(name: string): string {
+  const tokens = fs.readFileSync(new URL('./src/styles/tokens.css', import.meta.url), 'utf8')
+  const found = new RegExp(`--${name}:\\s*(#[0-9a-fA-F]{3,8})`).exec(tokens)
+  if (!found) throw new Error(`no colour token --${name}`)
+  return found[1]
+}
+
+/**
+ * The installable app: its manifest, and a service worker (production builds only; registered by the update
+ * component) that keeps the app shell and every hashed file of this build and serves them from the phone,
+ * so the app opens offline and an open app never mixes files of two builds. API answers, the live stream and
+ * the version file always go to the network; uploaded pictures are kept in a bounded cache of their own.
+ */
+const installable = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  includeAssets: ['icons/apple-touch-icon-180.png'],
+  manifest: {
+    name: 'Lotvane 拍卖',
+    short_name: 'Lotvane',
+    description: '车辆与物资在线拍卖',
+    lang: 'zh-CN',
+    id: '/',
+    start_url: '/#/pages/home/home',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: tokenColour('theme'),
+    background_color: tokenColour('bg'),
+    icons: [
+      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+      { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+    // Hashed names change with their content: no second revision needed.
+    dontCacheBustURLsMatching: /^assets\//,
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/dev\//],
+    cleanupOutdatedCaches: true,
+    // The first worker takes the open page at once; a later one waits for the user (or the next start).
+    clientsClaim: true,
+    runtimeCaching: [
+      {
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/uploads/'),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'uploads',
+          expiration: { maxEntries: 300, maxAgeSeconds: 7 * 24 * 3600 },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+    ],
+  },
+})
+
+/** The browser's bar in the brand colour, and the picture iOS puts on the home screen. */
+function installedLook(): Plugin {
+  return {
+    name: 'lotvane-installed-look',
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { name: 'theme-color', content: tokenColour('theme') }, injectTo: 'head' },
+      {
+        tag: 'link',
+        attrs: { rel: 'apple-touch-icon', href: '/icons/apple-touch-icon-180.png' },
+        injectTo: 'head',
+      },
+    ],
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), versionFile(), precompress()],
+  plugins: [vue(), versionFile(), installedLook(), installable, precompress()],
   define: {
     __BUILD_ID__: JSON.stringify(buildId),
   },

@@ -5,6 +5,8 @@ import './styles/tokens.css'
 import './styles/base.css'
 import { isRequestError } from './platform/errors'
 import { startNavigation } from './platform/navigation'
+import { onReconnect } from './platform/network'
+import { refetchFailed } from './net/data'
 import { pageRow, entryPath } from './app/pages'
 import { screenLoader } from './app/screens'
 import { settings } from './app/settings'
@@ -29,5 +31,7 @@ app.mount('#app')
 // The stored user record is back in the store before the first screen's open step asks the server for anything:
 // the screens mount only after the first screen module has loaded.
 if (settings.sandbox) installSandboxServices()
+// Back online, what failed for lack of network loads again, without a reload.
+onReconnect(() => void refetchFailed())
 const navigationReady = startNavigation({ entryPath, pageRow, screenLoader })
 startUp(navigationReady)

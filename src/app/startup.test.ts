@@ -16,7 +16,9 @@ vi.mock('@/platform/push', () => ({ pushService: { start: () => start() } }))
 const followCounters = vi.fn()
 vi.mock('@/net/messageEvents', () => ({ followUnreadCounters: () => followCounters() }))
 const check = vi.fn(async (_manual?: boolean) => {})
-vi.mock('@/platform/update', () => ({ updater: { check: (manual?: boolean) => check(manual) } }))
+vi.mock('@/platform/update', () => ({
+  updater: { install: () => {}, check: (manual?: boolean) => check(manual) },
+}))
 
 beforeEach(() => {
   vi.useFakeTimers()

@@ -32,6 +32,7 @@ export function startUp(screensOpen: Promise<unknown> = Promise.resolve()): void
     }
     setTimeout(() => void screensOpen.then(openSignIn), SIGN_IN_DELAY_MS)
   }
+  updater.install()
   void updater.check().catch((err) => console.warn('update check failed', err))
   void screensOpen.then(() => prefetchScreens(PREFETCHED_SCREENS))
 }

@@ -43,6 +43,11 @@ type DataOf<Options> = Options extends { queryFn?: infer Fn }
 
 export { queryClient }
 
+/** Loads again every shown entry whose last answer failed (after the network came back). */
+export function refetchFailed(): Promise<void> {
+  return queryClient.refetchQueries({ type: 'active', predicate: (query) => query.state.status === 'error' })
+}
+
 export type PagedStatus = 'idle' | 'loading' | 'more' | 'done' | 'error' | 'empty'
 
 /** A paged list as the paged list component drives it. */

@@ -3,6 +3,7 @@ import { settings } from '@/app/settings'
 import { RequestError } from '@/platform/errors'
 import { chooseImage } from '@/platform/images'
 import { navigateTo, topPage } from '@/platform/navigation'
+import { noteNoNetwork } from '@/platform/network'
 import { showToast } from '@/platform/ui'
 import { useAppStore } from '@/state/store'
 
@@ -71,7 +72,9 @@ async function send<T>(url: string, init: RequestInit, options: RequestOptions):
     try {
       response = await fetch(url, { ...init, signal: controller.signal })
     } catch {
-      return fail(controller.signal.aborted ? TIMEOUT_MESSAGE : NETWORK_MESSAGE, 0, -1)
+      if (controller.signal.aborted) return fail(TIMEOUT_MESSAGE, 0, -1)
+      noteNoNetwork()
+      return fail(NETWORK_MESSAGE, 0, -1)
     }
     const body = (await response.json().catch(() => null)) as Envelope<T> | null
     if (response.status === 401) return refusedToken(body?.message || '登录已失效，请重新登录')
