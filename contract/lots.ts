@@ -95,6 +95,8 @@ export const AuctionCard = Strict({
   /** "已缴纳 ￥1,000.00" and the like; '' when the caller has not joined. */
   bondStatus: Type.String(),
   bondOrderNo: Type.String(),
+  /** Why the review refused the lot: on its publisher's card of a refused lot only. */
+  reviewReason: Type.Optional(Type.String()),
   ...CardActions,
 })
 export type AuctionCard = Static<typeof AuctionCard>

@@ -9,6 +9,9 @@ import * as lots from './lots'
 import * as messages from './messages'
 import * as payments from './payments'
 import * as profile from './profile'
+import * as places from './places'
+import * as publishing from './publishing'
+import * as supplyDemand from './supplyDemand'
 
 function isRoute(value: unknown): value is RouteContract {
   return typeof value === 'object' && value !== null && 'method' in value && 'url' in value && 'tag' in value
@@ -26,6 +29,9 @@ export const contractRoutes: RouteContract[] = [
   messages,
   payments,
   profile,
+  places,
+  publishing,
+  supplyDemand,
 ]
   .flatMap((family) => Object.values(family))
   .filter(isRoute)

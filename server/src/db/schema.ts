@@ -105,6 +105,8 @@ export interface LotTable {
   endTime: number
   provinceId: number | null
   address: Generated<string>
+  /** The name of the place chosen on the map. */
+  location: Generated<string>
   latitude: number | null
   longitude: number | null
   img: Generated<string>
@@ -112,6 +114,8 @@ export interface LotTable {
   detailedImgs: Generated<string>
   videoUrl: Generated<string>
   details: Generated<string>
+  /** The description as typed; `details` is the HTML made from it. */
+  detailsText: Generated<string>
   biddingNotice: Generated<string>
   auctionRules: Generated<string>
   auctionRequirements: Generated<string>

@@ -551,7 +551,8 @@ function lookUpWmi(vin: string): WmiEntry | undefined {
 
 // ---------------------------------------------------------------------------
 
-function validate(raw: string): string {
+/** The normalised VIN when it is a valid one (form, letters, check digit); throws VinError otherwise. */
+export function validVin(raw: string): string {
   const vin = normaliseVin(raw)
   if (vin === '') throw new VinError(MSG_EMPTY)
   // Checked before the length so a user who typed O for 0 learns why.
@@ -563,7 +564,7 @@ function validate(raw: string): string {
 
 /** Decode what a VIN itself tells. Throws VinError when the input is not a valid VIN. */
 export function decodeVin(raw: string, now: Date = new Date()): VinInfo {
-  const vin = validate(raw)
+  const vin = validVin(raw)
   const info = Object.fromEntries(VIN_FIELDS.map((f) => [f, ''])) as VinInfo
 
   const wmi = lookUpWmi(vin)

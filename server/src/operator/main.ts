@@ -6,6 +6,7 @@ import { runVerb } from './verbs'
 // Each domain's verbs; a later domain adds its module here.
 import './pending'
 import './certifications'
+import './review'
 
 /**
  * `npm run operator -- <verb> [arguments]`: the operator's hand on the same database with the same

@@ -19,6 +19,27 @@ export async function categoryLevels(db: Conn, ids: number[]) {
   return db.selectFrom('categories').select(['id', 'pid']).where('id', 'in', ids).execute()
 }
 
+/** A first-level category by its id. */
+export async function topCategory(db: Conn, id: number) {
+  return db
+    .selectFrom('categories')
+    .select(['id', 'name'])
+    .where('id', '=', id)
+    .where('pid', '=', 0)
+    .executeTakeFirst()
+}
+
+export async function childIds(db: Conn, pid: number): Promise<number[]> {
+  const rows = await db.selectFrom('categories').select('id').where('pid', '=', pid).execute()
+  return rows.map((row) => row.id)
+}
+
+/** The id when a region of that id exists, else null. */
+export async function knownRegion(db: Conn, id: number): Promise<number | null> {
+  const row = await db.selectFrom('regions').select('id').where('id', '=', id).executeTakeFirst()
+  return row?.id ?? null
+}
+
 export async function regionsOf(db: Conn, pid: number) {
   return db
     .selectFrom('regions')

@@ -282,13 +282,32 @@ export async function insertMany(db: Conn, lots: NewLot[]): Promise<void> {
 }
 
 /** Lots waiting for an operator's review, oldest first. */
-export async function inReview(db: Conn) {
+/** Lots waiting for review, oldest first; `sentBefore` keeps those (re)submitted before it. */
+export async function inReview(db: Conn, sentBefore = Number.MAX_SAFE_INTEGER) {
   return db
     .selectFrom('lots')
     .select(['id', 'name', 'publisherId', 'createdAt'])
     .where('status', '=', 'in_review')
     .where('deleted', '=', 0)
+    .where('updatedAt', '<=', sentBefore)
     .orderBy('createdAt')
     .orderBy('id')
     .execute()
+}
+
+export async function insertLot(db: Conn, lot: NewLot): Promise<number> {
+  const row = await db.insertInto('lots').values(lot).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** The publisher's lots that count towards the member level's cap: not finished, closed or deleted. */
+export async function openLotCount(db: Conn, publisherId: number): Promise<number> {
+  const row = await db
+    .selectFrom('lots')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('publisherId', '=', publisherId)
+    .where('deleted', '=', 0)
+    .where('status', 'not in', ['finished', 'closed'])
+    .executeTakeFirstOrThrow()
+  return Number(row.count)
 }

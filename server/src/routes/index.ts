@@ -8,6 +8,9 @@ import { messageRoutes } from './messages'
 import { orderRoutes } from './order'
 import { payRoutes } from './pay'
 import { profileRoutes } from './profile'
+import { placeRoutes } from './places'
+import { publishingRoutes } from './publishing'
+import { supplyDemandRoutes } from './supplyDemand'
 import { uploadRoutes } from './upload'
 
 /** Every route family of `/api`, each an encapsulated plugin of its own (its hooks stay inside it). */
@@ -22,4 +25,7 @@ export const apiFamilies: RouteFamily[] = [
   payRoutes,
   profileRoutes,
   uploadRoutes,
+  publishingRoutes,
+  supplyDemandRoutes,
+  placeRoutes,
 ]

@@ -1,6 +1,7 @@
 import type { Job } from './scheduler'
 import { settleDue } from './lifecycle'
 import { approveDueInSandbox } from './certification'
+import { sandboxReviews } from './review'
 import * as auctionRepo from '../repos/auction'
 
 // Retried requests come within minutes; a day keeps every real retry covered.
@@ -8,6 +9,7 @@ const IDEMPOTENCY_KEEP_MS = 24 * 3600_000
 
 /** Jobs the scheduler runs every few seconds, in this order. */
 export const scheduledJobs: { name: string; run: Job }[] = [
+  { name: 'sandbox reviews', run: sandboxReviews },
   { name: 'lot lifecycle', run: settleDue },
   { name: 'sandbox certification review', run: approveDueInSandbox },
   {

@@ -13,6 +13,7 @@ import {
   needsBond,
   voucherStage,
 } from '../../domain/auctionRules'
+import { distanceMetres } from '../../domain/geo'
 import { isSealed, modeWords } from '../../domain/lotRules'
 import { lotRow } from '../../domain/lotView'
 import { moneyText, yuanPlain, yuanText } from '../../domain/money'
@@ -176,6 +177,7 @@ export async function cardRows(
       distance: metres,
       bondStatus: join ? bondStatusText(join.bondStatus, join.bond) : '',
       bondOrderNo: join?.bondOrderNo ?? '',
+      ...(side === 'publisher' && lot.status === 'audit_failure' ? { reviewReason: lot.reviewReason } : {}),
       ...flags,
     }
   })
@@ -183,16 +185,6 @@ export async function cardRows(
 
 function bondStatusText(status: keyof typeof bondStatusWords, amount: number): string {
   return status === 'none' ? bondStatusWords.none : `${bondStatusWords[status]} ${moneyText(amount)}`
-}
-
-/** The same great-circle distance the database computes, for rows already in hand. */
-function distanceMetres(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const toRad = Math.PI / 180
-  const dLat = (lat2 - lat1) * toRad
-  const dLon = (lon2 - lon1) * toRad
-  const a =
-    Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * toRad) * Math.cos(lat2 * toRad) * Math.sin(dLon / 2) ** 2
-  return 2 * 6371008.8 * Math.asin(Math.min(1, Math.sqrt(a)))
 }
 
 /** A member bond top-up as the bond list shows it: no lot, just what was paid. */

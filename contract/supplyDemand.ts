@@ -1,0 +1,82 @@
+import { Id, IdLike, Page, PageNo, PageSize, Strict, Text, Type, route, type Static } from './common'
+
+/** Supply/demand notices: submitting one, the poster's own list, deleting one. */
+
+const Coordinate = Type.Union([Type.Number(), Type.String({ maxLength: 24 })])
+
+/**
+ * A notice as submitted. Fields the form checks may arrive empty: the server answers with the form's own
+ * message (a 400), in the form's order.
+ */
+export const NoticeBody = Strict({
+  title: Type.String({ maxLength: 60 }),
+  categoryId: Type.Optional(Type.Union([IdLike, Type.Literal('')])),
+  days: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 10_000 }), Type.Literal('')])),
+  detail: Type.String({ maxLength: 2000 }),
+  imgs: Type.Array(Type.String({ maxLength: 300 }), { maxItems: 30 }),
+  name: Type.String({ maxLength: 30 }),
+  phone: Type.String({ maxLength: 20 }),
+  latitude: Coordinate,
+  longitude: Coordinate,
+  detailedAddress: Type.String({ maxLength: 200 }),
+  /** true: a supply notice (供应); false: a purchase request (求购). */
+  type: Type.Boolean(),
+})
+export type NoticeBody = Static<typeof NoticeBody>
+
+export const submitNotice = route({
+  method: 'POST',
+  url: '/api/supply_demand_info/v1/submit',
+  tag: 'supplyDemand',
+  summary: 'Posts a supply notice or a purchase request; it waits for review',
+  body: NoticeBody,
+  data: Strict({ id: Id, status: Type.Literal('in_review') }),
+})
+
+/** A notice as the lists show it. */
+export const NoticeRow = Strict({
+  id: Id,
+  /** true: supply; false: purchase request. */
+  type: Type.Boolean(),
+  /** "850m", "12.3km"; '' without a position. */
+  distance: Type.String(),
+  title: Type.String(),
+  detail: Type.String(),
+  /** The first picture; '' without one. */
+  img: Type.String(),
+  categoryId: Id,
+  categoryName: Type.String(),
+  /** Local time text of the end of its showing; '' until it is approved. */
+  endTime: Text,
+  /** "审核中", "审核不通过", "进行中" or "已过期". */
+  statusStr: Type.String(),
+  /** Why the review refused it; '' otherwise. */
+  reviewReason: Type.String(),
+})
+export type NoticeRow = Static<typeof NoticeRow>
+
+export const MyNoticesBody = Strict({
+  pageNo: PageNo,
+  pageSize: PageSize,
+  /** true: supply notices; false: purchase requests; absent: both. */
+  type: Type.Optional(Type.Boolean()),
+})
+export type MyNoticesBody = Static<typeof MyNoticesBody>
+
+export const myNotices = route({
+  method: 'POST',
+  url: '/api/supply_demand_info/v1/my_list',
+  tag: 'supplyDemand',
+  summary: "The caller's own notices, newest first, in review, refused and expired ones included",
+  body: MyNoticesBody,
+  data: Page(NoticeRow),
+})
+
+export const deleteNotice = route({
+  method: 'GET',
+  url: '/api/supply_demand_info/v1/del',
+  tag: 'supplyDemand',
+  summary: 'The poster deletes a notice for good',
+  querystring: Strict({ objId: IdLike }),
+  data: Strict({ objId: Id, deleted: Type.Boolean() }),
+})

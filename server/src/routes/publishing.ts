@@ -1,0 +1,23 @@
+import * as contract from '@contract/publishing'
+import { serve, settlesDueLots, type RouteFamily } from '../http/api'
+import { ok } from '../http/envelope'
+import { currentUser, requireUser } from '../http/auth'
+import { idOf } from '../services/auction/input'
+import { editInfo, memberAuthority, publishLot } from '../services/publishing'
+
+/** Publishing lots (new and edited), the edit form's record, and the member levels. */
+export const publishingRoutes: RouteFamily = (api, ctx) => {
+  const signedIn = { preHandler: requireUser }
+  // The publisher's cap counts open lots: lots that ended by time must not count.
+  settlesDueLots(api, ctx)
+
+  serve(api, contract.publish, signedIn, async (request) =>
+    ok(await publishLot(ctx, currentUser(request), request.body)),
+  )
+
+  serve(api, contract.editInfo, signedIn, async (request) =>
+    ok(await editInfo(ctx, currentUser(request), idOf(request.query.goodsId))),
+  )
+
+  serve(api, contract.memberAuthority, {}, async () => ok(await memberAuthority(ctx)))
+}

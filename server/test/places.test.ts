@@ -1,0 +1,93 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { distanceMetres } from '../src/domain/geo'
+import { places } from '../src/services/places'
+import { startTestServer, type TestServer } from './helper'
+
+/** Place search on the shipped gazetteer: by distance and by name, with no outside service. */
+
+interface PlaceRow {
+  name: string
+  district: string
+  address: string
+  location: string
+}
+
+const PEOPLES_SQUARE = { longitude: 121.4726, latitude: 31.2317 }
+
+describe('the gazetteer', () => {
+  it('holds every province, the cities and districts with their seats, and landmarks inside them', () => {
+    const all = places()
+    const names = new Set(all.map((place) => place.name))
+    for (const name of ['北京市', '西藏自治区', '杭州市', '海淀区', '浦东新区', '东莞市', '外滩', '广州塔'])
+      expect(names).toContain(name)
+    expect(all.length).toBeGreaterThan(3000)
+    expect(all.every((place) => Math.abs(place.latitude) <= 90 && Math.abs(place.longitude) <= 180)).toBe(
+      true,
+    )
+    const haidian = all.find((place) => place.name === '海淀区')!
+    expect(haidian.district).toBe('北京市')
+    // A district seat lies within its own region: Haidian is some kilometres from the city centre.
+    expect(distanceMetres(haidian.latitude, haidian.longitude, 39.9042, 116.4074)).toBeLessThan(30_000)
+  })
+})
+
+describe('place search', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer()
+  })
+  afterAll(() => server.close())
+
+  const around = (body: Record<string, unknown>) =>
+    server.call<PlaceRow[]>('POST', 'tovrel/aid/v1/gaode/around', {
+      body: { pageNo: 1, pageSize: 15, ...PEOPLES_SQUARE, ...body },
+    })
+  const keywords = (text: string, body: Record<string, unknown> = {}) =>
+    server.call<PlaceRow[]>('POST', 'tovrel/aid/v1/gaode/keywords', {
+      body: { pageNo: 1, pageSize: 15, ...PEOPLES_SQUARE, keywords: text, ...body },
+    })
+  const metres = (row: PlaceRow) => {
+    const [lng, lat] = row.location.split(',').map(Number)
+    return distanceMetres(PEOPLES_SQUARE.latitude, PEOPLES_SQUARE.longitude, lat!, lng!)
+  }
+
+  it('lists the places around a position nearest first, in pages of the size asked', async () => {
+    const first = (await around({})).body.data
+    expect(first).toHaveLength(15)
+    expect(first[0]).toMatchObject({ name: '人民广场', district: '上海市黄浦区', address: '人民大道' })
+    const distances = first.map(metres)
+    expect(distances).toEqual([...distances].sort((a, b) => a - b))
+    const second = (await around({ pageNo: 2 })).body.data
+    expect(metres(second[0]!)).toBeGreaterThanOrEqual(distances.at(-1)!)
+    expect(second.map((row) => row.name)).not.toContain(first[0]!.name)
+  })
+
+  it('ends the nearby list far from every place', async () => {
+    expect((await around({ latitude: -60, longitude: -140 })).body.data).toEqual([])
+  })
+
+  it('finds places by name, the closest match first, then the nearest', async () => {
+    expect((await keywords('外滩')).body.data[0]).toMatchObject({ name: '外滩', location: '121.49,31.24' })
+    // Every 朝阳区 in the country, the nearest first.
+    const chaoyang = (await keywords('朝阳区', { latitude: 39.9, longitude: 116.4 })).body.data
+    expect(chaoyang[0]).toMatchObject({ name: '朝阳区', district: '北京市' })
+    expect(chaoyang.length).toBeGreaterThan(1)
+    // A name holding the words comes before a place whose address does.
+    const stations = (await keywords('杭州')).body.data.map((row) => row.name)
+    expect(stations[0]).toBe('杭州市')
+    expect(stations).toContain('杭州东站')
+    expect((await keywords('不存在的地方xyz')).body.data).toEqual([])
+  })
+
+  it('treats empty keywords as a nearby search', async () => {
+    expect((await keywords('')).body.data).toEqual((await around({})).body.data)
+  })
+
+  it.each([
+    { name: 'a latitude off the globe', body: { latitude: 95 } },
+    { name: 'a page size above 50', body: { pageSize: 51 } },
+    { name: 'an unknown key', body: { radius: 5 } },
+  ])('refuses $name', async ({ body }) => {
+    expect((await around(body)).status).toBe(400)
+  })
+})
