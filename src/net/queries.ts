@@ -87,6 +87,9 @@ export const lotQueries = {
       queryKey: [...lotKey(goodsId), 'bargainThreads'],
       queryFn: async () => (await bid.bargainList(goodsId)) ?? [],
     }),
+  /** The publisher's own lot in review or refused, as the edit form fills itself. */
+  editInfo: (goodsId: Id) =>
+    queryOptions({ queryKey: [...lotKey(goodsId), 'editInfo'], queryFn: () => goods.editInfo(goodsId) }),
   /** The signed-in bidder's proxy on the lot. */
   proxy: (goodsId: Id) =>
     queryOptions({ queryKey: [...lotKey(goodsId), 'proxy'], queryFn: () => bid.proxyPrice(goodsId) }),
@@ -127,6 +130,11 @@ export const accountQueries = {
   about: () => queryOptions({ queryKey: ['about'], queryFn: () => open.aboutUs() }),
   /** The invitation record of a user (the key carries whose it is, so another user never sees it). */
   share: (uid: string) => queryOptions({ queryKey: ['share', uid], queryFn: () => open.share() }),
+}
+
+export const publishingQueries = {
+  /** The member levels, lowest first (the publish form's picker, the member centre's table). */
+  memberLevels: () => queryOptions({ queryKey: ['memberLevels'], queryFn: () => mine.memberAuthority() }),
 }
 
 type PagedBody = { pageNo: number; pageSize: number }

@@ -1,5 +1,6 @@
 import * as auction from '@contract/auction'
 import { categories } from '@contract/catalogue'
+import * as publishing from '@contract/publishing'
 import type { BodyOf, Page } from '@contract/common'
 import {
   lotList,
@@ -20,6 +21,7 @@ export type { Category } from '@contract/catalogue'
 export type { VehicleEntry, VinInfo } from '@contract/auction'
 export type { AuctionCard, LotDetail, LotRow, RechargeCard, Requirement, VehicleParameters }
 export type { JoinKind } from '@contract/enums'
+export type { EditInfo, PublishBody } from '@contract/publishing'
 
 /**
  * The lot list request: every key is optional except the page. A position kept as text goes out as its
@@ -68,3 +70,9 @@ export const del = (goodsId: number | string) => getRoute(auction.deleteLot, { g
 export const vehicleInfo = (vehicleID: string) => getRoute(auction.vehicleInfo, { vehicleID })
 
 export const vehicleInfoByVin = (vin: string) => getRoute(auction.vehicleInfoByVin, { vin })
+
+/** Publishes a lot, or sends an edited one again (with `goodsId`); it waits for review. */
+export const publish = (body: BodyOf<typeof publishing.publish>) => postRoute(publishing.publish, body)
+
+/** The publisher's own lot in review or refused, as the edit form fills itself. */
+export const editInfo = (goodsId: number | string) => getRoute(publishing.editInfo, { goodsId })

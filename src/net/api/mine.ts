@@ -1,12 +1,14 @@
 import * as account from '@contract/account'
 import type { BodyOf } from '@contract/common'
 import * as profile from '@contract/profile'
+import * as publishing from '@contract/publishing'
 import { passwordDigest } from '@/platform/digest'
 import { getRoute, postRoute } from './route'
 
 /** `api/mine/v1/…`: the signed-in user's own records. */
 
 export type { SettleStatus, UserRecord } from '@contract/account'
+export type { MemberLevel } from '@contract/publishing'
 
 export const userInfo = () => getRoute(account.userInfo)
 
@@ -47,3 +49,6 @@ export const savePreference = (body: BodyOf<typeof profile.savePreference>) =>
 export const settle = (body: BodyOf<typeof profile.settle>) => postRoute(profile.settle, body)
 
 export const feedback = (body: BodyOf<typeof profile.feedback>) => postRoute(profile.feedback, body)
+
+/** The member levels, lowest first. */
+export const memberAuthority = () => getRoute(publishing.memberAuthority)

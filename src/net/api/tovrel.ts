@@ -1,10 +1,19 @@
 import { regions, type Region } from '@contract/catalogue'
+import * as places from '@contract/places'
 import type { RequestOptions } from '../request'
-import { getRoute } from './route'
+import { getRoute, postRoute } from './route'
 
-/** `api/tovrel/aid/…`: regions. */
+/** `api/tovrel/aid/…`: regions and place search. */
 
 export type { Region }
+export type { PlaceRow } from '@contract/places'
 
 export const region = (pid: number, options: RequestOptions = { load: false }) =>
   getRoute(regions, { pid }, options)
+
+/** Places near a position, nearest first (the address picker shows no overlay of its own). */
+export const around = (body: places.AroundBody) => postRoute(places.placesAround, body, { load: false })
+
+/** Places whose name holds the keywords, best match first. */
+export const keywords = (body: places.KeywordsBody) =>
+  postRoute(places.placesByKeywords, body, { load: false })
