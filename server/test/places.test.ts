@@ -25,7 +25,7 @@ describe('the gazetteer', () => {
       true,
     )
     const haidian = all.find((place) => place.name === '海淀区')!
-    expect(haidian.district).toBe('北京市')
+    expect(haidian).toMatchObject({ district: '北京市', address: '海淀区' })
     // A district seat lies within its own region: Haidian is some kilometres from the city centre.
     expect(distanceMetres(haidian.latitude, haidian.longitude, 39.9042, 116.4074)).toBeLessThan(30_000)
   })

@@ -36,7 +36,8 @@ export function gazetteer(divisions: DivisionRow[], landmarks: LandmarkRow[]): P
   const places: Place[] = divisions.map(([code, name, parent, latitude, longitude]) => ({
     name,
     district: pathOf(parent),
-    address: `${pathOf(parent)}${name}`,
+    // The picker shows the district, then the address: together they read as the division's full name.
+    address: name,
     latitude,
     longitude,
     provinceCode: provinceOf(code),

@@ -1,0 +1,220 @@
+import { devices, type Browser, type Page } from '@playwright/test'
+import { e2eState, expect, expectToast, expectTopPath, openSignedIn, test, topScreen } from './support'
+
+test.use({ geolocation: { latitude: 31.2317, longitude: 121.4726 }, permissions: ['geolocation'] })
+
+const tokens = () => e2eState().tokens
+const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/lotvane-publishing-${name}.png` })
+
+// A 2×2 PNG: the upload route keeps only what is a picture by its content.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+/** Today and tomorrow as the phone's date pickers give them (the phone is in Asia/Shanghai). */
+function localDay(offsetDays: number): string {
+  const at = new Date(Date.now() + offsetDays * 86_400_000)
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(at)
+}
+
+async function secondPhone(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    baseURL: process.env.LOTVANE_E2E_URL,
+  })
+  return context.newPage()
+}
+
+/** Opens a row's picker and confirms the row named `choice` in each column given. */
+async function pick(page: Page, label: string, ...choices: string[]) {
+  await topScreen(page).locator('.form-row', { hasText: label }).locator('button.picker').click()
+  const panel = topScreen(page).locator('.column-picker .panel')
+  for (const [column, choice] of choices.entries())
+    await panel.locator('.column').nth(column).getByRole('option', { name: choice, exact: true }).click()
+  await panel.getByRole('button', { name: '确定' }).click()
+  await expect(panel).toBeHidden()
+}
+
+async function addPictures(page: Page, list: string, count: number) {
+  const chooser = page.waitForEvent('filechooser')
+  await topScreen(page)
+    .getByRole('button', { name: `添加${list}` })
+    .click()
+  await (
+    await chooser
+  ).setFiles(
+    Array.from({ length: count }, (_, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: PNG })),
+  )
+}
+
+test.describe('publishing a lot', () => {
+  test('a certified seller publishes a vehicle lot that is reviewed, goes live, and another user joins it', async ({
+    page: seller,
+    browser,
+  }) => {
+    test.setTimeout(120_000)
+    const name = `E2E 大众帕萨特 ${Date.now() % 100000}`
+
+    await openSignedIn(seller, tokens().seller)
+    await expectTopPath(seller, '/pages/home/home')
+    await seller.goto('/#/pages/home/toPublish')
+    await expectTopPath(seller, '/pages/home/toPublish')
+    await topScreen(seller).getByRole('button', { name: '发布拍卖' }).click()
+    await expectTopPath(seller, '/pages/home/auctionRelease')
+    const form = topScreen(seller)
+
+    await addPictures(seller, '拍品预览图', 2)
+    await expect(form.getByRole('button', { name: /查看第\d张图片/ })).toHaveCount(2)
+
+    await pick(seller, '拍品分类', '汽车', '轿车')
+    await expect(form.locator('.form-row', { hasText: '拍品分类' })).toContainText('轿车')
+    await form.getByLabel('拍品名称').fill(name)
+    await form.getByLabel('拍品数量').fill('1')
+
+    // The vehicle details form.
+    await form.getByRole('button', { name: '更多参数' }).click()
+    await expectTopPath(seller, '/pages/home/auctionMore')
+    const vehicle = topScreen(seller)
+    await vehicle.getByLabel('车牌').fill('沪A12345')
+    await vehicle.getByLabel('车架号').fill('1M8GDM9AXKP042788')
+    await pick(seller, '车型', '小型汽车')
+    await vehicle.getByLabel('登记日期').fill('2020-05-01')
+    await pick(seller, '是否事故车', '否')
+    await vehicle.getByRole('button', { name: '保存' }).click()
+    await expectTopPath(seller, '/pages/home/auctionRelease')
+
+    // The address picker: the places around the phone, one chosen.
+    await form.locator('.form-row', { hasText: '位置' }).first().locator('button.picker').click()
+    await expectTopPath(seller, '/pages/my/address/addressSelect')
+    const picker = topScreen(seller)
+    await expect(picker.locator('.place').first()).toContainText('人民广场')
+    await expect(picker.locator('.leaflet-interactive').first()).toBeAttached()
+    await shot(seller, 'address-picker')
+    await picker.getByRole('button', { name: '确定' }).click()
+    await expectToast(seller, '请选择地址')
+    await picker.locator('.place').first().click()
+    await picker.getByRole('button', { name: '确定' }).click()
+    await expectTopPath(seller, '/pages/home/auctionRelease')
+    await expect(form.locator('.form-row', { hasText: '位置' }).first()).toContainText('人民广场')
+    await form.getByLabel('详细地址').fill('人民大道200号')
+    await pick(seller, '交易场', '现货场')
+
+    // Times: open since this morning, until tomorrow night.
+    await form.getByLabel('开始日期').fill(localDay(0))
+    await form.getByLabel('开始时间').fill('00:00')
+    await form.getByLabel('结束日期').fill(localDay(1))
+    await form.getByLabel('结束时间').fill('23:30')
+    await expect(form.locator('.form-row', { hasText: '竞拍时长' })).toContainText('天')
+    await form.getByLabel('起拍价').fill('50000')
+    await form.getByLabel('加减幅度').fill('500')
+
+    // The auction settings form hands its record back.
+    await form.getByRole('button', { name: '可选设置' }).click()
+    await expectTopPath(seller, '/pages/home/setupMore')
+    const settings = topScreen(seller)
+    await expect(settings.getByLabel('起拍价')).toHaveValue('50000')
+    await settings.getByLabel('预期价').fill('40000')
+    await settings.getByRole('button', { name: '保存' }).click()
+    await expectTopPath(seller, '/pages/home/auctionRelease')
+
+    await form.getByLabel('拍品详情', { exact: true }).fill('一手车，车况良好。')
+    await shot(seller, 'lot-form')
+    // The form's own check: an expected price below the start of a rising lot.
+    await form.getByRole('button', { name: '提交审核' }).click()
+    await expectToast(seller, '预期价不能小于起拍价')
+    await form.getByRole('button', { name: '可选设置' }).click()
+    await expectTopPath(seller, '/pages/home/setupMore')
+    await topScreen(seller).getByLabel('预期价').fill('80000')
+    await topScreen(seller).getByRole('button', { name: '保存' }).click()
+    await expectTopPath(seller, '/pages/home/auctionRelease')
+    await form.getByRole('button', { name: '提交审核' }).click()
+    await expectToast(seller, '提交成功，等待审核')
+    await expectTopPath(seller, '/pages/home/toPublish')
+
+    // Under review, then live once the sandbox's review approves it.
+    await seller.goto('/#/pages/my/release/releaseList?type=1000')
+    await expectTopPath(seller, '/pages/my/release/releaseList')
+    const pending = topScreen(seller).locator('.auction-item', { hasText: name })
+    await expect(pending).toContainText('审核中')
+    await expect(pending.getByRole('button', { name: '重新编辑' })).toBeVisible()
+    await expect
+      .poll(
+        async () => {
+          await seller.goto('/#/pages/my/release/releaseList?type=2000')
+          await expectTopPath(seller, '/pages/my/release/releaseList')
+          return topScreen(seller).locator('.auction-item', { hasText: name }).count()
+        },
+        { timeout: 20_000, intervals: [1500] },
+      )
+      .toBe(1)
+    const live = topScreen(seller).locator('.auction-item', { hasText: name })
+    await expect(live).toContainText('进行中')
+    const goodsId = Number(await live.getAttribute('data-goods-id'))
+
+    // Another user finds it in the goods list and joins it.
+    const bidder = await secondPhone(browser)
+    await openSignedIn(bidder, tokens().bidder)
+    await expectTopPath(bidder, '/pages/home/home')
+    // It is in the lot list: a search of its name finds it.
+    await bidder.goto('/#/pages/home/search')
+    await expectTopPath(bidder, '/pages/home/search')
+    const search = topScreen(bidder)
+    await search.locator('.field-input').fill(name)
+    await search.locator('.field-input').press('Enter')
+    const row = search.locator('.goods-item', { hasText: name })
+    await expect(row).toBeVisible()
+    await row.click()
+    await expectTopPath(bidder, '/pages/home/goodsDetails')
+    const detail = topScreen(bidder)
+    await expect(detail).toContainText(name)
+    await expect(detail.locator('[data-test="detail-action"]')).toHaveText('交保证金')
+    await detail.locator('[data-test="detail-action"]').click()
+    const cashier = bidder.locator('[data-test="sandbox-cashier"]')
+    await expect(cashier).toBeVisible()
+    await cashier.getByRole('button', { name: '确认支付' }).click()
+    await expectTopPath(bidder, '/pages/order/paySuccess')
+    await bidder.goto(`/#/pages/home/goodsDetails?objId=${goodsId}`)
+    await expect(topScreen(bidder).locator('[data-test="detail-action"]')).not.toHaveText('交保证金')
+    await bidder.context().close()
+  })
+})
+
+test.describe('publishing a notice', () => {
+  test('a certified user posts a purchase request and finds it on their own list', async ({ page }) => {
+    await openSignedIn(page, tokens().demo)
+    await expectTopPath(page, '/pages/home/home')
+    await page.goto('/#/pages/home/toPublish')
+    await topScreen(page).getByRole('button', { name: '发布求购' }).click()
+    await expectTopPath(page, '/pages/home/supplyBuyRelease')
+    const form = topScreen(page)
+    await expect(form.getByLabel('求购标题')).toBeVisible()
+    await form.getByLabel('求购标题').fill('求购二手装载机')
+    await pick(page, '求购类别', '工程机械')
+    await pick(page, '展示时间', '7天')
+    await form.getByLabel('求购详情').fill('五吨以上，车况良好')
+    await form.getByLabel('姓名').fill('李先生')
+    await form.getByLabel('联系方式').fill('1380000')
+    await form.getByRole('button', { name: '提交审核' }).click()
+    await expectToast(page, '请输入正确的手机号')
+    await form.getByLabel('联系方式').fill('13800000011')
+    await form.locator('.form-row', { hasText: '位置' }).locator('button.picker').click()
+    await expectTopPath(page, '/pages/my/address/addressSelect')
+    const picker = topScreen(page)
+    await picker.getByLabel('搜索地点').fill('外滩')
+    await expect(picker.locator('.place').first()).toContainText('外滩')
+    await picker.locator('.place').first().click()
+    await picker.getByRole('button', { name: '确定' }).click()
+    await expectTopPath(page, '/pages/home/supplyBuyRelease')
+    await expect(form.locator('.form-row', { hasText: '位置' })).toContainText('外滩')
+    await form.getByLabel('详细地址').fill('中山东一路1号')
+    await form.getByRole('button', { name: '提交审核' }).click()
+    const dialog = page.locator('.ui-layer [role="dialog"]', { hasText: '提交成功' })
+    await expect(dialog).toBeVisible()
+    await dialog.locator('.dialog-button.confirm').click()
+    await expectTopPath(page, '/pages/home/toPublish')
+  })
+})
