@@ -23,6 +23,22 @@ export type ModeSetting = Static<typeof ModeSetting>
 const Words = (maxLength: number) => Type.Optional(Type.String({ maxLength }))
 const YesNo = Type.Optional(Type.Boolean())
 
+/** The vehicle types of the vehicle form, the only ones a lot in "汽车" may name. */
+export const CAR_TYPES = [
+  '小型汽车',
+  '中型汽车',
+  '大型汽车',
+  '新小型能源汽车',
+  '新大型能源汽车',
+  '境外汽车',
+  '外籍汽车',
+  '挂车',
+  '教练车',
+  '临时入境汽车',
+  '公安警车',
+  '其他',
+] as const
+
 /** The vehicle facts of a lot in the top category "汽车", under the names of the vehicle form. */
 export const PublishedVehicle = Strict({
   isSecondHandCar: YesNo,

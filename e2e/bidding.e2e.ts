@@ -1,5 +1,15 @@
-import { devices, type Browser, type Page } from '@playwright/test'
-import { api, e2eState, expect, expectToast, expectTopPath, openSignedIn, test, topScreen } from './support'
+import type { Page } from '@playwright/test'
+import {
+  api,
+  e2eState,
+  expect,
+  expectToast,
+  expectTopPath,
+  openSignedIn,
+  secondPhone,
+  test,
+  topScreen,
+} from './support'
 
 interface BiddingFixture {
   roadLotId: number
@@ -12,18 +22,6 @@ interface BiddingFixture {
 const fixture = () => e2eState().fixtures.bidding as unknown as BiddingFixture
 const tokens = () => e2eState().tokens
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/lotvane-bidding-${name}.png` })
-
-/** Another phone: a browser context of its own, set up like the tests' default one. */
-async function secondPhone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    viewport: { width: 390, height: 844 },
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    baseURL: process.env.LOTVANE_E2E_URL,
-  })
-  return context.newPage()
-}
 
 /** Confirms the dialog that shows `content`. */
 async function confirmDialog(page: Page, content: string) {

@@ -1,5 +1,14 @@
-import { devices, type Browser, type Page } from '@playwright/test'
-import { e2eState, expect, expectToast, expectTopPath, openSignedIn, test, topScreen } from './support'
+import type { Page } from '@playwright/test'
+import {
+  e2eState,
+  expect,
+  expectToast,
+  expectTopPath,
+  openSignedIn,
+  secondPhone,
+  test,
+  topScreen,
+} from './support'
 
 test.use({ geolocation: { latitude: 31.2317, longitude: 121.4726 }, permissions: ['geolocation'] })
 
@@ -16,17 +25,6 @@ const PNG = Buffer.from(
 function localDay(offsetDays: number): string {
   const at = new Date(Date.now() + offsetDays * 86_400_000)
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(at)
-}
-
-async function secondPhone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    viewport: { width: 390, height: 844 },
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    baseURL: process.env.LOTVANE_E2E_URL,
-  })
-  return context.newPage()
 }
 
 /** Opens a row's picker and confirms the row named `choice` in each column given. */

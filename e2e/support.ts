@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, devices, expect, type Browser, type Page } from '@playwright/test'
 
 export interface E2eState {
   dataDir: string
@@ -67,4 +67,16 @@ export async function expectTopPath(page: Page, path: string): Promise<void> {
 
 export async function expectToast(page: Page, text: string | RegExp): Promise<void> {
   await expect(page.locator('.toast-text', { hasText: text })).toBeVisible()
+}
+
+/** Another phone: a browser context of its own, set up like the tests' default one. */
+export async function secondPhone(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    baseURL: process.env.LOTVANE_E2E_URL,
+  })
+  return context.newPage()
 }

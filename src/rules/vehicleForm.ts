@@ -79,6 +79,7 @@ export function vehicleDefaults(): VehicleRecord {
 
 const named = (names: readonly string[]) => names.map((name) => ({ name, value: name }))
 
+// The server holds lots in "汽车" to the same list (`CAR_TYPES` of the publishing contract).
 export const carTypeList = named([
   '小型汽车',
   '中型汽车',

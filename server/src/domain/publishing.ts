@@ -1,4 +1,4 @@
-import type { PublishBody, PublishedVehicle } from '@contract/publishing'
+import { CAR_TYPES, type PublishBody, type PublishedVehicle } from '@contract/publishing'
 import { AUCTION_MODES, TRADING_GROUNDS, type AuctionMode, type TradingGround } from '@contract/enums'
 import { isIncrementGroup, isProtectionGroup } from './lotRules'
 import { parseTimeText } from './time'
@@ -19,21 +19,6 @@ export const MAX_QUANTITY = 1_000_000
 export const MAX_DURATION_DAYS = 365
 /** The longest open phase or reverse auction, in hours. */
 export const MAX_PHASE_HOURS = 24 * 30
-/** The vehicle type list of the vehicle form. */
-export const CAR_TYPES = [
-  '小型汽车',
-  '中型汽车',
-  '大型汽车',
-  '新小型能源汽车',
-  '新大型能源汽车',
-  '境外汽车',
-  '外籍汽车',
-  '挂车',
-  '教练车',
-  '临时入境汽车',
-  '公安警车',
-  '其他',
-] as const
 export const VEHICLE_CATEGORY = '汽车'
 
 export interface PublishFacts {
