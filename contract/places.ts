@@ -26,6 +26,7 @@ export type AroundBody = Static<typeof AroundBody>
 export const placesAround = route({
   method: 'POST',
   url: '/api/tovrel/aid/v1/gaode/around',
+  access: 'public',
   tag: 'places',
   summary: 'Places near a position, nearest first',
   body: AroundBody,
@@ -38,6 +39,7 @@ export type KeywordsBody = Static<typeof KeywordsBody>
 export const placesByKeywords = route({
   method: 'POST',
   url: '/api/tovrel/aid/v1/gaode/keywords',
+  access: 'public',
   tag: 'places',
   summary: 'Places whose name holds the keywords, the closest matches and the nearest first',
   body: KeywordsBody,

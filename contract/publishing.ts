@@ -102,6 +102,7 @@ export type PublishBody = Static<typeof PublishBody>
 export const publish = route({
   method: 'POST',
   url: '/api/auction/goods/v1/publish',
+  access: 'user',
   tag: 'publishing',
   summary: 'Publishes a lot, or sends an edited one again; either way it waits for review',
   body: PublishBody,
@@ -152,6 +153,7 @@ export type EditInfo = Static<typeof EditInfo>
 export const editInfo = route({
   method: 'GET',
   url: '/api/auction/goods/v1/edit_info',
+  access: 'user',
   tag: 'publishing',
   summary: "The publisher's own lot in review or refused, as the edit form fills itself",
   querystring: GoodsQuery,
@@ -172,6 +174,7 @@ export type MemberLevel = Static<typeof MemberLevel>
 export const memberAuthority = route({
   method: 'GET',
   url: '/api/mine/v1/member_authority',
+  access: 'public',
   tag: 'publishing',
   summary: 'The member levels, lowest first',
   data: Type.Array(MemberLevel),

@@ -27,6 +27,7 @@ export type NoticeBody = Static<typeof NoticeBody>
 export const submitNotice = route({
   method: 'POST',
   url: '/api/supply_demand_info/v1/submit',
+  access: 'user',
   tag: 'supplyDemand',
   summary: 'Posts a supply notice or a purchase request; it waits for review',
   body: NoticeBody,
@@ -66,6 +67,7 @@ export type MyNoticesBody = Static<typeof MyNoticesBody>
 export const myNotices = route({
   method: 'POST',
   url: '/api/supply_demand_info/v1/my_list',
+  access: 'user',
   tag: 'supplyDemand',
   summary: "The caller's own notices, newest first, in review, refused and expired ones included",
   body: MyNoticesBody,
@@ -75,6 +77,7 @@ export const myNotices = route({
 export const deleteNotice = route({
   method: 'GET',
   url: '/api/supply_demand_info/v1/del',
+  access: 'user',
   tag: 'supplyDemand',
   summary: 'The poster deletes a notice for good',
   querystring: Strict({ objId: IdLike }),

@@ -1,21 +1,20 @@
 import * as contract from '@contract/publishing'
 import { serve, settlesDueLots, type RouteFamily } from '../http/api'
 import { ok } from '../http/envelope'
-import { currentUser, requireUser } from '../http/auth'
+import { currentUser } from '../http/auth'
 import { idOf } from '../services/auction/input'
 import { editInfo, memberAuthority, publishLot } from '../services/publishing'
 
 /** Publishing lots (new and edited), the edit form's record, and the member levels. */
 export const publishingRoutes: RouteFamily = (api, ctx) => {
-  const signedIn = { preHandler: requireUser }
   // The publisher's cap counts open lots: lots that ended by time must not count.
   settlesDueLots(api, ctx)
 
-  serve(api, contract.publish, signedIn, async (request) =>
+  serve(api, contract.publish, {}, async (request) =>
     ok(await publishLot(ctx, currentUser(request), request.body)),
   )
 
-  serve(api, contract.editInfo, signedIn, async (request) =>
+  serve(api, contract.editInfo, {}, async (request) =>
     ok(await editInfo(ctx, currentUser(request), idOf(request.query.goodsId))),
   )
 
