@@ -281,7 +281,6 @@ export async function insertMany(db: Conn, lots: NewLot[]): Promise<void> {
   }
 }
 
-/** Lots waiting for an operator's review, oldest first. */
 /** Lots waiting for review, oldest first; `sentBefore` keeps those (re)submitted before it. */
 export async function inReview(db: Conn, sentBefore = Number.MAX_SAFE_INTEGER) {
   return db
