@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { setStorage } from '@/platform/storage'
 import { useAppStore } from '@/state/store'
-import { SIGN_IN_DELAY_MS, startUp } from './startup'
+import { SIGN_IN_DELAY_MS, startUp, WORKER_DELAY_MS } from './startup'
 
 const navigateTo = vi.fn(async (url: string) => Boolean(url))
 const top = vi.hoisted(() => ({ value: undefined as { path: string } | undefined }))
@@ -16,8 +16,9 @@ vi.mock('@/platform/push', () => ({ pushService: { start: () => start() } }))
 const followCounters = vi.fn()
 vi.mock('@/net/messageEvents', () => ({ followUnreadCounters: () => followCounters() }))
 const check = vi.fn(async (_manual?: boolean) => {})
+const install = vi.fn()
 vi.mock('@/platform/update', () => ({
-  updater: { install: () => {}, check: (manual?: boolean) => check(manual) },
+  updater: { install: () => install(), check: (manual?: boolean) => check(manual) },
 }))
 
 beforeEach(() => {
@@ -28,6 +29,7 @@ beforeEach(() => {
   top.value = undefined
   start.mockClear()
   check.mockClear()
+  install.mockClear()
   followCounters.mockClear()
 })
 afterEach(() => vi.useRealTimers())
@@ -74,5 +76,17 @@ describe('start-up', () => {
     startUp()
     await vi.advanceTimersByTimeAsync(SIGN_IN_DELAY_MS)
     expect(navigateTo).not.toHaveBeenCalled()
+  })
+
+  it('installs the service worker only a while after the first screens are open', async () => {
+    let open!: () => void
+    startUp(new Promise<void>((resolve) => (open = resolve)))
+    await vi.advanceTimersByTimeAsync(WORKER_DELAY_MS * 2)
+    expect(install).not.toHaveBeenCalled()
+    open()
+    await vi.advanceTimersByTimeAsync(WORKER_DELAY_MS - 1)
+    expect(install).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(install).toHaveBeenCalledTimes(1)
   })
 })

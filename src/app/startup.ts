@@ -11,6 +11,8 @@ const SIGN_IN_PATH = '/pages/user/login'
 const WAYS_IN = new Set([SIGN_IN_PATH, '/pages/user/register'])
 /** Opened from the first tab most often: a tap on a lot card opens its screen without fetching code. */
 export const PREFETCHED_SCREENS = ['/pages/home/goodsDetails']
+/** The service worker's first download of the whole build waits until the first screen has loaded its own. */
+export const WORKER_DELAY_MS = 5000
 
 /** Runs once at launch, while the first screens open (`screensOpen` settles when they are). */
 export function startUp(screensOpen: Promise<unknown> = Promise.resolve()): void {
@@ -32,7 +34,7 @@ export function startUp(screensOpen: Promise<unknown> = Promise.resolve()): void
     }
     setTimeout(() => void screensOpen.then(openSignIn), SIGN_IN_DELAY_MS)
   }
-  updater.install()
+  void screensOpen.then(() => setTimeout(() => updater.install(), WORKER_DELAY_MS))
   void updater.check().catch((err) => console.warn('update check failed', err))
   void screensOpen.then(() => prefetchScreens(PREFETCHED_SCREENS))
 }
