@@ -64,3 +64,8 @@ export const LOT_COLLECT_TYPE = 1101
 export const SANDBOX_PROVIDERS = ['wechat', 'alipay', 'apple'] as const
 export const SandboxProvider = Type.Enum(SANDBOX_PROVIDERS)
 export type SandboxProvider = Static<typeof SandboxProvider>
+
+/** The two payments of a won lot a transfer voucher may prove: the down payment and the final payment. */
+export const VOUCHER_TYPES = ['first_pay', 'last_pay'] as const
+export const VoucherType = Type.Enum(VOUCHER_TYPES)
+export type VoucherType = Static<typeof VoucherType>

@@ -7,6 +7,7 @@ import * as dev from './dev'
 import * as docs from './docs'
 import * as lots from './lots'
 import * as messages from './messages'
+import * as orders from './orders'
 import * as payments from './payments'
 import * as profile from './profile'
 import * as places from './places'
@@ -27,6 +28,7 @@ export const contractRoutes: RouteContract[] = [
   docs,
   lots,
   messages,
+  orders,
   payments,
   profile,
   places,

@@ -1,4 +1,5 @@
 import type { PaymentOrder } from '@/net/types'
+import { navigateBack, navigateTo } from '@/platform/navigation'
 import { paymentProvider } from '@/platform/payment'
 
 export interface PayResult {
@@ -7,21 +8,67 @@ export interface PayResult {
 export type PayCompletion = (result: PayResult) => void
 
 /**
+ * The down and final payments of a won lot are paid by WeChat Pay or Alipay as the buyer chooses on the
+ * payment method screen; every other payment order (bonds, top-ups, memberships) goes straight to the
+ * provider's cashier, which offers its own channels.
+ */
+const CHOSEN_ON_METHOD_SCREEN: ReadonlySet<string> = new Set(['first_pay', 'last_pay'])
+
+/** Payment method screens opened by `setPayAssign`, waiting for their outcome, by order number. */
+const waiting = new Map<string, (result: PayResult) => void>()
+
+/**
  * Pays what an order-creating answer describes (bond, down or final payment, recharge, membership). The
  * answer is passed whole, exactly as received.
  */
 export async function setPayAssign(order: PaymentOrder, complete?: PayCompletion): Promise<PayResult> {
   let result: PayResult = { success: false }
   try {
-    result = await paymentProvider().pay({
-      orderNo: order.orderNo,
-      title: order.title,
-      amountText: order.amountStr ?? (order.amount ? `￥${order.amount}` : ''),
-    })
+    result = CHOSEN_ON_METHOD_SCREEN.has(order.purpose)
+      ? await chooseMethod(order)
+      : await paymentProvider().pay({
+          orderNo: order.orderNo,
+          title: order.title,
+          amountText: order.amountStr ?? (order.amount ? `￥${order.amount}` : ''),
+        })
   } finally {
     complete?.(result)
   }
   return result
+}
+
+/** The payment method screen for an existing payment order: what it is for and its amount in yuan. */
+export function payMethodUrl(order: { orderNo: string; title: string; amount: string }): string {
+  const query = { orderNo: order.orderNo, title: order.title, price: order.amount }
+  const text = Object.entries(query)
+    .map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
+    .join('&')
+  return `/pages/order/pay?${text}`
+}
+
+/** Opens the payment method screen for the order and waits until it is paid there or left. */
+function chooseMethod(order: PaymentOrder): Promise<PayResult> {
+  waiting.get(order.orderNo)?.({ success: false })
+  return new Promise<PayResult>((resolve) => {
+    waiting.set(order.orderNo, resolve)
+    void navigateTo(payMethodUrl(order)).then((opened) => {
+      if (!opened) methodScreenDone(order.orderNo, { success: false })
+    })
+  })
+}
+
+/**
+ * The payment method screen ends: paid, or left without paying. When `setPayAssign` opened it, the
+ * screen closes and the payment's caller goes on with the result (the payment result screen on success);
+ * answers false when nobody waits, and the screen then ends the payment itself.
+ */
+export async function methodScreenDone(orderNo: string, result: PayResult): Promise<boolean> {
+  const resolve = waiting.get(orderNo)
+  if (!resolve) return false
+  waiting.delete(orderNo)
+  if (result.success) await navigateBack()
+  resolve(result)
+  return true
 }
 
 /** Pays an existing order through the channel `type`. */

@@ -6,7 +6,9 @@ import * as goods from './api/goods'
 import * as mine from './api/mine'
 import * as msg from './api/msg'
 import * as open from './api/open'
+import * as order from './api/order'
 import * as tovrel from './api/tovrel'
+import * as voucher from './api/voucher'
 import { queryClient } from './queryClient'
 
 /**
@@ -93,6 +95,43 @@ export const lotQueries = {
   /** The signed-in bidder's proxy on the lot. */
   proxy: (goodsId: Id) =>
     queryOptions({ queryKey: [...lotKey(goodsId), 'proxy'], queryFn: () => bid.proxyPrice(goodsId) }),
+}
+
+/** A won lot's order and its vouchers: under the lot's key, so every step of the order reloads them. */
+export const orderQueries = {
+  /** The down payment the buyer is about to pay, with or without the bond counted in. */
+  budget: (goodsId: Id, isUseBond: boolean) =>
+    queryOptions({
+      queryKey: [...lotKey(goodsId), 'order', 'budget', isUseBond],
+      queryFn: () => order.firstPayBudget({ goodsId: id(goodsId), isUseBond }),
+    }),
+  detail: (goodsId: Id) =>
+    queryOptions({
+      queryKey: [...lotKey(goodsId), 'order', 'detail'],
+      queryFn: () => order.orderDetail(goodsId),
+    }),
+  /** The accounts a transfer may go to. */
+  accounts: (goodsId: Id) =>
+    queryOptions({
+      queryKey: [...lotKey(goodsId), 'order', 'accounts'],
+      queryFn: () => voucher.bankAccountInfo(goodsId),
+    }),
+  /** The down payment by transfer, with or without the bond paying the commission. */
+  voucherMoney: (goodsId: Id, isUseBond: boolean) =>
+    queryOptions({
+      queryKey: [...lotKey(goodsId), 'order', 'voucherMoney', isUseBond],
+      queryFn: () => voucher.money({ goodsId: id(goodsId), isUseBond }),
+    }),
+  voucherMoneyLast: (goodsId: Id) =>
+    queryOptions({
+      queryKey: [...lotKey(goodsId), 'order', 'voucherMoneyLast'],
+      queryFn: () => voucher.moneyLast(goodsId),
+    }),
+  vouchers: (goodsId: Id) =>
+    queryOptions({
+      queryKey: [...lotKey(goodsId), 'order', 'vouchers'],
+      queryFn: () => voucher.voucherInfo(goodsId),
+    }),
 }
 
 export const catalogueQueries = {

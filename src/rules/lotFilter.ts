@@ -33,7 +33,7 @@ const statusOptions: readonly { name: string; value: LotStatus }[] = [
   { name: '已完成', value: 'finished' },
   { name: '已关闭', value: 'closed' },
 ]
-const modeOptions: readonly { name: string; value: AuctionMode }[] = [
+export const modeOptions: readonly { name: string; value: AuctionMode }[] = [
   { name: '秒拍', value: 'second_auction' },
   { name: '议价拍', value: 'bargaining_auction' },
   { name: '降价拍', value: 'price_cut_auction' },

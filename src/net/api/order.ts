@@ -1,19 +1,25 @@
+import * as orders from '@contract/orders'
 import { bondSubmit as submitBond, bondSubmitFree as joinFree } from '@contract/payments'
 import type { PaymentOrder } from '@contract/payments'
-import { get } from '../request'
-import { getRoute } from './route'
+import type { RequestOptions } from '../request'
+import { getRoute, postRoute } from './route'
 
-/** `api/auction/order/v1/…`: joining lots (bond or free), the final payment and the pick-up. */
+/** `api/auction/order/v1/…`: joining lots (bond or free), the down and final payment, the pick-up. */
 
 export type { PaymentOrder }
+export type { FirstPayBudget, FirstPaySubmitBody, OrderDetail, OrderStep } from '@contract/orders'
 
 export const bondSubmit = (goodsId: number | string) => getRoute(submitBond, { goodsId })
 
 export const bondSubmitFree = (goodsId: number | string) => getRoute(joinFree, { goodsId })
 
-// The final payment and the pick-up are not served yet: their routes join the contract with the orders.
-export const lastPaySubmit = (goodsId: number | string) =>
-  get<PaymentOrder>('api/auction/order/v1/last_pay_submit', { goodsId })
+export const firstPayBudget = (body: orders.FirstPayBudgetBody, options?: RequestOptions) =>
+  postRoute(orders.firstPayBudget, body, options)
 
-export const confirmTakeGoods = (goodsId: number | string) =>
-  get('api/auction/order/v1/confirm_take_goods', { goodsId })
+export const firstPaySubmit = (body: orders.FirstPaySubmitBody) => postRoute(orders.firstPaySubmit, body)
+
+export const lastPaySubmit = (goodsId: number | string) => getRoute(orders.lastPaySubmit, { goodsId })
+
+export const confirmTakeGoods = (goodsId: number | string) => getRoute(orders.confirmTakeGoods, { goodsId })
+
+export const orderDetail = (goodsId: number | string) => getRoute(orders.orderDetail, { goodsId })

@@ -1,10 +1,31 @@
-import { get } from '../request'
+import * as orders from '@contract/orders'
+import type { VoucherType } from '@contract/enums'
+import type { QueryOf } from '@contract/common'
+import type { RequestOptions } from '../request'
+import { getRoute, postRoute } from './route'
 
-/** `api/voucher/v1/…`: payments proved by transfer vouchers. */
+/** `api/voucher/v1/…`: payments proved by transfer vouchers, and the seller's confirmation. */
 
-export type VoucherType = 'first_pay' | 'last_pay'
+export type { VoucherType }
+export type {
+  BankAccount,
+  BankAccounts,
+  VoucherMoney,
+  VoucherSubmitBody,
+  VoucherView,
+} from '@contract/orders'
 
-/** The seller confirms that the money a voucher proves has arrived. Not served yet: the route joins the
- * contract with the orders. */
+export const bankAccountInfo = (goodsId: number | string) => getRoute(orders.bankAccountInfo, { goodsId })
+
+export const money = (query: QueryOf<typeof orders.voucherMoney>, options?: RequestOptions) =>
+  getRoute(orders.voucherMoney, query, options)
+
+export const moneyLast = (goodsId: number | string) => getRoute(orders.voucherMoneyLast, { goodsId })
+
+export const submit = (body: orders.VoucherSubmitBody) => postRoute(orders.voucherSubmit, body)
+
+export const voucherInfo = (goodsId: number | string) => getRoute(orders.voucherInfo, { goodsId })
+
+/** The seller confirms that the money a voucher proves has arrived. */
 export const confirmReceived = (query: { goodsId: number | string; voucherType: VoucherType }) =>
-  get('api/voucher/v1/confirm_received', query)
+  getRoute(orders.confirmReceived, query)
