@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { RequestError } from '@/platform/errors'
-import { setPay, setPayAssign } from './pay'
+import { methodScreenDone, setPay, setPayAssign } from './pay'
 import { installSandboxServices } from './sandbox'
 import { PaymentOrder } from '@contract/payments'
 import { sample } from '@contract/sample'
@@ -9,11 +9,15 @@ const openSheet = vi.fn()
 vi.mock('@/platform/sheets', () => ({ openSheet: (...args: unknown[]) => openSheet(...args) }))
 const sandboxSettle = vi.fn()
 vi.mock('@/net/api/pay', () => ({ sandboxSettle: (body: unknown) => sandboxSettle(body) }))
+const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), navigateBack: vi.fn() }))
+vi.mock('@/platform/navigation', () => nav)
 
 beforeEach(() => {
   installSandboxServices()
   openSheet.mockReset()
   sandboxSettle.mockReset()
+  nav.navigateTo.mockReset().mockResolvedValue(true)
+  nav.navigateBack.mockReset().mockResolvedValue(true)
 })
 
 const order = sample(PaymentOrder, {
@@ -77,5 +81,49 @@ describe('paying an order in the sandbox', () => {
     await setPay({ orderNo: 'LV2', type: 'wxpay', price: '20.00' }, complete)
     expect(openSheet.mock.calls[0][1]).toMatchObject({ channel: 'wxpay', amountText: '￥20.00' })
     expect(complete).toHaveBeenCalledWith({ success: true })
+  })
+})
+
+describe('the down and final payments: the method is chosen on the payment method screen', () => {
+  const downPayment = sample(PaymentOrder, {
+    orderNo: 'LVD1',
+    title: '首款-宝马 X5',
+    amount: '3200.00',
+    amountStr: '￥3,200.00',
+    purpose: 'first_pay',
+  })
+
+  it('opens the screen with the order, and completes as the screen ends', async () => {
+    const complete = vi.fn()
+    const paying = setPayAssign(downPayment, complete)
+    await vi.waitFor(() => expect(nav.navigateTo).toHaveBeenCalled())
+    expect(nav.navigateTo).toHaveBeenCalledWith(
+      `/pages/order/pay?orderNo=LVD1&title=${encodeURIComponent('首款-宝马 X5')}&price=3200.00`,
+    )
+    expect(openSheet).not.toHaveBeenCalled()
+    expect(complete).not.toHaveBeenCalled()
+    expect(await methodScreenDone('LVD1', { success: true })).toBe(true)
+    expect(await paying).toEqual({ success: true })
+    expect(nav.navigateBack).toHaveBeenCalledTimes(1)
+    expect(complete).toHaveBeenCalledWith({ success: true })
+    // Nobody waits any more: the screen's own ending applies.
+    expect(await methodScreenDone('LVD1', { success: false })).toBe(false)
+  })
+
+  it('leaving the screen without paying completes with success false, staying where the caller is', async () => {
+    const complete = vi.fn()
+    const paying = setPayAssign({ ...downPayment, purpose: 'last_pay' }, complete)
+    await vi.waitFor(() => expect(nav.navigateTo).toHaveBeenCalled())
+    await methodScreenDone('LVD1', { success: false })
+    expect(await paying).toEqual({ success: false })
+    expect(nav.navigateBack).not.toHaveBeenCalled()
+    expect(complete).toHaveBeenCalledWith({ success: false })
+  })
+
+  it('other payment orders go straight to the cashier', async () => {
+    openSheet.mockResolvedValue({ channel: 'wxpay', action: 'cancel' })
+    await setPayAssign({ ...downPayment, purpose: 'member_recharge' })
+    expect(nav.navigateTo).not.toHaveBeenCalled()
+    expect(openSheet).toHaveBeenCalledTimes(1)
   })
 })
