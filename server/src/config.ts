@@ -19,6 +19,9 @@ export interface Config {
   bondMinFen: number
   commissionRate: number
   downPaymentRate: number
+  /** How long the buyer has for the down payment (from the win) and the final payment (from the pick-up). */
+  downPaymentPeriodMs: number
+  finalPaymentPeriodMs: number
   /** Lots above this price must be paid to the platform's account (escrow). */
   forcePlatformAboveFen: number
   platformBankAccount: { bankName: string; accountName: string; accountNo: string }
@@ -60,6 +63,8 @@ const Settings = Type.Object({
   LOTVANE_BOND_MIN_YUAN: Yuan(100),
   LOTVANE_COMMISSION_RATE: Rate(0.02),
   LOTVANE_DOWN_PAYMENT_RATE: Rate(0.3),
+  LOTVANE_DOWN_PAYMENT_HOURS: Type.Number({ exclusiveMinimum: 0, maximum: 24 * 365, default: 72 }),
+  LOTVANE_FINAL_PAYMENT_HOURS: Type.Number({ exclusiveMinimum: 0, maximum: 24 * 365, default: 72 }),
   LOTVANE_FORCE_PLATFORM_ABOVE_YUAN: Yuan(500_000),
   LOTVANE_PLATFORM_BANK: Words('中国工商银行上海分行'),
   LOTVANE_PLATFORM_ACCOUNT_NAME: Words('Lotvane拍卖平台'),
@@ -158,6 +163,8 @@ export function loadConfig(env: Record<string, string | undefined>): Config {
     bondMinFen: Math.round(s.LOTVANE_BOND_MIN_YUAN * 100),
     commissionRate: s.LOTVANE_COMMISSION_RATE,
     downPaymentRate: s.LOTVANE_DOWN_PAYMENT_RATE,
+    downPaymentPeriodMs: Math.round(s.LOTVANE_DOWN_PAYMENT_HOURS * 3600_000),
+    finalPaymentPeriodMs: Math.round(s.LOTVANE_FINAL_PAYMENT_HOURS * 3600_000),
     forcePlatformAboveFen: Math.round(s.LOTVANE_FORCE_PLATFORM_ABOVE_YUAN * 100),
     platformBankAccount: {
       bankName: s.LOTVANE_PLATFORM_BANK,

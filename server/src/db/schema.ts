@@ -209,6 +209,16 @@ export interface OrderTable {
   pickedAt: number | null
   finalPaidAt: number | null
   createdAt: number
+  /** The payments' deadlines and reminders (see migration 020); null: none. */
+  firstDueAt: Generated<number | null>
+  firstRemindAt: Generated<number | null>
+  finalDueAt: Generated<number | null>
+  finalRemindAt: Generated<number | null>
+  /** The payment order or voucher number that paid each stage; '' while unpaid. */
+  firstPayNo: Generated<string>
+  lastPayNo: Generated<string>
+  cancelledAt: Generated<number | null>
+  finalOverdueAt: Generated<number | null>
 }
 
 export type PaymentStatus = 'pending' | 'paid' | 'failed'
@@ -240,6 +250,8 @@ export type MovementKind =
   | 'bond_applied'
   | 'order_paid'
   | 'proceeds_credited'
+  | 'order_refunded'
+  | 'bond_forfeited'
   | 'commission_kept'
   | 'member_bond_paid'
   | 'membership_bought'
@@ -366,10 +378,22 @@ export interface VoucherTable {
   imgs: Generated<string>
   amount: Generated<number>
   remark: Generated<string>
-  status: Generated<'pending' | 'confirmed' | 'rejected'>
+  status: Generated<VoucherStatus>
   createdAt: number
   confirmedAt: number | null
+  voucherNo: string | null
+  /** 1: to the platform's account; 0: to the seller's. */
+  toPlatform: Generated<number>
+  bondUsed: Generated<number>
+  commissionAmount: Generated<number>
+  commissionImg: Generated<string>
+  accountName: Generated<string>
+  accountNo: Generated<string>
+  bankName: Generated<string>
 }
+
+/** pending: waits for the seller; void: the stage was paid online meanwhile. */
+export type VoucherStatus = 'pending' | 'confirmed' | 'rejected' | 'void'
 
 export interface SmsCodeTable {
   id: Generated<number>
@@ -534,6 +558,7 @@ export type Lot = Selectable<LotTable>
 export type NewLot = Insertable<LotTable>
 export type LotUpdate = Updateable<LotTable>
 export type Order = Selectable<OrderTable>
+export type Voucher = Selectable<VoucherTable>
 export type PaymentOrder = Selectable<PaymentOrderTable>
 export type SupplyDemandNotice = Selectable<SupplyDemandNoticeTable>
 export type NewSupplyDemandNotice = Insertable<SupplyDemandNoticeTable>

@@ -14,8 +14,11 @@ export type Account =
   | { userId: number; pocket: UserPocket; lotId?: number }
   | { userId: null; pocket: HouseAccount; lotId?: number }
 
-/** How a payment was made: by a provider (money from outside) or from the payer's free balance. */
-export type Channel = PayChannel
+/**
+ * How a payment was made: by a provider or a bank transfer proved by its voucher (money from outside), or
+ * from the payer's free balance.
+ */
+export type Channel = PayChannel | 'transfer'
 
 interface Base {
   amount: number
@@ -41,6 +44,10 @@ export type Movement =
   | (Paid & { kind: 'order_paid'; lotId: number })
   /** The price of a finished deal, credited to the seller's balance. */
   | (Base & { kind: 'proceeds_credited'; userId: number; lotId: number })
+  /** A payment the order cannot take (its stage already paid, the order cancelled), back to the payer. */
+  | (Base & { kind: 'order_refunded'; userId: number; lotId: number })
+  /** The bond of a buyer who did not pay in time, to the seller as compensation. */
+  | (Base & { kind: 'bond_forfeited'; userId: number; lotId: number; sellerId: number })
   /** The platform's commission on a finished deal. */
   | (Base & { kind: 'commission_kept'; lotId: number })
   /** A member bond top-up. */
@@ -62,6 +69,8 @@ export const movementTitles: Record<MovementKind, string> = {
   bond_applied: '保证金抵扣货款',
   order_paid: '货款支付',
   proceeds_credited: '货款收入',
+  order_refunded: '货款退回',
+  bond_forfeited: '违约保证金',
   commission_kept: '平台佣金',
   member_bond_paid: '会员保证金充值',
   membership_bought: '供求会员开通',
@@ -96,6 +105,13 @@ export function transferOf(movement: Movement): { from: Account; to: Account } {
       return { from: source(movement, movement.lotId), to: house('escrow', movement.lotId) }
     case 'proceeds_credited':
       return { from: house('escrow', movement.lotId), to: user(movement.userId, 'balance', movement.lotId) }
+    case 'order_refunded':
+      return { from: house('escrow', movement.lotId), to: user(movement.userId, 'balance', movement.lotId) }
+    case 'bond_forfeited':
+      return {
+        from: user(movement.userId, 'lot_bond', movement.lotId),
+        to: user(movement.sellerId, 'balance', movement.lotId),
+      }
     case 'commission_kept':
       return { from: house('escrow', movement.lotId), to: house('commission', movement.lotId) }
     case 'member_bond_paid':

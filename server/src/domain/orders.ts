@@ -39,8 +39,6 @@ export function transferDownPayment(order: OrderAmountFacts, bondHeld: number, i
   return {
     canUseBond,
     bondForCommission,
-    /** What is left of the bond once it paid the commission: it goes back to the balance then. */
-    bondLeft: canUseBond && isUseBond ? bondHeld - bondForCommission : bondHeld,
     commissionDue,
     needCommissionVoucher: commissionDue > 0,
     priceShare: priceShareOf(order),

@@ -2,19 +2,10 @@ import { sql, type Insertable } from 'kysely'
 import { LOT_COLLECT_TYPE } from '@contract/enums'
 import type { Conn, Trx } from '../db/database'
 import { lotRowColumns } from '../domain/lotView'
-import type {
-  BidTable,
-  BondStatus,
-  Lot,
-  LotJoinTable,
-  LotStatus,
-  LotUpdate,
-  Order,
-  OrderTable,
-} from '../db/schema'
+import type { BidTable, BondStatus, Lot, LotJoinTable, LotStatus, LotUpdate } from '../db/schema'
 import { lotsChanged } from './lots'
 
-/** The auction engine's SQL: lots as the engine moves them, joins, bids, proxies, sealed quotes, orders. */
+/** The auction engine's SQL: lots as the engine moves them, joins, bids, proxies, sealed quotes. */
 
 // ---------------------------------------------------------------------------------------------------------
 // Lots
@@ -313,31 +304,6 @@ export async function sealedQuotes(db: Conn, lotId: number) {
     .where('lotId', '=', lotId)
     .orderBy('quotedAt')
     .orderBy('userId')
-    .execute()
-}
-
-// ---------------------------------------------------------------------------------------------------------
-// Orders and vouchers
-
-export async function insertOrder(db: Conn, values: Insertable<OrderTable>): Promise<void> {
-  await db
-    .insertInto('orders')
-    .values(values)
-    .onConflict((oc) => oc.column('lotId').doNothing())
-    .execute()
-}
-
-export async function ordersOf(db: Conn, lotIds: number[]): Promise<Order[]> {
-  if (lotIds.length === 0) return []
-  return db.selectFrom('orders').selectAll().where('lotId', 'in', lotIds).execute()
-}
-
-export async function vouchersOf(db: Conn, lotIds: number[]) {
-  if (lotIds.length === 0) return []
-  return db
-    .selectFrom('vouchers')
-    .select(['lotId', 'voucherType', 'status'])
-    .where('lotId', 'in', lotIds)
     .execute()
 }
 

@@ -12,6 +12,7 @@ import { placeRoutes } from './places'
 import { publishingRoutes } from './publishing'
 import { supplyDemandRoutes } from './supplyDemand'
 import { uploadRoutes } from './upload'
+import { voucherRoutes } from './voucher'
 
 /** Every route family of `/api`, each an encapsulated plugin of its own (its hooks stay inside it). */
 export const apiFamilies: RouteFamily[] = [
@@ -22,6 +23,7 @@ export const apiFamilies: RouteFamily[] = [
   bidRoutes,
   orderRoutes,
   messageRoutes,
+  voucherRoutes,
   payRoutes,
   profileRoutes,
   uploadRoutes,

@@ -1,14 +1,17 @@
 import * as contract from '@contract/payments'
+import * as orders from '@contract/orders'
 import { serve, settlesDueLots, type RouteFamily } from '../http/api'
 import { ok } from '../http/envelope'
 import { currentUser } from '../http/auth'
 import { bondSubmit, freeJoin, refundBond, registerBondPayments } from '../services/auction/joins'
 import { decide } from '../services/auction/transaction'
 import { idOf } from '../services/auction/input'
+import * as orderService from '../services/orders'
 
-/** Joining lots (bond payment or free join) and bond refunds. */
+/** Joining lots (bond payment or free join), bond refunds, and the order of a won lot. */
 export const orderRoutes: RouteFamily = (api, ctx) => {
   registerBondPayments()
+  orderService.registerOrderPayments()
   settlesDueLots(api, ctx)
 
   serve(api, contract.bondSubmit, {}, async (request) => {
@@ -25,4 +28,39 @@ export const orderRoutes: RouteFamily = (api, ctx) => {
     const user = currentUser(request)
     return ok(await decide(ctx, (trx) => refundBond(ctx, trx, user, request.query.orderNo)))
   })
+
+  serve(api, orders.firstPayBudget, {}, async (request) => {
+    const { goodsId, isUseBond } = request.body
+    return ok(await orderService.firstPayBudget(ctx, ctx.db, currentUser(request), idOf(goodsId), isUseBond))
+  })
+
+  serve(api, orders.firstPaySubmit, {}, async (request) => {
+    const user = currentUser(request)
+    const { goodsId, isUseBond, remark } = request.body
+    return ok(
+      await decide(ctx, (trx) =>
+        orderService.firstPaySubmit(ctx, trx, user, { lotId: idOf(goodsId), isUseBond, remark }),
+      ),
+    )
+  })
+
+  serve(api, orders.lastPaySubmit, {}, async (request) => {
+    const user = currentUser(request)
+    return ok(
+      await decide(ctx, (trx) => orderService.lastPaySubmit(ctx, trx, user, idOf(request.query.goodsId))),
+    )
+  })
+
+  serve(api, orders.confirmTakeGoods, {}, async (request) => {
+    const user = currentUser(request)
+    return ok(
+      await decide(ctx, (trx, fx) =>
+        orderService.confirmTakeGoods(ctx, trx, fx, user, idOf(request.query.goodsId)),
+      ),
+    )
+  })
+
+  serve(api, orders.orderDetail, {}, async (request) =>
+    ok(await orderService.orderDetail(ctx, ctx.db, currentUser(request), idOf(request.query.goodsId))),
+  )
 }

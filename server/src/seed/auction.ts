@@ -18,6 +18,7 @@ import {
 } from '../domain/auctionRules'
 import { isSealed } from '../domain/lotRules'
 import * as repo from '../repos/auction'
+import * as orders from '../repos/orders'
 import * as bargains from '../repos/bargains'
 import * as users from '../repos/users'
 import * as vehicles from '../repos/vehicles'
@@ -272,7 +273,7 @@ async function seedWonLot(trx: Trx, ctx: AppContext, rnd: Random, lot: Lot, peop
     finalPaidAt,
     createdAt: lot.endTime,
   }
-  await repo.insertOrder(trx, order)
+  await orders.insertOrder(trx, order)
   // The buyer paid online what each stage asked, the bond counting towards the down payment; the platform
   // held it until the deal was done, then paid the seller the price and kept the commission.
   if (firstPaidAt !== null) {

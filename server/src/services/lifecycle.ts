@@ -1,19 +1,31 @@
 import type { AppContext } from '../context'
 import * as repo from '../repos/auction'
+import * as orderRepo from '../repos/orders'
 import { decide } from './auction/transaction'
 import { endLot, endReverse, startLot, unsealLot } from './auction/transitions'
+import { cancelUnpaid, finalOverdue, remindPayment } from './orders'
 
 // Lots moved per step and round; a backlog (after a long stop) is worked off in further rounds.
 const BATCH = 200
 
+const dueOrders =
+  (column: Parameters<typeof orderRepo.dueOrders>[1]) => (db: AppContext['db'], now: number, limit: number) =>
+    orderRepo.dueOrders(db, column, now, limit)
+
 async function settleOnce(ctx: AppContext): Promise<void> {
   const now = ctx.clock.now()
-  if (!(await repo.anythingDue(ctx.db, now))) return
+  const lotsDue = await repo.anythingDue(ctx.db, now)
+  if (!lotsDue && !(await orderRepo.paymentsDue(ctx.db, now))) return
   const steps = [
     { due: repo.dueToStart, run: startLot },
     { due: repo.dueToUnseal, run: unsealLot },
     { due: repo.dueToEnd, run: endLot },
     { due: repo.dueReverseEnd, run: endReverse },
+    // Won lots' payments: the reminders before their deadlines, then the deadlines themselves.
+    { due: dueOrders('firstRemindAt'), run: remindPayment },
+    { due: dueOrders('finalRemindAt'), run: remindPayment },
+    { due: dueOrders('firstDueAt'), run: cancelUnpaid },
+    { due: dueOrders('finalDueAt'), run: finalOverdue },
   ]
   for (let round = 0; round < 20; round += 1) {
     let moved = 0
@@ -35,8 +47,8 @@ async function settleOnce(ctx: AppContext): Promise<void> {
 const inFlight = new WeakMap<AppContext, { running: Promise<void> | null; next: Promise<void> | null }>()
 
 /**
- * Moves every lot whose next transition is due (start, sealed → open, end, reverse auction end) and does
- * what each transition entails. Runs from the scheduler and before reads that depend on a lot's status,
+ * Moves every lot whose next transition is due (start, sealed → open, end, reverse auction end, a won
+ * lot's payment reminder or deadline) and does what each transition entails. Runs from the scheduler and before reads that depend on a lot's status,
  * so what a user sees never waits for the next tick.
  *
  * Callers that arrive while a run is under way wait for one that starts after them, so none reads a state

@@ -312,14 +312,16 @@ export const messages = {
   paymentDue: (
     ctx: AppContext,
     db: Conn,
-    e: { lot: LotRef; buyerId: number; stage: PaymentStage; amount: number; at: number },
+    e: { lot: LotRef; buyerId: number; stage: PaymentStage; amount: number; deadline?: number; at: number },
   ) =>
     write(ctx, db, e.at, [
       orderNote(e.lot, {
         userId: e.buyerId,
         kind: 'pay_due',
         title: `${stageWord[e.stage]}待支付`,
-        content: `「${e.lot.name}」的${stageWord[e.stage]} ${moneyText(e.amount)} 待支付，可在线支付或转账后上传凭证。`,
+        content: `「${e.lot.name}」的${stageWord[e.stage]} ${moneyText(e.amount)} 待支付${
+          e.deadline === undefined ? '' : `，请于 ${timeText(e.deadline, ctx.config.timeZone)} 前支付`
+        }，可在线支付或转账后上传凭证。`,
         key: `pay_due:${e.lot.id}:${e.stage}`,
       }),
     ]),
@@ -339,6 +341,49 @@ export const messages = {
         key: `pay_due_soon:${e.lot.id}:${e.stage}`,
       }),
     ]),
+
+  /**
+   * A payment was not made by its deadline. An unpaid down payment cancels the order (the lot is closed);
+   * an unpaid final payment leaves the deal open. Either way the buyer's bond, if one was held, went to the
+   * seller.
+   */
+  paymentOverdue: (
+    ctx: AppContext,
+    db: Conn,
+    e: {
+      lot: LotRef
+      buyerId: number
+      sellerId: number
+      stage: PaymentStage
+      bondForfeited: number
+      at: number
+    },
+  ) => {
+    const word = stageWord[e.stage]
+    const bond = moneyText(e.bondForfeited)
+    const key = `overdue:${e.lot.id}:${e.stage}`
+    const cancelled = e.stage === 'first'
+    return write(ctx, db, e.at, [
+      orderNote(e.lot, {
+        userId: e.buyerId,
+        kind: 'pay_overdue',
+        title: cancelled ? '首款逾期，订单已取消' : '尾款已逾期',
+        content: `「${e.lot.name}」的${word}未在期限内支付${cancelled ? '，订单已取消' : ''}${
+          e.bondForfeited > 0 ? `，保证金 ${bond} 已作为违约金赔付卖方` : ''
+        }${cancelled ? '。' : '，请尽快支付。'}`,
+        key,
+      }),
+      orderNote(e.lot, {
+        userId: e.sellerId,
+        kind: 'pay_overdue',
+        title: `买家逾期未付${word}`,
+        content: `「${e.lot.name}」的买家未在期限内支付${word}${cancelled ? '，订单已取消' : ''}${
+          e.bondForfeited > 0 ? `，买家保证金 ${bond} 已转入您的余额` : ''
+        }${cancelled ? '。' : '。如有疑问请联系客服。'}`,
+        key,
+      }),
+    ])
+  },
 
   /** The buyer sent a transfer voucher; the seller is to confirm the money arrived. */
   voucherSubmitted: (

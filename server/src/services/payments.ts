@@ -3,16 +3,21 @@ import type { AppContext } from '../context'
 import type { Db, Trx } from '../db/database'
 import type { PaymentOrder, PaymentPurpose } from '../db/schema'
 import { conflict, forbidden, notFound } from '../http/envelope'
-import { paymentMovement, type Channel } from '../domain/ledger'
+import { paymentMovement } from '../domain/ledger'
 import { moneyText, yuanPlain } from '../domain/money'
 import { timeText } from '../domain/time'
 import * as paymentRepo from '../repos/payments'
+import type { PayChannel } from '@contract/enums'
+import { decide, type Effects } from './auction/transaction'
 import { InsufficientFunds, post } from './ledger'
 
-export type PaymentChannel = Channel
+export type PaymentChannel = PayChannel
 
-/** What happens when a payment of a purpose is paid; runs inside the settling transaction. */
-export type PaidHandler = (ctx: AppContext, trx: Trx, order: PaymentOrder) => Promise<void>
+/**
+ * What happens when a payment of a purpose is paid; runs inside the settling transaction. A handler that
+ * changes a lot adds it to `fx.lots`, so its revision rises and its watchers hear of it after the commit.
+ */
+export type PaidHandler = (ctx: AppContext, trx: Trx, order: PaymentOrder, fx: Effects) => Promise<void>
 
 const paidHandlers = new Map<string, PaidHandler>()
 
@@ -88,7 +93,7 @@ export async function settle(
   ctx: AppContext,
   input: { orderNo: string; userId: number; channel: PaymentChannel; success: boolean },
 ): Promise<{ orderNo: string; status: 'paid' | 'failed' }> {
-  return ctx.db.transaction().execute(async (trx) => {
+  return decide(ctx, async (trx, fx) => {
     const order = await paymentRepo.find(trx, input.orderNo)
     if (!order) throw notFound('支付订单不存在')
     if (order.userId !== input.userId) throw forbidden('只能支付自己的订单')
@@ -108,7 +113,7 @@ export async function settle(
       throw err
     }
     const handler = paidHandlers.get(order.purpose)
-    if (handler) await handler(ctx, trx, paid)
+    if (handler) await handler(ctx, trx, paid, fx)
     else ctx.log.warn({ purpose: order.purpose }, 'payment purpose without a handler')
     return { orderNo: order.orderNo, status: 'paid' as const }
   })

@@ -1,7 +1,9 @@
 import type { AppContext } from '../../context'
 import type { Lot, LotUpdate } from '../../db/schema'
 import { orderAmounts, orderParties } from '../../domain/auctionRules'
+import { paymentDeadline } from '../../domain/orders'
 import * as repo from '../../repos/auction'
+import * as orders from '../../repos/orders'
 import * as bargains from '../../repos/bargains'
 import type { Trx } from '../../db/database'
 import { messages } from '../messages'
@@ -17,7 +19,8 @@ function endsAt(lot: Lot, at: number): LotUpdate {
 /**
  * The lot has a winner: it moves to the down payment and its order is created (price, commission, down
  * payment, final payment). The buyer pays: the winner of a lot for sale, the publisher of a request to buy
- * (whose winner is the supplier, the seller); the seller confirms receipts.
+ * (whose winner is the supplier, the seller); the seller confirms receipts. The down payment's deadline
+ * starts now.
  */
 export async function winLot(
   ctx: AppContext,
@@ -30,6 +33,7 @@ export async function winLot(
 ): Promise<void> {
   const amounts = orderAmounts(price, ctx.config)
   const { buyerId, sellerId } = orderParties(lot, winnerId)
+  const deadline = paymentDeadline(at, ctx.config.downPaymentPeriodMs)
   await repo.updateLot(trx, lot.id, {
     status: 'down_payment',
     winnerId,
@@ -37,7 +41,7 @@ export async function winLot(
     ...endsAt(lot, at),
     updatedAt: at,
   })
-  await repo.insertOrder(trx, {
+  await orders.insertOrder(trx, {
     lotId: lot.id,
     buyerId,
     sellerId,
@@ -49,11 +53,20 @@ export async function winLot(
     pickedAt: null,
     finalPaidAt: null,
     createdAt: at,
+    firstDueAt: deadline.dueAt,
+    firstRemindAt: deadline.remindAt,
   })
   await bargains.closeThreads(trx, lot.id, null, at)
   await messages.won(ctx, trx, { lot, winnerId, price, at })
   await messages.sold(ctx, trx, { lot, publisherId: lot.publisherId, price, at })
-  await messages.paymentDue(ctx, trx, { lot, buyerId, stage: 'first', amount: amounts.downAmount, at })
+  await messages.paymentDue(ctx, trx, {
+    lot,
+    buyerId,
+    stage: 'first',
+    amount: amounts.downAmount,
+    deadline: deadline.dueAt,
+    at,
+  })
   for (const join of await repo.joinedUsers(trx, lot.id)) {
     if (join.userId !== winnerId)
       await messages.lost(ctx, trx, {

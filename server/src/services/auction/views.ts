@@ -19,6 +19,7 @@ import { lotRow } from '../../domain/lotView'
 import { moneyText, yuanPlain, yuanText } from '../../domain/money'
 import { timeText } from '../../domain/time'
 import * as repo from '../../repos/auction'
+import * as orderRepo from '../../repos/orders'
 import type { findVehicle } from '../../repos/vehicles'
 
 /** What the auction routes answer: the lot detail, bid lists, lead prices and the auction cards. */
@@ -149,8 +150,8 @@ export async function cardRows(
   const ids = lots.map((lot) => lot.id)
   const [joins, orders, vouchers] = await Promise.all([
     side === 'participant' ? repo.joinsOf(db, user.id, ids) : Promise.resolve([]),
-    repo.ordersOf(db, ids),
-    repo.vouchersOf(db, ids),
+    orderRepo.ordersOf(db, ids),
+    orderRepo.vouchersOf(db, ids),
   ])
   const now = ctx.clock.now()
   return lots.map((lot) => {
