@@ -1,11 +1,12 @@
 import type { Page } from '@playwright/test'
 import {
   api,
+  confirmDialog,
   e2eState,
   expect,
   expectToast,
   expectTopPath,
-  openSignedIn,
+  openAs,
   secondPhone,
   test,
   topScreen,
@@ -22,23 +23,6 @@ interface BiddingFixture {
 const fixture = () => e2eState().fixtures.bidding as unknown as BiddingFixture
 const tokens = () => e2eState().tokens
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/lotvane-bidding-${name}.png` })
-
-/** Confirms the dialog that shows `content`. */
-async function confirmDialog(page: Page, content: string) {
-  const dialog = page.locator('.ui-layer [role="dialog"]', { hasText: content })
-  await expect(dialog).toBeVisible()
-  await dialog.locator('.dialog-button.confirm').click()
-}
-
-/**
- * Opens a screen for a signed-in user once the app has started, the way a user gets there: the stored
- * sign-in is read at start-up, after the first screen has opened.
- */
-async function openAs(page: Page, token: string, hash: string) {
-  await openSignedIn(page, token)
-  await expectTopPath(page, '/pages/home/home')
-  await page.goto(`/${hash}`)
-}
 
 function card(page: Page, goodsId: number) {
   return topScreen(page).locator(`.auction-item[data-goods-id="${goodsId}"]`)

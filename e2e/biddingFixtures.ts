@@ -14,19 +14,19 @@ const MINUTE = 60_000
 /** How long after the fixtures are written the ending lot closes: within the bidding test's run. */
 export const ENDING_AFTER_MS = 55_000
 
-async function demoUser(ctx: AppContext, phone: string): Promise<User> {
+export async function demoUser(ctx: AppContext, phone: string): Promise<User> {
   const user = await users.findByPhone(ctx.db, phone)
   if (!user) throw new Error(`demo user ${phone} is missing`)
   return user
 }
 
 /** Joins a lot the way the app does: the bond's payment order, paid in the sandbox. */
-async function payBond(ctx: AppContext, user: User, lotId: number): Promise<void> {
+export async function payBond(ctx: AppContext, user: User, lotId: number): Promise<void> {
   const order = await decide(ctx, (trx) => bondSubmit(ctx, trx, user, lotId))
   await settle(ctx, { orderNo: order.orderNo, userId: user.id, channel: 'wxpay', success: true })
 }
 
-async function quote(ctx: AppContext, user: User, lotId: number, yuan: string): Promise<void> {
+export async function quote(ctx: AppContext, user: User, lotId: number, yuan: string): Promise<void> {
   await decide(ctx, (trx, fx) => placeQuote(ctx, trx, fx, user, lotId, yuan))
 }
 
@@ -44,6 +44,42 @@ export async function biddingFixture(ctx: AppContext): Promise<Record<string, un
   const buyer = await demoUser(ctx, '13800000001')
   const bidder = await demoUser(ctx, '13800000003')
 
+  const { lot, insert } = await testLots(ctx, seller)
+  // The bargaining lot and the ending lot first, so the road lot is the seller's newest.
+  const bargainLotId = await insert({
+    ...lot('测试议价拍 双方议价车辆', now - 2000, now + 120 * MINUTE),
+    auctionMode: 'bargaining_auction',
+  })
+  await payBond(ctx, bidder, bargainLotId)
+  await decide(ctx, (trx, fx) =>
+    bargainQuote(ctx, trx, fx, bidder, { goodsId: bargainLotId, price: '9000', lastId: '' }),
+  )
+  const thread = await bargains.findThread(ctx.db, bargainLotId, bidder.id)
+  const endingLotId = await insert(lot('测试升价拍 即将结束的车辆', now - 1000, now + 120 * MINUTE))
+  const roadLotId = await insert(lot('测试升价拍 出价流程车辆', now, now + 120 * MINUTE))
+
+  await payBond(ctx, buyer, endingLotId)
+  await payBond(ctx, bidder, endingLotId)
+  await quote(ctx, buyer, endingLotId, '10000')
+  await quote(ctx, bidder, endingLotId, '10200')
+  // Set the end only now: a bid this close to it would have moved it (soft close).
+  await auction.updateLot(ctx.db, endingLotId, { endTime: now + ENDING_AFTER_MS })
+
+  return {
+    roadLotId,
+    endingLotId,
+    endsAt: now + ENDING_AFTER_MS,
+    bargainLotId,
+    bargainThreadId: thread?.id,
+  }
+}
+
+/**
+ * Fresh price-increase sale lots of the seller, open for an hour already, with a starting price of
+ * ￥10,000.00 and a bond of ￥1,000.00: `lot` makes the row, `insert` writes it and answers its id.
+ */
+export async function testLots(ctx: AppContext, seller: User) {
+  const now = ctx.clock.now()
   // Category, picture and texts of one of the seller's demo vehicles of the same kind, so the lots look
   // like the others.
   const template = await ctx.db
@@ -112,31 +148,5 @@ export async function biddingFixture(ctx: AppContext): Promise<Record<string, un
     const row = await ctx.db.insertInto('lots').values(values).returning('id').executeTakeFirstOrThrow()
     return row.id
   }
-  // The bargaining lot and the ending lot first, so the road lot is the seller's newest.
-  const bargainLotId = await insert({
-    ...lot('测试议价拍 双方议价车辆', now - 2000, now + 120 * MINUTE),
-    auctionMode: 'bargaining_auction',
-  })
-  await payBond(ctx, bidder, bargainLotId)
-  await decide(ctx, (trx, fx) =>
-    bargainQuote(ctx, trx, fx, bidder, { goodsId: bargainLotId, price: '9000', lastId: '' }),
-  )
-  const thread = await bargains.findThread(ctx.db, bargainLotId, bidder.id)
-  const endingLotId = await insert(lot('测试升价拍 即将结束的车辆', now - 1000, now + 120 * MINUTE))
-  const roadLotId = await insert(lot('测试升价拍 出价流程车辆', now, now + 120 * MINUTE))
-
-  await payBond(ctx, buyer, endingLotId)
-  await payBond(ctx, bidder, endingLotId)
-  await quote(ctx, buyer, endingLotId, '10000')
-  await quote(ctx, bidder, endingLotId, '10200')
-  // Set the end only now: a bid this close to it would have moved it (soft close).
-  await auction.updateLot(ctx.db, endingLotId, { endTime: now + ENDING_AFTER_MS })
-
-  return {
-    roadLotId,
-    endingLotId,
-    endsAt: now + ENDING_AFTER_MS,
-    bargainLotId,
-    bargainThreadId: thread?.id,
-  }
+  return { lot, insert }
 }

@@ -3,6 +3,7 @@ import { accountFixture } from './accountFixtures'
 import { auditFixture } from './auditFixtures'
 import { biddingFixture } from './biddingFixtures'
 import { messagesFixture } from './messagesFixtures'
+import { orderFixture } from './orderFixtures'
 
 /**
  * Records the browser tests need beyond the demo data, written before the server starts. Each step
@@ -13,4 +14,5 @@ export const fixtureSteps: { name: string; run: (ctx: AppContext) => Promise<Rec
   { name: 'audit', run: auditFixture },
   { name: 'account', run: accountFixture },
   { name: 'messages', run: messagesFixture },
+  { name: 'orders', run: orderFixture },
 ]

@@ -80,3 +80,20 @@ export async function secondPhone(browser: Browser): Promise<Page> {
   })
   return context.newPage()
 }
+
+/** Confirms the dialog that shows `content`. */
+export async function confirmDialog(page: Page, content: string) {
+  const dialog = page.locator('.ui-layer [role="dialog"]', { hasText: content })
+  await expect(dialog).toBeVisible()
+  await dialog.locator('.dialog-button.confirm').click()
+}
+
+/**
+ * Opens a screen for a signed-in user once the app has started, the way a user gets there: the stored
+ * sign-in is read at start-up, after the first screen has opened.
+ */
+export async function openAs(page: Page, token: string, hash: string) {
+  await openSignedIn(page, token)
+  await expectTopPath(page, '/pages/home/home')
+  await page.goto(`/${hash}`)
+}

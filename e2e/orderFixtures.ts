@@ -1,0 +1,32 @@
+import type { AppContext } from '../server/src/context'
+import * as auction from '../server/src/repos/auction'
+import { registerBondPayments } from '../server/src/services/auction/joins'
+import { settleDue } from '../server/src/services/lifecycle'
+import { registerOrderPayments } from '../server/src/services/orders'
+import { demoUser, payBond, quote, testLots } from './biddingFixtures'
+
+/**
+ * Two sale lots of the demo seller that the demo buyer won at ￥10,000 with the ￥1,000 bond held, both
+ * waiting for the down payment: `onlineLotId` is paid online in the browser test, `voucherLotId` by
+ * transfer vouchers.
+ */
+export async function orderFixture(ctx: AppContext): Promise<Record<string, unknown>> {
+  registerBondPayments()
+  registerOrderPayments()
+  const now = ctx.clock.now()
+  const seller = await demoUser(ctx, '13800000002')
+  const buyer = await demoUser(ctx, '13800000001')
+  const { lot, insert } = await testLots(ctx, seller)
+  const won = async (name: string) => {
+    const lotId = await insert(lot(name, now - 5000, now + 60 * 60_000))
+    await payBond(ctx, buyer, lotId)
+    await quote(ctx, buyer, lotId, '10000')
+    // It ends now, with the buyer leading.
+    await auction.updateLot(ctx.db, lotId, { endTime: ctx.clock.now() })
+    return lotId
+  }
+  const onlineLotId = await won('测试成交 在线支付车辆')
+  const voucherLotId = await won('测试成交 转账支付车辆')
+  await settleDue(ctx)
+  return { onlineLotId, voucherLotId }
+}
