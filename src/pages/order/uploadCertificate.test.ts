@@ -178,6 +178,15 @@ describe('the voucher upload screen', () => {
     })
   })
 
+  it('a final payment after a visit for the down payment shows its own amount, not the cached one', async () => {
+    await open('1')
+    unmountScreens()
+    const { wrapper } = await open('0')
+    expect(text(wrapper)).toContain('尾款金额￥7,000.00')
+    expect(text(wrapper)).not.toContain('￥3,000.00')
+    expect(text(wrapper)).not.toContain('佣金')
+  })
+
   it('a failed or cancelled upload leaves the tile as it was', async () => {
     const { wrapper, settle } = await open('0')
     request.uploadImages.mockResolvedValueOnce([])
