@@ -48,8 +48,8 @@ const inFlight = new WeakMap<AppContext, { running: Promise<void> | null; next: 
 
 /**
  * Moves every lot whose next transition is due (start, sealed → open, end, reverse auction end, a won
- * lot's payment reminder or deadline) and does what each transition entails. Runs from the scheduler and before reads that depend on a lot's status,
- * so what a user sees never waits for the next tick.
+ * lot's payment reminder or deadline) and does what each transition entails. Runs from the scheduler and
+ * before reads that depend on a lot's status, so what a user sees never waits for the next tick.
  *
  * Callers that arrive while a run is under way wait for one that starts after them, so none reads a state
  * older than its own call; concurrent readers share that run instead of each starting one.
