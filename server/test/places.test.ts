@@ -62,6 +62,21 @@ describe('place search', () => {
     expect(second.map((row) => row.name)).not.toContain(first[0]!.name)
   })
 
+  it('leaves out of the nearby list a district that only stands at its city’s seat, and finds it by name', async () => {
+    // 崇明区 has no seat position of its own in the data: it would pass for a place at People's Square.
+    const approximate = places().find((place) => place.name === '崇明区')!
+    expect(approximate.approximate).toBe(true)
+    const nearbyNames: string[] = []
+    for (let pageNo = 1; pageNo <= 20; pageNo++) {
+      const rows = (await around({ pageNo, pageSize: 50 })).body.data
+      nearbyNames.push(...rows.map((row) => row.name))
+      if (rows.length < 50) break
+    }
+    expect(nearbyNames).toContain('黄浦区')
+    expect(nearbyNames).not.toContain('崇明区')
+    expect((await keywords('崇明')).body.data[0]).toMatchObject({ name: '崇明区', district: '上海市' })
+  })
+
   it('ends the nearby list far from every place', async () => {
     expect((await around({ latitude: -60, longitude: -140 })).body.data).toEqual([])
   })

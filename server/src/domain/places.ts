@@ -14,6 +14,8 @@ export interface Place {
   longitude: number
   /** The GB/T 2260 code of the province the place lies in ("330000"). */
   provinceCode: string
+  /** A division whose seat has no position of its own: it stands at its city's (or province's) seat. */
+  approximate: boolean
 }
 
 /** A division: [code, name, parent code ('' for a province), latitude, longitude, 1 when approximate]. */
@@ -33,7 +35,7 @@ export function gazetteer(divisions: DivisionRow[], landmarks: LandmarkRow[]): P
     return `${pathOf(row[2])}${row[1]}`
   }
   const provinceOf = (code: string) => `${code.slice(0, 2)}0000`
-  const places: Place[] = divisions.map(([code, name, parent, latitude, longitude]) => ({
+  const places: Place[] = divisions.map(([code, name, parent, latitude, longitude, approximate]) => ({
     name,
     district: pathOf(parent),
     // The picker shows the district, then the address: together they read as the division's full name.
@@ -41,6 +43,7 @@ export function gazetteer(divisions: DivisionRow[], landmarks: LandmarkRow[]): P
     latitude,
     longitude,
     provinceCode: provinceOf(code),
+    approximate: approximate === 1,
   }))
   for (const [name, code, street, latitude, longitude] of landmarks) {
     if (!byCode.has(code)) continue
@@ -51,6 +54,7 @@ export function gazetteer(divisions: DivisionRow[], landmarks: LandmarkRow[]): P
       latitude,
       longitude,
       provinceCode: provinceOf(code),
+      approximate: false,
     })
   }
   return places
@@ -64,10 +68,15 @@ export interface Position {
 const byDistance = (position: Position) => (place: Place) =>
   distanceMetres(position.latitude, position.longitude, place.latitude, place.longitude)
 
-/** Places within the nearby radius, nearest first (equal distances: the gazetteer's order). */
+/**
+ * Places within the nearby radius, nearest first (equal distances: the gazetteer's order). A division that
+ * only stands at its city's seat is left out: listed by that seat's distance it would pass for a place
+ * next to the city centre. A search by its name still finds it.
+ */
 export function nearby(places: readonly Place[], position: Position, offset: number, limit: number): Place[] {
   const distance = byDistance(position)
   return places
+    .filter((place) => !place.approximate)
     .map((place, index) => ({ place, index, metres: distance(place) }))
     .filter((entry) => entry.metres <= NEARBY_RADIUS_M)
     .sort((a, b) => a.metres - b.metres || a.index - b.index)
