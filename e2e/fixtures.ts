@@ -2,6 +2,7 @@ import type { AppContext } from '../server/src/context'
 import { accountFixture } from './accountFixtures'
 import { auditFixture } from './auditFixtures'
 import { biddingFixture } from './biddingFixtures'
+import { publishingFixture } from './publishingFixtures'
 import { messagesFixture } from './messagesFixtures'
 import { orderFixture } from './orderFixtures'
 
@@ -13,6 +14,7 @@ export const fixtureSteps: { name: string; run: (ctx: AppContext) => Promise<Rec
   { name: 'bidding', run: biddingFixture },
   { name: 'audit', run: auditFixture },
   { name: 'account', run: accountFixture },
+  { name: 'publishing', run: publishingFixture },
   { name: 'messages', run: messagesFixture },
   { name: 'orders', run: orderFixture },
 ]

@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test'
+import { REFUSED_REASON, REFUSED_VIN } from './publishingFixtures'
 import {
+  api,
   e2eState,
   expect,
   expectToast,
@@ -61,6 +63,7 @@ test.describe('publishing a lot', () => {
     await expectTopPath(seller, '/pages/home/home')
     await seller.goto('/#/pages/home/toPublish')
     await expectTopPath(seller, '/pages/home/toPublish')
+    await shot(seller, 'chooser')
     await topScreen(seller).getByRole('button', { name: '发布拍卖' }).click()
     await expectTopPath(seller, '/pages/home/auctionRelease')
     const form = topScreen(seller)
@@ -82,6 +85,7 @@ test.describe('publishing a lot', () => {
     await pick(seller, '车型', '小型汽车')
     await vehicle.getByLabel('登记日期').fill('2020-05-01')
     await pick(seller, '是否事故车', '否')
+    await shot(seller, 'vehicle-form')
     await vehicle.getByRole('button', { name: '保存' }).click()
     await expectTopPath(seller, '/pages/home/auctionRelease')
 
@@ -116,6 +120,7 @@ test.describe('publishing a lot', () => {
     const settings = topScreen(seller)
     await expect(settings.getByLabel('起拍价')).toHaveValue('50000')
     await settings.getByLabel('预期价').fill('40000')
+    await shot(seller, 'settings-form')
     await settings.getByRole('button', { name: '保存' }).click()
     await expectTopPath(seller, '/pages/home/auctionRelease')
 
@@ -190,7 +195,8 @@ test.describe('publishing a notice', () => {
     await expectTopPath(page, '/pages/home/supplyBuyRelease')
     const form = topScreen(page)
     await expect(form.getByLabel('求购标题')).toBeVisible()
-    await form.getByLabel('求购标题').fill('求购二手装载机')
+    const title = `求购二手装载机 ${Date.now() % 100000}`
+    await form.getByLabel('求购标题').fill(title)
     await pick(page, '求购类别', '工程机械')
     await pick(page, '展示时间', '7天')
     await form.getByLabel('求购详情').fill('五吨以上，车况良好')
@@ -209,10 +215,85 @@ test.describe('publishing a notice', () => {
     await expectTopPath(page, '/pages/home/supplyBuyRelease')
     await expect(form.locator('.form-row', { hasText: '位置' })).toContainText('外滩')
     await form.getByLabel('详细地址').fill('中山东一路1号')
+    await shot(page, 'notice-form')
     await form.getByRole('button', { name: '提交审核' }).click()
     const dialog = page.locator('.ui-layer [role="dialog"]', { hasText: '提交成功' })
     await expect(dialog).toBeVisible()
     await dialog.locator('.dialog-button.confirm').click()
     await expectTopPath(page, '/pages/home/toPublish')
+
+    // It waits for review on the poster's own list; the sandbox's review then puts it up for its days.
+    const ownStatus = async () => {
+      const own = await api<{ data: { title: string; statusStr: string }[] }>(
+        page,
+        'POST',
+        'api/supply_demand_info/v1/my_list',
+        { token: tokens().demo, body: { pageNo: 1, pageSize: 20 } },
+      )
+      return own.data.find((row) => row.title === title)?.statusStr
+    }
+    await expect.poll(ownStatus, { timeout: 20_000, intervals: [1000] }).toBe('进行中')
+  })
+})
+
+test.describe('editing a refused lot', () => {
+  test('the publisher reads the refusal, edits the lot in its filled form and sends it again until it is live', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000)
+    const fixture = e2eState().fixtures.publishing as {
+      refusedLotId: number
+      refusedLotName: string
+      refusedCategory: string
+    }
+    await openSignedIn(page, tokens().seller)
+    await expectTopPath(page, '/pages/home/home')
+    await page.goto('/#/pages/my/release/releaseList?type=1000')
+    await expectTopPath(page, '/pages/my/release/releaseList')
+    await topScreen(page).getByRole('tab', { name: '审核不通过' }).click()
+    const card = topScreen(page).locator(`.auction-item[data-goods-id="${fixture.refusedLotId}"]`)
+    await expect(card).toContainText(`审核意见：${REFUSED_REASON}`)
+    await card.getByRole('button', { name: '重新编辑' }).click()
+
+    // The form fills itself from the lot as it was sent.
+    await expectTopPath(page, '/pages/home/auctionRelease')
+    const form = topScreen(page)
+    await expect(form.getByLabel('拍品名称')).toHaveValue(fixture.refusedLotName)
+    await expect(form.locator('.form-row', { hasText: '拍品分类' })).toContainText(fixture.refusedCategory)
+    await expect(form.locator('.form-row', { hasText: '位置' }).first()).toContainText('人民广场')
+    await expect(form.getByLabel('起拍价')).toHaveValue('30000')
+    await expect(form.getByLabel('加减幅度')).toHaveValue('300')
+    await expect(form.locator('.form-row', { hasText: '竞拍时长' })).toContainText('天')
+    await expect(form.getByRole('button', { name: /查看第\d张图片/ })).toHaveCount(1)
+    await form.getByRole('button', { name: '更多参数' }).click()
+    await expectTopPath(page, '/pages/home/auctionMore')
+    await expect(topScreen(page).getByLabel('车架号')).toHaveValue(REFUSED_VIN)
+    await expect(topScreen(page).getByLabel('车牌')).toHaveValue('沪B54321')
+    await topScreen(page).getByRole('button', { name: '保存' }).click()
+    await expectTopPath(page, '/pages/home/auctionRelease')
+
+    const name = `${fixture.refusedLotName} 已补图`
+    await form.getByLabel('拍品名称').fill(name)
+    await addPictures(page, '拍品预览图', 1)
+    await expect(form.getByRole('button', { name: /查看第\d张图片/ })).toHaveCount(2)
+    await shot(page, 'edit-form')
+    await form.getByRole('button', { name: '提交审核' }).click()
+    await expectToast(page, '提交成功，等待审核')
+    await expectTopPath(page, '/pages/my/release/releaseList')
+
+    // Sent again it waits for review; the sandbox's review approves it, and it is live at once.
+    await expect
+      .poll(
+        async () => {
+          await page.goto('/#/pages/my/release/releaseList?type=2000')
+          await expectTopPath(page, '/pages/my/release/releaseList')
+          return topScreen(page).locator('.auction-item', { hasText: name }).count()
+        },
+        { timeout: 20_000, intervals: [1500] },
+      )
+      .toBe(1)
+    const live = topScreen(page).locator('.auction-item', { hasText: name })
+    await expect(live).toHaveAttribute('data-goods-id', String(fixture.refusedLotId))
+    await expect(live).not.toContainText('审核意见')
   })
 })
