@@ -169,17 +169,42 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
-/** Key of the advisory lock every PostgreSQL write transaction holds: one writer at a time, as on SQLite. */
+/** Key of the advisory lock every PostgreSQL write transaction holds (see `SerialPostgresDriver`). */
 export const WRITE_LOCK = 7_160_002
 
+const lotDecision = new AsyncLocalStorage<true>()
+
+/**
+ * Runs `work`, whose transactions each decide on one lot and lock that lot's row before they read it
+ * (`repos/auction.ts` `lockLot`). On PostgreSQL they hold the write lock shared: decisions on different
+ * lots run side by side, decisions on one lot queue on its row. On SQLite nothing changes.
+ */
+export function asLotDecision<T>(work: () => Promise<T>): Promise<T> {
+  return lotDecision.run(true, work)
+}
+
+/**
+ * On PostgreSQL every write transaction takes the advisory write lock at its start: alone (exclusive), as
+ * SQLite's BEGIN IMMEDIATE does, so a transaction never reads state another one is changing; or, for a
+ * lot decision (`asLotDecision`), shared with the other lot decisions, which lock their lot's row
+ * instead. A lot decision touches beyond its lot only what is safe side by side: inserts with keys of
+ * their own and atomic updates (a pocket's debit checks and moves in one statement).
+ */
 class SerialPostgresDriver extends PostgresDriver {
   override async beginTransaction(
     connection: DatabaseConnection,
     settings: TransactionSettings,
   ): Promise<void> {
     await super.beginTransaction(connection, settings)
-    await connection.executeQuery(CompiledQuery.raw(`select pg_advisory_xact_lock(${WRITE_LOCK})`))
+    const lock = lotDecision.getStore() ? 'pg_advisory_xact_lock_shared' : 'pg_advisory_xact_lock'
+    await connection.executeQuery(CompiledQuery.raw(`select ${lock}(${WRITE_LOCK})`))
   }
+}
+
+/** A failure PostgreSQL asks to run the transaction again for (a deadlock, a serialisation failure). */
+export function isRetryable(err: unknown): boolean {
+  const code = (err as { code?: unknown }).code
+  return code === '40P01' || code === '40001'
 }
 
 /** Why the database file cannot be used, in words for whoever starts the server; null when it can. */

@@ -1,6 +1,6 @@
 import { sql, type Insertable } from 'kysely'
 import { LOT_COLLECT_TYPE } from '@contract/enums'
-import type { Conn, Trx } from '../db/database'
+import { engineOf, type Conn, type Trx } from '../db/database'
 import { lotRowColumns } from '../domain/lotView'
 import type { BidTable, BondStatus, Lot, LotJoinTable, LotStatus, LotUpdate } from '../db/schema'
 import { lotsChanged } from './lots'
@@ -18,6 +18,16 @@ export async function findLot(db: Conn, id: number): Promise<Lot | undefined> {
 export async function findLots(db: Conn, ids: number[]): Promise<Lot[]> {
   if (ids.length === 0) return []
   return db.selectFrom('lots').selectAll().where('id', 'in', ids).execute()
+}
+
+/**
+ * Locks the lot's row for the rest of the transaction, before the decision reads it: on PostgreSQL a
+ * second decision on the lot waits here for the first to commit. On SQLite the transaction holds the
+ * whole database already.
+ */
+export async function lockLot(db: Trx, id: number): Promise<void> {
+  if (engineOf(db) !== 'postgres') return
+  await db.selectFrom('lots').select('id').where('id', '=', id).forUpdate().execute()
 }
 
 export async function updateLot(db: Conn, id: number, values: LotUpdate): Promise<void> {
@@ -352,6 +362,15 @@ export async function toggleCollect(db: Trx, userId: number, type: number, typeI
   if (Number(removed.numDeletedRows) > 0) return false
   await db.insertInto('collects').values({ userId, type, typeId, createdAt: at }).execute()
   return true
+}
+
+/**
+ * Holds a user's idempotency key for the rest of the transaction (PostgreSQL; SQLite's transaction holds
+ * the database): a request sent twice at once is decided once, and the second finds the first's answer.
+ */
+export async function lockIdempotencyKey(db: Trx, userId: number, key: string): Promise<void> {
+  if (engineOf(db) !== 'postgres') return
+  await sql`SELECT pg_advisory_xact_lock(7160, hashtext(${`${userId}:${key}`}))`.execute(db)
 }
 
 export async function findIdempotent(db: Conn, userId: number, key: string) {

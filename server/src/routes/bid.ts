@@ -19,7 +19,14 @@ export const bidRoutes: RouteFamily = (api, ctx) => {
     const user = currentUser(request)
     const scope = idempotencyScope(request, user.id, 'second_auction_order')
     return ok(
-      await decideOnce(ctx, scope, (trx, fx) => buyOutright(ctx, trx, fx, user, idOf(request.query.goodsId))),
+      await decideOnce(
+        ctx,
+        scope,
+        (trx, fx) => buyOutright(ctx, trx, fx, user, idOf(request.query.goodsId)),
+        {
+          lotId: idOf(request.query.goodsId),
+        },
+      ),
     )
   })
 
@@ -27,7 +34,11 @@ export const bidRoutes: RouteFamily = (api, ctx) => {
     const user = currentUser(request)
     const scope = idempotencyScope(request, user.id, 'lift_out')
     const { goodsId, price } = request.body
-    return ok(await decideOnce(ctx, scope, (trx, fx) => placeQuote(ctx, trx, fx, user, idOf(goodsId), price)))
+    return ok(
+      await decideOnce(ctx, scope, (trx, fx) => placeQuote(ctx, trx, fx, user, idOf(goodsId), price), {
+        lotId: idOf(goodsId),
+      }),
+    )
   })
 
   serve(api, contract.bidList, {}, async (request) => {
@@ -89,8 +100,13 @@ export const bidRoutes: RouteFamily = (api, ctx) => {
     const scope = idempotencyScope(request, user.id, 'set_proxy_price')
     const { goodsId, active, proxyPrice } = request.query
     return ok(
-      await decideOnce(ctx, scope, (trx, fx) =>
-        setProxy(ctx, trx, fx, user, idOf(goodsId), active, proxyPrice),
+      await decideOnce(
+        ctx,
+        scope,
+        (trx, fx) => setProxy(ctx, trx, fx, user, idOf(goodsId), active, proxyPrice),
+        {
+          lotId: idOf(goodsId),
+        },
       ),
     )
   })

@@ -32,7 +32,7 @@ async function settleOnce(ctx: AppContext): Promise<void> {
     for (const step of steps) {
       for (const id of await step.due(ctx.db, now, BATCH)) {
         try {
-          await decide(ctx, (trx, fx) => step.run(ctx, trx, fx, id, now))
+          await decide(ctx, (trx, fx) => step.run(ctx, trx, fx, id, now), { lotId: id })
           moved += 1
         } catch (err) {
           // One broken lot must not stop the others (or every read that settles first).

@@ -1,7 +1,8 @@
 import type { AppContext } from '../../context'
 import { AppError } from '../../http/envelope'
 import * as repo from '../../repos/auction'
-import type { Trx } from '../../db/database'
+import { asLotDecision, isRetryable, type Trx } from '../../db/database'
+import { rollbackToSavepoint, savepoint } from '../../db/portable'
 
 /**
  * What a committed action changed: lots whose bids, quotes, proxies, lead or status moved. Each gets one
@@ -11,19 +12,52 @@ export interface Effects {
   lots: Set<number>
 }
 
+export interface Decision {
+  /**
+   * The one lot the decision is about. Its row is locked before anything is read, so decisions on a lot
+   * queue; on PostgreSQL decisions on other lots run meanwhile (`asLotDecision`). Without it the decision
+   * has the database to itself, on either engine.
+   */
+  lotId?: number
+}
+
+// A deadlock between lot decisions (two that met on shared rows in opposite orders) costs one of them a
+// rollback; it runs again.
+const ATTEMPTS = 5
+
 /**
- * Runs one decision in one write transaction (BEGIN IMMEDIATE: it reads the state it commits on). The
- * lot events go out only after the commit, so nobody hears of a change that was rolled back.
+ * Runs one decision in one write transaction: it reads the state it commits on. The lot events go out
+ * only after the commit, so nobody hears of a change that was rolled back.
  */
-export async function decide<T>(ctx: AppContext, action: (trx: Trx, fx: Effects) => Promise<T>): Promise<T> {
-  const fx: Effects = { lots: new Set() }
-  const result = await ctx.db.transaction().execute(async (trx) => {
-    const answer = await action(trx, fx)
-    await repo.bumpRevisions(trx, [...fx.lots])
-    return answer
-  })
-  for (const lotId of fx.lots) ctx.events.emit('lot', lotId)
-  return result
+export async function decide<T>(
+  ctx: AppContext,
+  action: (trx: Trx, fx: Effects) => Promise<T>,
+  decision: Decision = {},
+): Promise<T> {
+  const { lotId } = decision
+  for (let attempt = 1; ; attempt += 1) {
+    const fx: Effects = { lots: new Set() }
+    const run = () =>
+      ctx.db.transaction().execute(async (trx) => {
+        if (lotId !== undefined) await repo.lockLot(trx, lotId)
+        const answer = await action(trx, fx)
+        // In id order, so two decisions that bump the same lots lock them in one order.
+        await repo.bumpRevisions(
+          trx,
+          [...fx.lots].sort((a, b) => a - b),
+        )
+        return answer
+      })
+    let result: T
+    try {
+      result = lotId === undefined ? await run() : await asLotDecision(run)
+    } catch (err) {
+      if (attempt < ATTEMPTS && isRetryable(err)) continue
+      throw err
+    }
+    for (const id of fx.lots) ctx.events.emit('lot', id)
+    return result
+  }
 }
 
 export interface IdempotencyScope {
@@ -55,33 +89,57 @@ export async function decideOnce<T>(
   ctx: AppContext,
   scope: IdempotencyScope,
   action: (trx: Trx, fx: Effects) => Promise<T>,
+  decision: Decision = {},
 ): Promise<T> {
-  if (!scope.key) return decide(ctx, action)
+  if (!scope.key) return decide(ctx, action, decision)
   const stored = `${scope.action}:${scope.key}`
   const requestHash = scope.request ?? ''
   const reused = (seen: { requestHash: string }) =>
     seen.requestHash !== '' && requestHash !== '' && seen.requestHash !== requestHash
-  let outcome: T | Replay
+  let outcome: T | Replay | AppError
   try {
-    outcome = await decide<T | Replay>(ctx, async (trx, fx) => {
-      const seen = await repo.findIdempotent(trx, scope.userId, stored)
-      // A key sent again with another request is a client's mistake: neither replayed nor decided.
-      if (seen && reused(seen)) throw new KeyReused()
-      if (seen) return new Replay(seen.status, seen.body)
-      const result = await action(trx, fx)
-      const body = JSON.stringify(result ?? null)
-      await repo.saveIdempotent(trx, scope.userId, stored, 200, body, requestHash, ctx.clock.now())
-      return result
-    })
+    outcome = await decide<T | Replay | AppError>(
+      ctx,
+      async (trx, fx) => {
+        // The key and the first answer, its effects or its refusal, commit together: a request sent again
+        // at once waits here and then finds that answer.
+        await repo.lockIdempotencyKey(trx, scope.userId, stored)
+        const seen = await repo.findIdempotent(trx, scope.userId, stored)
+        // A key sent again with another request is a client's mistake: neither replayed nor decided.
+        if (seen && reused(seen)) throw new KeyReused()
+        if (seen) return new Replay(seen.status, seen.body)
+        await savepoint(trx, 'decision')
+        let result: T
+        try {
+          result = await action(trx, fx)
+        } catch (err) {
+          if (!(err instanceof AppError)) throw err
+          // A refusal keeps no effect of the action, only the key with its answer.
+          await rollbackToSavepoint(trx, 'decision')
+          fx.lots.clear()
+          const body = JSON.stringify({ code: err.code, message: err.message })
+          await repo.saveIdempotent(
+            trx,
+            scope.userId,
+            stored,
+            err.statusCode,
+            body,
+            requestHash,
+            ctx.clock.now(),
+          )
+          return err
+        }
+        const body = JSON.stringify(result ?? null)
+        await repo.saveIdempotent(trx, scope.userId, stored, 200, body, requestHash, ctx.clock.now())
+        return result
+      },
+      decision,
+    )
   } catch (err) {
     if (err instanceof KeyReused) throw new AppError(422, KEY_REUSED)
-    if (err instanceof AppError) {
-      const body = JSON.stringify({ code: err.code, message: err.message })
-      const at = ctx.clock.now()
-      await repo.saveIdempotent(ctx.db, scope.userId, stored, err.statusCode, body, requestHash, at)
-    }
     throw err
   }
+  if (outcome instanceof AppError) throw outcome
   if (outcome instanceof Replay) {
     const { status, body } = outcome
     const parsed = JSON.parse(body) as { code?: number; message?: string }
