@@ -15,7 +15,7 @@ import { apiFamilies } from './routes'
 import { devRoutes } from './routes/dev'
 import { Scheduler } from './services/scheduler'
 import { scheduledJobs } from './services/jobs'
-import { prepareUploadDirs, uploadDirs } from './services/uploads'
+import { uploadStorage } from './services/uploads'
 import { deferredWrites } from './services/deferredWrites'
 
 declare module 'fastify' {
@@ -84,8 +84,9 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
 
   if (ctx.config.sandbox) await app.register(async (dev) => devRoutes(dev, ctx), { prefix: '/dev' })
 
-  prepareUploadDirs(ctx.config.dataDir)
-  const uploadsDir = uploadDirs(ctx.config.dataDir).served
+  const storage = uploadStorage(ctx.config)
+  storage.prepare()
+  const uploadsDir = storage.servedDir
   await app.register(fastifyStatic, {
     root: uploadsDir,
     prefix: '/uploads/',

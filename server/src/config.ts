@@ -8,6 +8,12 @@ export interface Config {
   dataDir: string
   /** PostgreSQL's address (`postgres://...`); '' keeps the SQLite file in `dataDir`. */
   databaseUrl: string
+  /** Server processes on this machine (Node's cluster above 1). */
+  workers: number
+  /** Where uploaded pictures are kept and served from (a folder several machines may share). */
+  uploadsDir: string
+  /** The server's keys (never inside the database). */
+  keysDir: string
   sandbox: boolean
   timeZone: string
   /** Where the built app lives; served at `/`. */
@@ -54,6 +60,9 @@ const Settings = Type.Object({
   HOST: Words('127.0.0.1'),
   DATA_DIR: Words('./data'),
   DATABASE_URL: Type.Optional(Type.String({ pattern: '^postgres(ql)?://', maxLength: 2000 })),
+  LOTVANE_WORKERS: Type.Integer({ minimum: 1, maximum: 64, default: 1 }),
+  LOTVANE_UPLOADS_DIR: Type.Optional(Type.String({ minLength: 1, maxLength: 500 })),
+  LOTVANE_KEYS_DIR: Type.Optional(Type.String({ minLength: 1, maxLength: 500 })),
   NODE_ENV: Type.Optional(Type.String()),
   LOTVANE_SANDBOX: Type.Optional(Type.Enum(['1', '0', 'true', 'false', 'on', 'off', 'yes', 'no'])),
   LOTVANE_TIME_ZONE: Words('Asia/Shanghai'),
@@ -155,6 +164,9 @@ export function loadConfig(env: Record<string, string | undefined>): Config {
     host: s.HOST,
     dataDir: path.resolve(s.DATA_DIR),
     databaseUrl: s.DATABASE_URL ?? '',
+    workers: s.LOTVANE_WORKERS,
+    uploadsDir: path.resolve(s.LOTVANE_UPLOADS_DIR ?? path.join(s.DATA_DIR, 'uploads')),
+    keysDir: path.resolve(s.LOTVANE_KEYS_DIR ?? path.join(s.DATA_DIR, 'keys')),
     sandbox,
     timeZone: s.LOTVANE_TIME_ZONE,
     distDir: path.resolve(s.LOTVANE_DIST_DIR),

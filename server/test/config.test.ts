@@ -63,6 +63,8 @@ describe('settings', () => {
       setting: 'LOTVANE_BOND_MIN_YUAN',
     },
     { name: 'an unknown log level', env: { LOG_LEVEL: 'loud' }, setting: 'LOG_LEVEL' },
+    { name: 'no server process', env: { LOTVANE_WORKERS: '0' }, setting: 'LOTVANE_WORKERS' },
+    { name: 'a fraction of a process', env: { LOTVANE_WORKERS: '1.5' }, setting: 'LOTVANE_WORKERS' },
     {
       name: 'a sandbox switch that is no switch',
       env: { LOTVANE_SANDBOX: 'maybe' },

@@ -315,6 +315,13 @@ export interface UploadTable {
   createdAt: number
 }
 
+/** One rate limit's count for one key (an address, or `*` for all) since `start`. */
+export interface RateWindowTable {
+  key: string
+  start: number
+  count: number
+}
+
 /** Home carousel banners; `jumpRecord` is a JSON record whose keys depend on `jumpType`. */
 export interface BannerTable {
   id: Generated<number>
@@ -535,6 +542,7 @@ export interface Database {
   messages: MessageTable
   idempotencyKeys: IdempotencyKeyTable
   uploads: UploadTable
+  rateWindows: RateWindowTable
   banners: BannerTable
   articles: ArticleTable
   vehicles: VehicleTable

@@ -24,7 +24,7 @@ const demoAssets = path.join(path.dirname(fileURLToPath(import.meta.url)), '..',
 
 /** Copies the demo pictures where uploads live, so demo records point at ordinary upload addresses. */
 async function copyDemoAssets(ctx: AppContext): Promise<void> {
-  const target = path.join(ctx.config.dataDir, 'uploads', 'demo')
+  const target = path.join(ctx.config.uploadsDir, 'demo')
   await fs.mkdir(target, { recursive: true })
   const files = await fs.readdir(demoAssets).catch(() => [] as string[])
   await Promise.all(files.map((file) => fs.copyFile(path.join(demoAssets, file), path.join(target, file))))

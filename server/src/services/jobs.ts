@@ -3,6 +3,7 @@ import { settleDue } from './lifecycle'
 import { approveDueInSandbox } from './certification'
 import { sandboxReviews } from './review'
 import * as auctionRepo from '../repos/auction'
+import { forgetOldWindows } from './rateLimits'
 
 // Retried requests come within minutes; a day keeps every real retry covered.
 const IDEMPOTENCY_KEEP_MS = 24 * 3600_000
@@ -16,4 +17,5 @@ export const scheduledJobs: { name: string; run: Job }[] = [
     name: 'forget old idempotency keys',
     run: (ctx) => auctionRepo.forgetIdempotentBefore(ctx.db, ctx.clock.now() - IDEMPOTENCY_KEEP_MS),
   },
+  { name: 'forget run-out rate limit windows', run: forgetOldWindows },
 ]

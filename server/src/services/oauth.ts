@@ -46,7 +46,7 @@ const APPLE_ISSUER = 'https://sandbox.lotvane.local'
 const APPLE_AUDIENCE = 'lotvane'
 
 function sandboxKey(ctx: AppContext): Buffer {
-  return serverKey(ctx.config.dataDir, 'sandbox-oauth')
+  return serverKey(ctx.config.keysDir, 'sandbox-oauth')
 }
 
 function mac(ctx: AppContext, parts: string[]): string {

@@ -5,11 +5,12 @@ import path from 'node:path'
 const keys = new Map<string, Buffer>()
 
 /**
- * A random key of this server, created on first use and kept in DATA_DIR next to (never inside) the
- * database, so a copy of the database alone reveals nothing it protects.
+ * A random key of this server, created on first use and kept in the keys folder (`LOTVANE_KEYS_DIR`,
+ * by default `DATA_DIR/keys`), never inside the database, so a copy of the database alone reveals nothing
+ * it protects. Several machines share the folder (or copies of its files).
  */
-export function serverKey(dataDir: string, name: string): Buffer {
-  const file = path.join(dataDir, 'keys', `${name}.key`)
+export function serverKey(keysDir: string, name: string): Buffer {
+  const file = path.join(keysDir, `${name}.key`)
   const cached = keys.get(file)
   if (cached) return cached
   let key: Buffer

@@ -66,7 +66,7 @@ export function codeInText(text: string): string | null {
 // Codes are kept only as a keyed hash bound to their phone and purpose.
 function codeHash(ctx: AppContext, phone: string, purpose: string, code: string): string {
   return crypto
-    .createHmac('sha256', serverKey(ctx.config.dataDir, 'sms'))
+    .createHmac('sha256', serverKey(ctx.config.keysDir, 'sms'))
     .update(`${phone}\n${purpose}\n${code}`)
     .digest('hex')
 }

@@ -1,7 +1,8 @@
 import crypto from 'node:crypto'
-import { mkdirSync, readdirSync, rmSync } from 'node:fs'
+import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs'
 import fs from 'node:fs/promises'
 import path from 'node:path'
+import type { Config } from '../config'
 import type { AppContext } from '../context'
 import { AppError } from '../http/envelope'
 import { uploadAddress } from '../domain/uploads'
@@ -10,17 +11,75 @@ import * as uploads from '../repos/uploads'
 export const QUOTA_USED = '您的图片存储空间已用完，请删除不用的图片或联系客服'
 export const DISK_FULL = '服务器存储空间不足，请稍后再试'
 
-/** Where uploads are served from, and where a file being written waits (never served). */
-export function uploadDirs(dataDir: string) {
-  return { served: path.join(dataDir, 'uploads'), incoming: path.join(dataDir, 'uploads-incoming') }
+/** A picture written where it is never served, waiting to be published or dropped. */
+export interface StagedUpload {
+  publish(): Promise<void>
+  discard(): Promise<void>
 }
 
-/** Makes the folders and clears files a stopped server left half written. */
-export function prepareUploadDirs(dataDir: string): void {
-  const dirs = uploadDirs(dataDir)
-  mkdirSync(dirs.served, { recursive: true })
-  mkdirSync(dirs.incoming, { recursive: true })
-  for (const name of readdirSync(dirs.incoming)) rmSync(path.join(dirs.incoming, name), { force: true })
+/**
+ * Where users' pictures are kept and served from (`/uploads/`). The one kind today is a folder
+ * (`LOTVANE_UPLOADS_DIR`, by default `DATA_DIR/uploads`); several machines share one by mounting the same
+ * folder at that path on each.
+ */
+export interface UploadStorage {
+  /** The folder `/uploads/` serves. */
+  readonly servedDir: string
+  /** Makes the folders and clears what a stopped server left half written. */
+  prepare(): void
+  stage(name: string, content: Buffer): Promise<StagedUpload>
+}
+
+// A half-written file older than this was left by a server that stopped; younger ones may be another
+// machine's upload in progress on a shared folder.
+const STALE_MS = 3600_000
+
+/**
+ * A folder: a picture is written beside it first (`<folder>-incoming`, on the same disk, so the move is
+ * one rename) and moved in only once whole, so nobody is ever served half a picture.
+ */
+export function folderStorage(servedDir: string): UploadStorage {
+  const incomingDir = `${servedDir}-incoming`
+  return {
+    servedDir,
+    prepare() {
+      mkdirSync(servedDir, { recursive: true })
+      mkdirSync(incomingDir, { recursive: true })
+      const now = Date.now()
+      for (const name of readdirSync(incomingDir)) {
+        const file = path.join(incomingDir, name)
+        try {
+          if (now - statSync(file).mtimeMs > STALE_MS) rmSync(file, { force: true })
+        } catch {
+          // gone already
+        }
+      }
+    },
+    async stage(name, content) {
+      const incoming = path.join(incomingDir, `${name}.part`)
+      await fs.mkdir(incomingDir, { recursive: true })
+      try {
+        await fs.writeFile(incoming, content, { flag: 'wx' })
+      } catch (err) {
+        await fs.rm(incoming, { force: true }).catch(() => undefined)
+        throw err
+      }
+      return {
+        async publish() {
+          await fs.mkdir(servedDir, { recursive: true })
+          await fs.rename(incoming, path.join(servedDir, name))
+        },
+        async discard() {
+          await fs.rm(incoming, { force: true }).catch(() => undefined)
+        },
+      }
+    },
+  }
+}
+
+/** The storage the settings name. */
+export function uploadStorage(config: Pick<Config, 'uploadsDir'>): UploadStorage {
+  return folderStorage(config.uploadsDir)
 }
 
 /** Refuses an account whose uploads already fill its quota before its next file is read. */
@@ -35,18 +94,16 @@ function isDiskFull(err: unknown): boolean {
 }
 
 /**
- * Stores a checked picture under a random name and answers its public address. The file is written
- * beside the served folder first and moved in only once it is whole and counted against the sender's
- * quota, so a failed write or a refusal leaves nothing behind, and nobody is ever served half a picture.
+ * Stores a checked picture under a random name and answers its public address. It is staged first and
+ * published only once it is whole and counted against the sender's quota, so a failed write or a refusal
+ * leaves nothing behind.
  */
 export async function storeUpload(ctx: AppContext, userId: number, content: Buffer, ext: string) {
-  const dirs = uploadDirs(ctx.config.dataDir)
   const name = `${crypto.randomUUID()}.${ext}`
-  const incoming = path.join(dirs.incoming, `${name}.part`)
+  let staged: StagedUpload | undefined
   let counted = false
   try {
-    await fs.mkdir(dirs.incoming, { recursive: true })
-    await fs.writeFile(incoming, content, { flag: 'wx' })
+    staged = await uploadStorage(ctx.config).stage(name, content)
     // Counted in a write transaction: two uploads at once cannot both pass the quota.
     counted = await ctx.db.transaction().execute(async (trx) => {
       const used = await uploads.bytesOf(trx, userId)
@@ -55,10 +112,9 @@ export async function storeUpload(ctx: AppContext, userId: number, content: Buff
       return true
     })
     if (!counted) throw new AppError(413, QUOTA_USED)
-    await fs.mkdir(dirs.served, { recursive: true })
-    await fs.rename(incoming, path.join(dirs.served, name))
+    await staged.publish()
   } catch (err) {
-    await fs.rm(incoming, { force: true }).catch(() => undefined)
+    await staged?.discard()
     if (counted) await uploads.remove(ctx.db, name).catch(() => undefined)
     if (isDiskFull(err)) {
       ctx.log.error({ err }, 'upload not stored: the disk is full')
