@@ -1,4 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
@@ -17,6 +18,8 @@ import {
   TransactionBuilder,
   type DatabaseConnection,
   type KyselyConfig,
+  type PostgresPool,
+  type PostgresPoolClient,
   type Dialect,
   type Transaction,
   type TransactionSettings,
@@ -172,23 +175,24 @@ class ImmediateSqliteDriver extends SqliteDriver {
 /** Key of the advisory lock every PostgreSQL write transaction holds (see `SerialPostgresDriver`). */
 export const WRITE_LOCK = 7_160_002
 
-const lotDecision = new AsyncLocalStorage<true>()
+const sharedWrite = new AsyncLocalStorage<true>()
 
 /**
- * Runs `work`, whose transactions each decide on one lot and lock that lot's row before they read it
- * (`repos/auction.ts` `lockLot`). On PostgreSQL they hold the write lock shared: decisions on different
- * lots run side by side, decisions on one lot queue on its row. On SQLite nothing changes.
+ * Runs `work`, whose transactions may share the write lock on PostgreSQL: each either decides on one lot
+ * and locks that lot's row before it reads anything (`repos/auction.ts` `lockLot`), or makes only atomic
+ * changes (counts moved by an increment, rows of its own). Decisions on different lots then run side by
+ * side, decisions on one lot queue on its row. On SQLite nothing changes.
  */
-export function asLotDecision<T>(work: () => Promise<T>): Promise<T> {
-  return lotDecision.run(true, work)
+export function asSharedWrite<T>(work: () => Promise<T>): Promise<T> {
+  return sharedWrite.run(true, work)
 }
 
 /**
  * On PostgreSQL every write transaction takes the advisory write lock at its start: alone (exclusive), as
- * SQLite's BEGIN IMMEDIATE does, so a transaction never reads state another one is changing; or, for a
- * lot decision (`asLotDecision`), shared with the other lot decisions, which lock their lot's row
- * instead. A lot decision touches beyond its lot only what is safe side by side: inserts with keys of
- * their own and atomic updates (a pocket's debit checks and moves in one statement).
+ * SQLite's BEGIN IMMEDIATE does, so a transaction never reads state another one is changing; or, inside
+ * `asSharedWrite`, shared with the others there. A shared transaction touches beyond its lot only what is
+ * safe side by side: inserts with keys of their own and atomic updates (a pocket's debit checks and moves
+ * in one statement).
  */
 class SerialPostgresDriver extends PostgresDriver {
   override async beginTransaction(
@@ -196,7 +200,7 @@ class SerialPostgresDriver extends PostgresDriver {
     settings: TransactionSettings,
   ): Promise<void> {
     await super.beginTransaction(connection, settings)
-    const lock = lotDecision.getStore() ? 'pg_advisory_xact_lock_shared' : 'pg_advisory_xact_lock'
+    const lock = sharedWrite.getStore() ? 'pg_advisory_xact_lock_shared' : 'pg_advisory_xact_lock'
     await connection.executeQuery(CompiledQuery.raw(`select ${lock}(${WRITE_LOCK})`))
   }
 }
@@ -305,6 +309,42 @@ export function postgresPool(url: string, max = 10): pg.Pool {
   return pool
 }
 
+// Statements each connection keeps prepared; texts beyond (lists of many lengths) are planned each time.
+const PREPARED_PER_CONNECTION = 500
+const preparedOn = new WeakMap<pg.PoolClient, Set<string>>()
+
+/**
+ * The query builder sends the same few hundred texts again and again: each connection prepares a text
+ * once, by a name made from it, and PostgreSQL plans it once instead of on every call.
+ */
+function withPreparedStatements(pool: pg.Pool): PostgresPool {
+  return {
+    async connect() {
+      const client = await pool.connect()
+      let names = preparedOn.get(client)
+      if (!names) {
+        names = new Set()
+        preparedOn.set(client, names)
+      }
+      const known = names
+      return {
+        query(text: unknown, values?: ReadonlyArray<unknown>) {
+          if (typeof text !== 'string' || !values || values.length === 0)
+            return client.query(text as string, values as unknown[])
+          const name = `k${createHash('sha1').update(text).digest('base64url')}`
+          if (!known.has(name)) {
+            if (known.size >= PREPARED_PER_CONNECTION) return client.query(text, values as unknown[])
+            known.add(name)
+          }
+          return client.query({ name, text, values: values as unknown[] })
+        },
+        release: (destroy?: boolean) => client.release(destroy),
+      } as unknown as PostgresPoolClient
+    },
+    end: () => pool.end(),
+  }
+}
+
 /** Connects to PostgreSQL and brings its schema up to date. */
 export async function openPostgres(url: string, options: { max?: number } = {}): Promise<OpenedDatabase> {
   const pool = postgresPool(url, options.max)
@@ -315,9 +355,10 @@ export async function openPostgres(url: string, options: { max?: number } = {}):
     throw err
   }
   const base = new PostgresDialect({ pool })
+  const prepared = withPreparedStatements(pool)
   const dialect: Dialect = {
     createAdapter: () => base.createAdapter(),
-    createDriver: () => new SerialPostgresDriver({ pool }),
+    createDriver: () => new SerialPostgresDriver({ pool: prepared }),
     createIntrospector: (db) => base.createIntrospector(db),
     createQueryCompiler: () => base.createQueryCompiler(),
   }

@@ -130,10 +130,14 @@ export function postgresTransport(url: string, log: Logger) {
       retry.unref()
     }
     const ready = connect()
+    // One notice after the other: the connection runs one statement at a time.
+    let sending: Promise<unknown> = ready
     return {
       publish(event) {
         const payload = JSON.stringify({ origin, ...event })
-        void ready.then(() => client?.query('SELECT pg_notify($1, $2)', [CHANNEL, payload]).catch(() => {}))
+        sending = sending.then(() =>
+          client?.query('SELECT pg_notify($1, $2)', [CHANNEL, payload]).catch(() => {}),
+        )
       },
       async close() {
         closed = true

@@ -67,19 +67,29 @@ export async function lotPulse(db: Conn, id: number) {
 // Due transitions: each look-up runs on an index, so a tick with nothing due costs one statement of four
 // index probes.
 
-/** Whether any lot has a transition due; the usual answer, no, takes one statement. */
+/**
+ * Whether any lot has a transition due; the usual answer, no, takes one statement. Each probe asks the
+ * earliest due time of its index (one index entry, on either engine, however many lots there are),
+ * rather than whether a due lot exists: a planner that guesses due lots are common would read the table
+ * looking for one.
+ */
 export async function anythingDue(db: Conn, now: number): Promise<boolean> {
-  const result = await sql<{ due: number }>`
-    SELECT EXISTS (SELECT 1 FROM lots WHERE status = 'ready' AND start_time <= ${now} AND deleted = 0)
-      OR EXISTS (SELECT 1 FROM lots WHERE status = 'on_going' AND end_time <= ${now} AND reverse_start IS NULL)
-      OR EXISTS (SELECT 1 FROM lots
-                 WHERE status = 'on_going' AND sealed_opened = 0 AND light_duration > 0
-                   AND end_time - light_duration * 3600000 <= ${now})
-      OR EXISTS (SELECT 1 FROM lots
-                 WHERE status = 'on_going' AND reverse_end IS NOT NULL AND reverse_end <= ${now}) AS due`.execute(
+  const result = await sql<{
+    start: number | null
+    end: number | null
+    unseal: number | null
+    reverse: number | null
+  }>`
+    SELECT
+      (SELECT min(start_time) FROM lots WHERE status = 'ready' AND deleted = 0) AS start,
+      (SELECT min(end_time) FROM lots WHERE status = 'on_going' AND reverse_start IS NULL) AS "end",
+      (SELECT min(end_time - light_duration * 3600000) FROM lots
+       WHERE status = 'on_going' AND sealed_opened = 0 AND light_duration > 0) AS unseal,
+      (SELECT min(reverse_end) FROM lots WHERE status = 'on_going' AND reverse_end IS NOT NULL) AS reverse`.execute(
     db,
   )
-  return Boolean(result.rows[0]?.due)
+  const next = result.rows[0] ?? {}
+  return Object.values(next).some((at) => at !== null && Number(at) <= now)
 }
 
 export async function dueToStart(db: Conn, now: number, limit: number): Promise<number[]> {

@@ -1,5 +1,5 @@
 import { sql, type ExpressionBuilder, type Expression, type SqlBool } from 'kysely'
-import type { Conn } from '../db/database'
+import { engineOf, type Conn } from '../db/database'
 import { distanceM } from '../db/portable'
 import {
   type AuctionMode,
@@ -39,11 +39,12 @@ const DEFAULT_GROUP = sql`(CASE status WHEN 'on_going' THEN 0 WHEN 'ready' THEN 
 const DEFAULT_TIME = sql`(CASE status WHEN 'on_going' THEN coalesce(reverse_end, end_time) WHEN 'ready' THEN start_time ELSE -coalesce(reverse_end, end_time) END)`
 
 /**
- * The filter of a list query. With `walkingOrder` the filter terms are written as expressions of their
- * columns (`status || ''`, `sell + 0`: the same values, in SQL both engines read) so that SQLite cannot
- * seek an index with them and walks the order index instead, checking them on its entries and stopping at
- * the page's end (the order indexes carry every filter column); the count and the distance order, which
- * need every match anyway, seek the filter indexes.
+ * The filter of a list query. With `walkingOrder` (SQLite only) the filter terms are written as
+ * expressions of their columns (`status || ''`, `sell + 0`: the same values) so that SQLite cannot seek an
+ * index with them and walks the order index instead, checking them on its entries and stopping at the
+ * page's end (the order indexes carry every filter column); the count and the distance order, which need
+ * every match anyway, seek the filter indexes. PostgreSQL's planner walks the order index by itself, from
+ * its statistics, and the expressions would hide the columns from it (it then reads the whole table).
  */
 interface ResolvedQuery extends LotListQuery {
   categories?: { firsts: number[]; seconds: number[] }
@@ -135,7 +136,10 @@ export async function listPage(db: Conn, asked: LotListQuery): Promise<{ lots: L
 }
 
 async function orderedIds(db: Conn, query: ResolvedQuery, offset: number): Promise<number[]> {
-  let pageIds = db.selectFrom('lots').select('id').where(matches(query, true))
+  let pageIds = db
+    .selectFrom('lots')
+    .select('id')
+    .where(matches(query, engineOf(db) === 'sqlite'))
   if (query.sort === 'watch') {
     pageIds = pageIds.orderBy('lookCount', 'desc').orderBy('id', 'desc')
   } else {

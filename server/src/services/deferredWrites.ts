@@ -1,5 +1,5 @@
 import type { AppContext } from '../context'
-import { withLockPatience } from '../db/database'
+import { asSharedWrite, withLockPatience } from '../db/database'
 import * as auction from '../repos/auction'
 import * as catalogue from '../repos/catalogue'
 import * as sessions from '../repos/sessions'
@@ -72,11 +72,14 @@ export class DeferredWrites {
       .then(() =>
         // One try: a held lock is no reason to queue up behind it, the next round comes soon.
         withLockPatience(0, () =>
-          this.ctx.db.transaction().execute(async (trx) => {
-            await auction.addViews(trx, views)
-            await catalogue.addArticleViews(trx, articleViews)
-            await sessions.touch(trx, touches)
-          }),
+          // Increments and later times only: on PostgreSQL they go side by side with the bids.
+          asSharedWrite(() =>
+            this.ctx.db.transaction().execute(async (trx) => {
+              await auction.addViews(trx, views)
+              await catalogue.addArticleViews(trx, articleViews)
+              await sessions.touch(trx, touches)
+            }),
+          ),
         ),
       )
       .catch((err: unknown) => {

@@ -1,7 +1,7 @@
 import type { AppContext } from '../../context'
 import { AppError } from '../../http/envelope'
 import * as repo from '../../repos/auction'
-import { asLotDecision, isRetryable, type Trx } from '../../db/database'
+import { asSharedWrite, isRetryable, type Trx } from '../../db/database'
 import { rollbackToSavepoint, savepoint } from '../../db/portable'
 
 /**
@@ -15,7 +15,7 @@ export interface Effects {
 export interface Decision {
   /**
    * The one lot the decision is about. Its row is locked before anything is read, so decisions on a lot
-   * queue; on PostgreSQL decisions on other lots run meanwhile (`asLotDecision`). Without it the decision
+   * queue; on PostgreSQL decisions on other lots run meanwhile (`asSharedWrite`). Without it the decision
    * has the database to itself, on either engine.
    */
   lotId?: number
@@ -50,7 +50,7 @@ export async function decide<T>(
       })
     let result: T
     try {
-      result = lotId === undefined ? await run() : await asLotDecision(run)
+      result = lotId === undefined ? await run() : await asSharedWrite(run)
     } catch (err) {
       if (attempt < ATTEMPTS && isRetryable(err)) continue
       throw err
