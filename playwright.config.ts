@@ -3,9 +3,10 @@ import { defineConfig, devices } from '@playwright/test'
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  // One real server and its database are shared by the tests, which each use their own users and lots.
+  // One real server and its database are shared by the tests, which each use their own users and lots, so
+  // files run side by side; the tests of one file stay in order.
   fullyParallel: false,
-  workers: 1,
+  workers: 3,
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
