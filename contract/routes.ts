@@ -6,6 +6,7 @@ import * as catalogue from './catalogue'
 import * as dev from './dev'
 import * as docs from './docs'
 import * as lots from './lots'
+import * as membership from './membership'
 import * as messages from './messages'
 import * as orders from './orders'
 import * as payments from './payments'
@@ -13,6 +14,7 @@ import * as profile from './profile'
 import * as places from './places'
 import * as publishing from './publishing'
 import * as supplyDemand from './supplyDemand'
+import * as wallet from './wallet'
 
 function isRoute(value: unknown): value is RouteContract {
   return typeof value === 'object' && value !== null && 'method' in value && 'url' in value && 'tag' in value
@@ -27,6 +29,7 @@ export const contractRoutes: RouteContract[] = [
   dev,
   docs,
   lots,
+  membership,
   messages,
   orders,
   payments,
@@ -34,6 +37,7 @@ export const contractRoutes: RouteContract[] = [
   places,
   publishing,
   supplyDemand,
+  wallet,
 ]
   .flatMap((family) => Object.values(family))
   .filter(isRoute)

@@ -442,6 +442,35 @@ export interface SdMemberOfferTable {
   onSale: Generated<number>
 }
 
+/** An account money is paid out to: 1101 Alipay, 1103 WeChat, 1401 a bank account. */
+export interface PayoutAccountTable {
+  id: Generated<number>
+  userId: number
+  dealType: 1101 | 1103 | 1401
+  accountNo: string
+  holderName: string
+  bankName: Generated<string>
+  isDefault: Generated<number>
+  createdAt: number
+  updatedAt: number
+}
+
+export type WithdrawalStatus = 'pending' | 'paid' | 'rejected'
+
+/** A withdrawal to an Alipay or WeChat account; its money moves through the ledger. */
+export interface WithdrawalTable {
+  id: Generated<number>
+  userId: number
+  amount: number
+  dealType: 1101 | 1103
+  accountNo: string
+  holderName: string
+  status: Generated<WithdrawalStatus>
+  reason: Generated<string>
+  createdAt: number
+  decidedAt: number | null
+}
+
 /** One paid period of a user's supply/demand membership of a category. */
 export interface SdMembershipTable {
   id: Generated<number>
@@ -557,6 +586,8 @@ export interface Database {
   certifications: CertificationTable
   feedback: FeedbackTable
   phoneChangeSteps: PhoneChangeStepTable
+  payoutAccounts: PayoutAccountTable
+  withdrawals: WithdrawalTable
 }
 
 export type User = Selectable<UserTable>

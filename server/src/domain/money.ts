@@ -20,6 +20,11 @@ export function yuanPlain(fen: number): string {
   return (Math.round(fen) / 100).toFixed(2)
 }
 
+/** Yuan as a plain number text, without decimals when it is whole: "5000", "99.50". */
+export function yuanShort(fen: number): string {
+  return Math.round(fen) % 100 === 0 ? String(Math.round(fen) / 100) : yuanPlain(fen)
+}
+
 /**
  * Reads a price the user typed (yuan, as text or number) into fen. Returns null for anything that is
  * not a positive amount with at most two decimals.

@@ -4,6 +4,7 @@ import { auctionRoutes } from './auction'
 import { bidRoutes } from './bid'
 import { catalogueRoutes } from './catalogue'
 import { docsRoutes } from './docs'
+import { membershipRoutes } from './membership'
 import { messageRoutes } from './messages'
 import { orderRoutes } from './order'
 import { payRoutes } from './pay'
@@ -13,6 +14,7 @@ import { publishingRoutes } from './publishing'
 import { supplyDemandRoutes } from './supplyDemand'
 import { uploadRoutes } from './upload'
 import { voucherRoutes } from './voucher'
+import { walletRoutes } from './wallet'
 
 /** Every route family of `/api`, each an encapsulated plugin of its own (its hooks stay inside it). */
 export const apiFamilies: RouteFamily[] = [
@@ -30,4 +32,6 @@ export const apiFamilies: RouteFamily[] = [
   publishingRoutes,
   supplyDemandRoutes,
   placeRoutes,
+  walletRoutes,
+  membershipRoutes,
 ]
