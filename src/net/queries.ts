@@ -1,6 +1,7 @@
 import { queryOptions } from '@tanstack/vue-query'
 import * as article from './api/article'
 import * as bid from './api/bid'
+import * as category from './api/category'
 import * as collect from './api/collect'
 import * as goods from './api/goods'
 import * as mine from './api/mine'
@@ -9,6 +10,7 @@ import * as open from './api/open'
 import * as order from './api/order'
 import * as tovrel from './api/tovrel'
 import * as voucher from './api/voucher'
+import * as wallet from './api/wallet'
 import { queryClient } from './queryClient'
 
 /**
@@ -176,6 +178,25 @@ export const publishingQueries = {
   memberLevels: () => queryOptions({ queryKey: ['memberLevels'], queryFn: () => mine.memberAuthority() }),
 }
 
+/** The user's money and payout accounts, and the memberships on sale and held. */
+export const walletQueries = {
+  /** Total, held bonds and free balance. */
+  info: () => queryOptions({ queryKey: ['wallet', 'info'], queryFn: () => mine.walletInfo() }),
+  /** The Alipay and WeChat payout accounts bound. */
+  dealWay: () => queryOptions({ queryKey: ['wallet', 'dealWay'], queryFn: () => wallet.dealWay() }),
+  bankAccount: (accountId: Id) =>
+    queryOptions({
+      queryKey: ['wallet', 'bankAccount', id(accountId)],
+      queryFn: () => wallet.bankAccountInfo(accountId),
+    }),
+  rechargeOffers: () =>
+    queryOptions({ queryKey: ['membership', 'recharge'], queryFn: () => open.rechargeCombos() }),
+  membershipOffers: () =>
+    queryOptions({ queryKey: ['membership', 'offers'], queryFn: () => category.categoryList() }),
+  heldMemberships: () =>
+    queryOptions({ queryKey: ['membership', 'held'], queryFn: () => category.myCategoryList() }),
+}
+
 type PagedBody = { pageNo: number; pageSize: number }
 
 /**
@@ -210,4 +231,8 @@ export const pagedQueries = {
   /** The user's own published lots. */
   released: (firstPage: Parameters<typeof goods.myList>[0]) =>
     paged(['mine', 'released'], firstPage, goods.myList),
+  /** Money into the free balance. */
+  income: (firstPage: PagedBody) => paged(['wallet', 'income'], firstPage, wallet.incomeRecord),
+  withdrawals: (firstPage: PagedBody) => paged(['wallet', 'withdrawals'], firstPage, wallet.financeClear),
+  bankAccounts: (firstPage: PagedBody) => paged(['wallet', 'bankAccounts'], firstPage, wallet.accountList),
 }

@@ -1,7 +1,9 @@
 import * as account from '@contract/account'
 import type { BodyOf } from '@contract/common'
+import * as membership from '@contract/membership'
 import * as profile from '@contract/profile'
 import * as publishing from '@contract/publishing'
+import * as wallet from '@contract/wallet'
 import { passwordDigest } from '@/platform/digest'
 import { getRoute, postRoute } from './route'
 
@@ -9,6 +11,7 @@ import { getRoute, postRoute } from './route'
 
 export type { SettleStatus, UserRecord } from '@contract/account'
 export type { MemberLevel } from '@contract/publishing'
+export type { WalletInfo } from '@contract/wallet'
 
 export const userInfo = () => getRoute(account.userInfo)
 
@@ -52,3 +55,10 @@ export const feedback = (body: BodyOf<typeof profile.feedback>) => postRoute(pro
 
 /** The member levels, lowest first. */
 export const memberAuthority = () => getRoute(publishing.memberAuthority)
+
+/** The user's total, held bonds and free balance, as display texts. */
+export const walletInfo = () => getRoute(wallet.walletInfo)
+
+/** A payment order for a member bond top-up of `rechargePrice` yuan (as typed or as offered). */
+export const memberRecharge = (rechargePrice: string) =>
+  getRoute(membership.memberRecharge, { rechargePrice })

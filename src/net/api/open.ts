@@ -2,6 +2,7 @@ import * as account from '@contract/account'
 import { banners } from '@contract/catalogue'
 import type { BodyOf } from '@contract/common'
 import * as docs from '@contract/docs'
+import { memberRechargeCombos } from '@contract/membership'
 import { share as shareRoute } from '@contract/profile'
 import type { SmsPurpose } from '@contract/enums'
 import { withPasswordDigest } from '@/platform/digest'
@@ -57,3 +58,6 @@ export const richText = (query: { type: number }) => getRoute(docs.richText, que
 
 /** The invitation record: the signed-in user's code, link and QR code. */
 export const share = () => getRoute(shareRoute)
+
+/** The amounts offered for a member bond top-up. */
+export const rechargeCombos = () => getRoute(memberRechargeCombos)
