@@ -5,6 +5,7 @@ import { biddingFixture } from './biddingFixtures'
 import { publishingFixture } from './publishingFixtures'
 import { messagesFixture } from './messagesFixtures'
 import { orderFixture } from './orderFixtures'
+import { walletFixture } from './walletFixtures'
 
 /**
  * Records the browser tests need beyond the demo data, written before the server starts. Each step
@@ -17,4 +18,5 @@ export const fixtureSteps: { name: string; run: (ctx: AppContext) => Promise<Rec
   { name: 'publishing', run: publishingFixture },
   { name: 'messages', run: messagesFixture },
   { name: 'orders', run: orderFixture },
+  { name: 'wallet', run: walletFixture },
 ]

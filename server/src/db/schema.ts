@@ -599,6 +599,7 @@ export type LotUpdate = Updateable<LotTable>
 export type Order = Selectable<OrderTable>
 export type Voucher = Selectable<VoucherTable>
 export type PaymentOrder = Selectable<PaymentOrderTable>
+export type Withdrawal = Selectable<WithdrawalTable>
 export type SupplyDemandNotice = Selectable<SupplyDemandNoticeTable>
 export type NewSupplyDemandNotice = Insertable<SupplyDemandNoticeTable>
 export type Certification = Selectable<CertificationTable>

@@ -7,6 +7,7 @@ import { runVerb } from './verbs'
 import './pending'
 import './certifications'
 import './review'
+import './withdrawals'
 
 /**
  * `npm run operator -- <verb> [arguments]`: the operator's hand on the same database with the same

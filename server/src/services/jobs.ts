@@ -2,6 +2,7 @@ import type { Job } from './scheduler'
 import { settleDue } from './lifecycle'
 import { approveDueInSandbox } from './certification'
 import { sandboxReviews } from './review'
+import { payOutDueInSandbox } from './wallet'
 import * as auctionRepo from '../repos/auction'
 import { forgetOldWindows } from './rateLimits'
 
@@ -13,6 +14,7 @@ export const scheduledJobs: { name: string; run: Job }[] = [
   { name: 'sandbox reviews', run: sandboxReviews },
   { name: 'lot lifecycle', run: settleDue },
   { name: 'sandbox certification review', run: approveDueInSandbox },
+  { name: 'sandbox withdrawal payouts', run: payOutDueInSandbox },
   {
     name: 'forget old idempotency keys',
     run: (ctx) => auctionRepo.forgetIdempotentBefore(ctx.db, ctx.clock.now() - IDEMPOTENCY_KEEP_MS),

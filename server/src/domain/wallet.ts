@@ -1,0 +1,30 @@
+import { yuanPlain } from './money'
+
+/** The wallet's figures and numbers, as pure functions. */
+
+/** Yuan after the yen sign U+00A5, two decimals, no grouping ("¥1250.50"): the app reads these back as numbers. */
+export function yenText(fen: number): string {
+  return `¥${yuanPlain(fen)}`
+}
+
+/** What a user holds, by pocket (fen). */
+export interface Pockets {
+  balance: number
+  lotBond: number
+  memberBond: number
+}
+
+/**
+ * The wallet's three figures: the bonds are the member bond and the bonds of lots joined, the balance is
+ * free, and the total is the two together. Money asked for in a withdrawal has left both.
+ */
+export function walletFigures(pockets: Pockets) {
+  const bond = pockets.lotBond + pockets.memberBond
+  return { totalAmount: yenText(bond + pockets.balance), bond: yenText(bond), balance: yenText(pockets.balance) }
+}
+
+/** The finance number of a ledger movement, as the bills show it. */
+export function financeNumber(movementId: number, at: string): string {
+  return `CW${at.slice(0, 10).replace(/-/g, '')}${String(movementId).padStart(8, '0')}`
+}
+
