@@ -70,7 +70,9 @@ test.describe('wallet and membership', () => {
     await expectToast(page, '请选择提现方式')
     await topScreen(page).getByRole('button', { name: '请绑定提现方式' }).click()
     await expectTopPath(page, '/pages/my/wallet/paymentMethod')
-    await topScreen(page).getByRole('button', { name: /支付宝/ }).click()
+    await topScreen(page)
+      .getByRole('button', { name: /支付宝/ })
+      .click()
     await expect(dialog(page)).toContainText('您还未绑定支付宝，是否去绑定？')
     await dialog(page).getByRole('button', { name: '是' }).click()
     await expectTopPath(page, '/pages/my/wallet/alipayBind')
@@ -84,7 +86,9 @@ test.describe('wallet and membership', () => {
     await bind.getByRole('button', { name: '获取验证码' }).click()
     expect((await codeSent).postDataJSON()).toEqual({ phone: phones.payer, type: 'bind_ali' })
     await expect(bind.getByRole('button', { name: /S后重新获取/ })).toBeVisible()
-    const { code } = await api<{ code: string }>(page, 'GET', 'dev/sms/last', { query: { phone: phones.payer } })
+    const { code } = await api<{ code: string }>(page, 'GET', 'dev/sms/last', {
+      query: { phone: phones.payer },
+    })
     await bind.getByPlaceholder('*请输入手机验证码').fill(code)
     await bind.getByRole('button', { name: '确认' }).click()
     await expectToast(page, '绑定成功')
@@ -180,7 +184,9 @@ test.describe('wallet and membership', () => {
       const form = topScreen(page)
       await form.getByPlaceholder('请输入您的账户名称').fill(name)
       await form.getByPlaceholder('请输入您的开户银行').fill('中国工商银行上海分行')
-      await form.getByPlaceholder('请输入您的账户号码').fill(number === '6212260200000000006' ? '6212260200000000007' : number)
+      await form
+        .getByPlaceholder('请输入您的账户号码')
+        .fill(number === '6212260200000000006' ? '6212260200000000007' : number)
       await form.getByRole('button', { name: '确定' }).click()
       if (number === '6212260200000000006') {
         // A number whose check digit is wrong is refused by the server; the form keeps what was typed.
@@ -196,11 +202,20 @@ test.describe('wallet and membership', () => {
     await expect(accounts).toHaveCount(2)
     const defaults = list.getByRole('button', { name: '默认账户', pressed: true })
     await expect(defaults).toHaveCount(1)
-    await expect(accounts.nth(0).getByRole('button', { name: '默认账户' })).toHaveAttribute('aria-pressed', 'true')
+    await expect(accounts.nth(0).getByRole('button', { name: '默认账户' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    )
 
     await accounts.nth(1).getByRole('button', { name: '默认账户' }).click()
-    await expect(accounts.nth(1).getByRole('button', { name: '默认账户' })).toHaveAttribute('aria-pressed', 'true')
-    await expect(accounts.nth(0).getByRole('button', { name: '默认账户' })).toHaveAttribute('aria-pressed', 'false')
+    await expect(accounts.nth(1).getByRole('button', { name: '默认账户' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    )
+    await expect(accounts.nth(0).getByRole('button', { name: '默认账户' })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    )
 
     await accounts.nth(1).getByRole('button', { name: '删除' }).click()
     await expect(dialog(page)).toContainText('确定要删除吗？')

@@ -170,6 +170,37 @@ describe('member bond top-ups', () => {
     expect(offers.body.data).toEqual([{ levelMoney: '5000' }, { levelMoney: '20000.50' }])
   })
 
+  it('raises the member bond and the level once the top-up is paid, once however often it is settled', async () => {
+    await server.ctx.db
+      .insertInto('memberLevels')
+      .values([
+        { level: 1, levelName: '普通会员', goodsNum: 5, maxBidPrice: 100_000_00, minBond: 0 },
+        { level: 2, levelName: '白银会员', goodsNum: 20, maxBidPrice: 500_000_00, minBond: 5_000_00 },
+      ])
+      .execute()
+    const { token } = await server.signUp()
+    const record = async () =>
+      (await server.call<{ bond: string; levelName: string }>('GET', 'mine/v1/user_info', { token })).body
+        .data
+    expect(await record()).toMatchObject({ bond: '0.00', levelName: '普通会员' })
+    const order = await server.call<PaymentOrder>('GET', 'mine/v2/member_recharge', {
+      token,
+      query: { rechargePrice: '5000' },
+    })
+    // Unpaid, it changes nothing.
+    expect(await record()).toMatchObject({ bond: '0.00', levelName: '普通会员' })
+    for (let time = 0; time < 2; time++) {
+      const settled = await server.call('POST', 'pay/v1/sandbox_settle', {
+        token,
+        body: { orderNo: order.body.data.orderNo, channel: 'wxpay', success: true },
+      })
+      expect(settled.status).toBe(200)
+    }
+    expect(await record()).toMatchObject({ bond: '5000.00', levelName: '白银会员' })
+    const wallet = await server.call('GET', 'mine/v1/wallet_info', { token })
+    expect(wallet.body.data).toEqual({ totalAmount: '¥5000.00', bond: '¥5000.00', balance: '¥0.00' })
+  })
+
   it.each([
     { name: 'a typed whole amount', price: '500', amountStr: '￥500.00' },
     { name: 'an amount with fen', price: '0.01', amountStr: '￥0.01' },

@@ -81,100 +81,111 @@ describe('the wallet is the sum of its ledger rows', () => {
     const seller = await person()
     const user = await person(y(1000))
     await bindAlipay(user)
-    const lotId = await makeLot(server, { publisherId: seller.id, bond: y(200), endTime: server.clock.now() + HOUR })
-    const steps: { name: string; run: () => Promise<void>; balance: string; bond: string; total: string }[] = [
-      { name: 'the opening balance', run: async () => {}, balance: '¥1000.00', bond: '¥0.00', total: '¥1000.00' },
-      {
-        name: 'a member bond top-up paid online',
-        run: async () => {
-          const order = await server.call<PaymentOrder>('GET', 'mine/v2/member_recharge', {
-            token: user.token,
-            query: { rechargePrice: '500' },
-          })
-          await pay(user, order.body.data)
+    const lotId = await makeLot(server, {
+      publisherId: seller.id,
+      bond: y(200),
+      endTime: server.clock.now() + HOUR,
+    })
+    const steps: { name: string; run: () => Promise<void>; balance: string; bond: string; total: string }[] =
+      [
+        {
+          name: 'the opening balance',
+          run: async () => {},
+          balance: '¥1000.00',
+          bond: '¥0.00',
+          total: '¥1000.00',
         },
-        balance: '¥1000.00',
-        bond: '¥500.00',
-        total: '¥1500.00',
-      },
-      {
-        name: 'a lot’s bond paid from the balance',
-        run: async () => {
-          const order = await server.call<PaymentOrder>('GET', 'auction/order/v1/bond_submit', {
-            token: user.token,
-            query: { goodsId: lotId },
-          })
-          await pay(user, order.body.data, 'balance')
+        {
+          name: 'a member bond top-up paid online',
+          run: async () => {
+            const order = await server.call<PaymentOrder>('GET', 'mine/v2/member_recharge', {
+              token: user.token,
+              query: { rechargePrice: '500' },
+            })
+            await pay(user, order.body.data)
+          },
+          balance: '¥1000.00',
+          bond: '¥500.00',
+          total: '¥1500.00',
         },
-        balance: '¥800.00',
-        bond: '¥700.00',
-        total: '¥1500.00',
-      },
-      {
-        name: 'the bond refunded once the lot ended without the user',
-        run: async () => {
-          server.clock.advance(2 * HOUR)
-          const order = await server.ctx.db
-            .selectFrom('lotJoins')
-            .select('bondOrderNo')
-            .where('lotId', '=', lotId)
-            .executeTakeFirstOrThrow()
-          const refund = await server.call('GET', 'deposit/v1/refund', {
-            token: user.token,
-            query: { orderNo: order.bondOrderNo },
-          })
-          expect(refund.status, refund.body.message).toBe(200)
+        {
+          name: 'a lot’s bond paid from the balance',
+          run: async () => {
+            const order = await server.call<PaymentOrder>('GET', 'auction/order/v1/bond_submit', {
+              token: user.token,
+              query: { goodsId: lotId },
+            })
+            await pay(user, order.body.data, 'balance')
+          },
+          balance: '¥800.00',
+          bond: '¥700.00',
+          total: '¥1500.00',
         },
-        balance: '¥1000.00',
-        bond: '¥500.00',
-        total: '¥1500.00',
-      },
-      {
-        name: 'a withdrawal asked for',
-        run: async () => expect((await withdraw(user, '300')).status).toBe(200),
-        balance: '¥700.00',
-        bond: '¥500.00',
-        total: '¥1200.00',
-      },
-      {
-        name: 'the withdrawal paid out',
-        run: async () => {
-          server.clock.advance(3000)
-          await payOutDueInSandbox(server.ctx)
+        {
+          name: 'the bond refunded once the lot ended without the user',
+          run: async () => {
+            server.clock.advance(2 * HOUR)
+            const order = await server.ctx.db
+              .selectFrom('lotJoins')
+              .select('bondOrderNo')
+              .where('lotId', '=', lotId)
+              .executeTakeFirstOrThrow()
+            const refund = await server.call('GET', 'deposit/v1/refund', {
+              token: user.token,
+              query: { orderNo: order.bondOrderNo },
+            })
+            expect(refund.status, refund.body.message).toBe(200)
+          },
+          balance: '¥1000.00',
+          bond: '¥500.00',
+          total: '¥1500.00',
         },
-        balance: '¥700.00',
-        bond: '¥500.00',
-        total: '¥1200.00',
-      },
-      {
-        name: 'a withdrawal asked for and rejected',
-        run: async () => {
-          expect((await withdraw(user, '200.50')).status).toBe(200)
-          const [id] = await pendingIds()
-          const out: string[] = []
-          const status = await runVerb(server.ctx, ['reject-withdrawal', String(id), '账户信息有误'], {
-            line: (text) => out.push(text),
-          })
-          expect(status, out.join('\n')).toBe(0)
+        {
+          name: 'a withdrawal asked for',
+          run: async () => expect((await withdraw(user, '300')).status).toBe(200),
+          balance: '¥700.00',
+          bond: '¥500.00',
+          total: '¥1200.00',
         },
-        balance: '¥700.00',
-        bond: '¥500.00',
-        total: '¥1200.00',
-      },
-      {
-        name: 'two memberships bought from the balance',
-        run: async () => {
-          const order = await server.call<PaymentOrder>('POST', 'category/order/v1/submit', {
-            token: user.token,
-            body: { categoryIds: [1, 2] },
-          })
-          await pay(user, order.body.data, 'balance')
+        {
+          name: 'the withdrawal paid out',
+          run: async () => {
+            server.clock.advance(3000)
+            await payOutDueInSandbox(server.ctx)
+          },
+          balance: '¥700.00',
+          bond: '¥500.00',
+          total: '¥1200.00',
         },
-        balance: '¥202.00',
-        bond: '¥500.00',
-        total: '¥702.00',
-      },
-    ]
+        {
+          name: 'a withdrawal asked for and rejected',
+          run: async () => {
+            expect((await withdraw(user, '200.50')).status).toBe(200)
+            const [id] = await pendingIds()
+            const out: string[] = []
+            const status = await runVerb(server.ctx, ['reject-withdrawal', String(id), '账户信息有误'], {
+              line: (text) => out.push(text),
+            })
+            expect(status, out.join('\n')).toBe(0)
+          },
+          balance: '¥700.00',
+          bond: '¥500.00',
+          total: '¥1200.00',
+        },
+        {
+          name: 'two memberships bought from the balance',
+          run: async () => {
+            const order = await server.call<PaymentOrder>('POST', 'category/order/v1/submit', {
+              token: user.token,
+              body: { categoryIds: [1, 2] },
+            })
+            await pay(user, order.body.data, 'balance')
+          },
+          balance: '¥202.00',
+          bond: '¥500.00',
+          total: '¥702.00',
+        },
+      ]
     for (const step of steps) {
       await step.run()
       expect(await figures(user), step.name).toEqual({
@@ -202,7 +213,13 @@ describe('the wallet is the sum of its ledger rows', () => {
     const { income, withdrawals } = await bills(user)
     expect(income.map((row) => row.incomeAmount)).toEqual(['￥200.50', '￥200.00', '￥1,000.00'])
     expect(new Set(income.map((row) => row.orderNo)).size).toBe(3)
-    expect(withdrawals.map(({ financeStatusStr, moneySubmit, moneyBalance }) => [financeStatusStr, moneySubmit, moneyBalance])).toEqual([
+    expect(
+      withdrawals.map(({ financeStatusStr, moneySubmit, moneyBalance }) => [
+        financeStatusStr,
+        moneySubmit,
+        moneyBalance,
+      ]),
+    ).toEqual([
       ['已驳回', '200.50', '499.50'],
       ['已打款', '300.00', '700.00'],
     ])

@@ -20,11 +20,14 @@ export interface Pockets {
  */
 export function walletFigures(pockets: Pockets) {
   const bond = pockets.lotBond + pockets.memberBond
-  return { totalAmount: yenText(bond + pockets.balance), bond: yenText(bond), balance: yenText(pockets.balance) }
+  return {
+    totalAmount: yenText(bond + pockets.balance),
+    bond: yenText(bond),
+    balance: yenText(pockets.balance),
+  }
 }
 
 /** The finance number of a ledger movement, as the bills show it. */
 export function financeNumber(movementId: number, at: string): string {
   return `CW${at.slice(0, 10).replace(/-/g, '')}${String(movementId).padStart(8, '0')}`
 }
-

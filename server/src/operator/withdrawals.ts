@@ -27,7 +27,9 @@ async function decide(ctx: AppContext, id: number, decision: Decision, out: Outp
     return 1
   }
   out.line(
-    decision.pay ? `Withdrawal ${id} paid out.` : `Withdrawal ${id} rejected; the money is back in the balance.`,
+    decision.pay
+      ? `Withdrawal ${id} paid out.`
+      : `Withdrawal ${id} rejected; the money is back in the balance.`,
   )
   return 0
 }

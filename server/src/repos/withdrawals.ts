@@ -6,7 +6,14 @@ import type { Withdrawal, WithdrawalStatus } from '../db/schema'
 
 export async function insert(
   db: Trx,
-  values: { userId: number; amount: number; dealType: 1101 | 1103; accountNo: string; holderName: string; at: number },
+  values: {
+    userId: number
+    amount: number
+    dealType: 1101 | 1103
+    accountNo: string
+    holderName: string
+    at: number
+  },
 ): Promise<number> {
   const row = await db
     .insertInto('withdrawals')
@@ -84,5 +91,8 @@ export async function billPage(db: Conn, userId: number, offset: number, limit: 
     .offset(offset)
     .limit(limit)
     .execute()
-  return { rows: rows.map((row) => ({ ...row, balanceAfter: Number(row.balanceAfter) })), total: Number(counted.n) }
+  return {
+    rows: rows.map((row) => ({ ...row, balanceAfter: Number(row.balanceAfter) })),
+    total: Number(counted.n),
+  }
 }

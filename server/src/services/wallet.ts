@@ -35,7 +35,11 @@ export async function incomePage(ctx: AppContext, user: User, pageNo: number, pa
   return page(
     rows.map((row) => {
       const at = timeText(row.createdAt, zone)
-      return { orderNo: financeNumber(row.movementId, at), incomeAmount: moneyText(row.amount), createTime: at }
+      return {
+        orderNo: financeNumber(row.movementId, at),
+        incomeAmount: moneyText(row.amount),
+        createTime: at,
+      }
     }),
     total,
     pageSize,
