@@ -64,7 +64,7 @@ test.describe('wallet and membership', () => {
     await expectTopPath(page, '/pages/my/wallet/wallet')
 
     // Withdraw: no method yet; choosing Alipay asks to bind it first.
-    await wallet.getByRole('button', { name: '提现' }).click()
+    await wallet.getByRole('button', { name: '提现', exact: true }).click()
     await expectTopPath(page, '/pages/my/wallet/withdraw')
     await topScreen(page).getByRole('button', { name: '提交' }).click()
     await expectToast(page, '请选择提现方式')
