@@ -10,6 +10,7 @@ export type RechargeOffer = Static<typeof RechargeOffer>
 export const memberRechargeCombos = route({
   method: 'GET',
   url: '/api/open/v1/member_recharge_combos',
+  access: 'public',
   tag: 'membership',
   summary: 'The amounts offered for a member bond top-up',
   querystring: NoQuery,
@@ -19,6 +20,7 @@ export const memberRechargeCombos = route({
 export const memberRecharge = route({
   method: 'GET',
   url: '/api/mine/v2/member_recharge',
+  access: 'user',
   tag: 'membership',
   summary: 'Opens the payment of a member bond top-up of `rechargePrice` yuan',
   querystring: Strict({ rechargePrice: Price }),
@@ -38,6 +40,7 @@ export type MembershipOffer = Static<typeof MembershipOffer>
 export const categoryList = route({
   method: 'GET',
   url: '/api/category/order/v1/category_list',
+  access: 'public',
   tag: 'membership',
   summary: 'The supply/demand memberships on sale, one per category',
   querystring: NoQuery,
@@ -57,6 +60,7 @@ export type HeldMembership = Static<typeof HeldMembership>
 export const myCategoryList = route({
   method: 'GET',
   url: '/api/category/order/v1/my_category_list',
+  access: 'user',
   tag: 'membership',
   summary: 'The supply/demand memberships the user holds, soonest to expire first',
   querystring: NoQuery,
@@ -69,6 +73,7 @@ export type CategoryIdsBody = Static<typeof CategoryIdsBody>
 export const budget = route({
   method: 'POST',
   url: '/api/category/order/v1/budget',
+  access: 'public',
   tag: 'membership',
   summary: 'The price of a selection of memberships, as display text ("￥398.00")',
   body: CategoryIdsBody,
@@ -78,6 +83,7 @@ export const budget = route({
 export const submit = route({
   method: 'POST',
   url: '/api/category/order/v1/submit',
+  access: 'user',
   tag: 'membership',
   summary: 'Opens one payment for a selection of memberships; paying it grants or extends each',
   body: CategoryIdsBody,

@@ -52,6 +52,7 @@ export type WalletInfo = Static<typeof WalletInfo>
 export const walletInfo = route({
   method: 'GET',
   url: '/api/mine/v1/wallet_info',
+  access: 'user',
   tag: 'wallet',
   summary: "The signed-in user's total, held bonds and free balance",
   querystring: NoQuery,
@@ -71,6 +72,7 @@ export type IncomeRecord = Static<typeof IncomeRecord>
 export const incomeRecord = route({
   method: 'POST',
   url: '/api/wallet/v1/income_record',
+  access: 'user',
   tag: 'wallet',
   summary: 'The income bill: money into the free balance, newest first',
   body: PagedBody,
@@ -93,6 +95,7 @@ export type WithdrawalRecord = Static<typeof WithdrawalRecord>
 export const financeClear = route({
   method: 'POST',
   url: '/api/wallet/v1/finance_clear',
+  access: 'user',
   tag: 'wallet',
   summary: 'The withdrawal bill: requests, newest first',
   body: PagedBody,
@@ -105,6 +108,7 @@ export type WithdrawBody = Static<typeof WithdrawBody>
 export const withdraw = route({
   method: 'POST',
   url: '/api/wallet/v1/withdraw',
+  access: 'user',
   tag: 'wallet',
   summary:
     'Asks for a withdrawal to the bound Alipay or WeChat account; the amount leaves the balance at once',
@@ -140,6 +144,7 @@ export type BindBody = Static<typeof BindBody>
 export const bind = route({
   method: 'POST',
   url: '/api/wallet/v1/bind',
+  access: 'user',
   tag: 'wallet',
   summary: 'Binds an Alipay or WeChat payout account (with an SMS code), or adds a bank account',
   body: BindBody,
@@ -158,6 +163,7 @@ export type DealWay = Static<typeof DealWay>
 export const dealWay = route({
   method: 'GET',
   url: '/api/wallet/wallet/v1/deal_way',
+  access: 'user',
   tag: 'wallet',
   summary: 'The Alipay and WeChat payout accounts bound',
   querystring: NoQuery,
@@ -180,6 +186,7 @@ export type BankAccount = Static<typeof BankAccount>
 export const accountList = route({
   method: 'POST',
   url: '/api/wallet/v1/list',
+  access: 'user',
   tag: 'wallet',
   summary: "The user's bank accounts, in the order they were added",
   body: PagedBody,
@@ -189,6 +196,7 @@ export const accountList = route({
 export const alterDefaultAccount = route({
   method: 'GET',
   url: '/api/wallet/v1/alter_default_account',
+  access: 'user',
   tag: 'wallet',
   summary: 'Makes a bank account the default one',
   querystring: AccountQuery,
@@ -198,6 +206,7 @@ export const alterDefaultAccount = route({
 export const deleteAccount = route({
   method: 'GET',
   url: '/api/wallet/v1/del',
+  access: 'user',
   tag: 'wallet',
   summary: 'Deletes a bank account; when it was the default, the earliest other one becomes the default',
   querystring: AccountQuery,
@@ -207,6 +216,7 @@ export const deleteAccount = route({
 export const bankAccountInfo = route({
   method: 'GET',
   url: '/api/wallet/v1/bank_account_info',
+  access: 'user',
   tag: 'wallet',
   summary: 'One bank account of the user',
   querystring: AccountQuery,
@@ -224,6 +234,7 @@ export type EditBody = Static<typeof EditBody>
 export const editAccount = route({
   method: 'POST',
   url: '/api/wallet/v1/edit',
+  access: 'user',
   tag: 'wallet',
   summary: 'Changes a bank account',
   body: EditBody,

@@ -1,23 +1,22 @@
 import * as contract from '@contract/membership'
 import { serve, type RouteFamily } from '../http/api'
 import { ok } from '../http/envelope'
-import { currentUser, requireUser } from '../http/auth'
+import { currentUser } from '../http/auth'
 import * as memberships from '../services/memberships'
 
 /** Member bond top-ups and supply/demand memberships. */
 export const membershipRoutes: RouteFamily = (api, ctx) => {
-  const signedIn = { preHandler: requireUser }
   memberships.registerMembershipPayments()
 
   serve(api, contract.memberRechargeCombos, {}, async () => ok(await memberships.rechargeOffers(ctx)))
 
-  serve(api, contract.memberRecharge, signedIn, async (request) =>
+  serve(api, contract.memberRecharge, {}, async (request) =>
     ok(await memberships.recharge(ctx, currentUser(request), request.query.rechargePrice)),
   )
 
   serve(api, contract.categoryList, {}, async () => ok(await memberships.offerList(ctx)))
 
-  serve(api, contract.myCategoryList, signedIn, async (request) =>
+  serve(api, contract.myCategoryList, {}, async (request) =>
     ok(await memberships.heldList(ctx, currentUser(request))),
   )
 
@@ -25,7 +24,7 @@ export const membershipRoutes: RouteFamily = (api, ctx) => {
     ok(await memberships.budget(ctx, request.body.categoryIds)),
   )
 
-  serve(api, contract.submit, signedIn, async (request) =>
+  serve(api, contract.submit, {}, async (request) =>
     ok(await memberships.submit(ctx, currentUser(request), request.body.categoryIds)),
   )
 }
