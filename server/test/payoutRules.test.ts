@@ -1,0 +1,108 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { alipayProblem, bankAccountProblem, cardDigits, luhnValid } from '../src/domain/payouts'
+import { financeNumber, walletFigures, yenText } from '../src/domain/wallet'
+
+describe('bank card numbers', () => {
+  it.each([
+    { name: 'a valid 19-digit card', digits: '6212260200000000006', valid: true },
+    { name: 'a valid 16-digit card', digits: '4242424242424242', valid: true },
+    { name: 'its check digit changed', digits: '6212260200000000007', valid: false },
+    { name: 'two neighbours swapped', digits: '6212260200000000060', valid: false },
+    { name: 'nothing', digits: '', valid: false },
+  ])('Luhn: $name', ({ digits, valid }) => {
+    expect(luhnValid(digits)).toBe(valid)
+  })
+
+  it.each([
+    { name: 'groups of four with spaces', text: '6212 2602 0000 0000 006', digits: '6212260200000000006' },
+    { name: 'hyphens between groups', text: '6212-2602-0000-0000-006', digits: '6212260200000000006' },
+    { name: 'a letter among them', text: '6212a602', digits: null },
+    { name: 'a full-width digit', text: '６２１２', digits: null },
+  ])('digits of $name', ({ text, digits }) => {
+    expect(cardDigits(text)).toBe(digits)
+  })
+})
+
+describe('bank account checks', () => {
+  const good = {
+    bankCardName: '张三',
+    branchBankName: '中国工商银行上海分行',
+    bankCardNum: '6212260200000000006',
+  }
+  it.each([
+    { name: 'a sound account', input: {}, problem: null },
+    { name: 'a company as holder', input: { bankCardName: '上海某某贸易有限公司（分部）' }, problem: null },
+    { name: 'a number typed in groups', input: { bankCardNum: '6212 2602 0000 0000 006' }, problem: null },
+    { name: 'no name', input: { bankCardName: '  ' }, problem: '请输入您的账户名称' },
+    { name: 'a one-letter name', input: { bankCardName: '张' }, problem: '请输入正确的账户名称' },
+    { name: 'markup as name', input: { bankCardName: '<img src=x>' }, problem: '请输入正确的账户名称' },
+    { name: 'no bank', input: { branchBankName: '' }, problem: '请输入您的开户银行' },
+    { name: 'no number', input: { bankCardNum: '' }, problem: '请输入您的账户号码' },
+    { name: 'twelve digits', input: { bankCardNum: '424242424242' }, problem: '请输入正确的银行卡号' },
+    {
+      name: 'twenty digits',
+      input: { bankCardNum: '62122602000000000006' },
+      problem: '请输入正确的银行卡号',
+    },
+    {
+      name: 'a wrong check digit',
+      input: { bankCardNum: '6212260200000000007' },
+      problem: '请输入正确的银行卡号',
+    },
+    // The name is checked before the number, in the form's order.
+    { name: 'both wrong', input: { bankCardName: '', bankCardNum: 'x' }, problem: '请输入您的账户名称' },
+  ])('$name', ({ input, problem }) => {
+    expect(bankAccountProblem({ ...good, ...input })).toBe(problem)
+  })
+})
+
+describe('Alipay accounts', () => {
+  it.each([
+    { name: 'a phone number', account: '13800000001', realName: '张三', problem: null },
+    { name: 'an e-mail address', account: 'payee@example.com', realName: '欧阳·娜娜', problem: null },
+    { name: 'no account', account: '', realName: '张三', problem: '请输入支付宝账号' },
+    {
+      name: 'an account that is neither',
+      account: 'payee',
+      realName: '张三',
+      problem: '请输入正确的支付宝账号（手机号或邮箱）',
+    },
+    { name: 'no name', account: '13800000001', realName: ' ', problem: '请输入真实姓名' },
+    { name: 'digits as name', account: '13800000001', realName: '张三3', problem: '请输入正确的真实姓名' },
+  ])('$name', ({ account, realName, problem }) => {
+    expect(alipayProblem(account, realName)).toBe(problem)
+  })
+})
+
+describe('wallet figures', () => {
+  it.each([
+    {
+      name: 'nothing held',
+      pockets: { balance: 0, lotBond: 0, memberBond: 0 },
+      total: '¥0.00',
+      bond: '¥0.00',
+    },
+    {
+      name: 'bonds of lots and the member bond together',
+      pockets: { balance: 250_50, lotBond: 200_00, memberBond: 5_000_00 },
+      total: '¥5450.50',
+      bond: '¥5200.00',
+    },
+    {
+      name: 'a large balance without grouping',
+      pockets: { balance: 1_234_567_89, lotBond: 0, memberBond: 0 },
+      total: '¥1234567.89',
+      bond: '¥0.00',
+    },
+  ])('$name', ({ pockets, total, bond }) => {
+    expect(walletFigures(pockets)).toEqual({ totalAmount: total, bond, balance: yenText(pockets.balance) })
+  })
+
+  it.each([
+    { name: 'a first movement', id: 1, at: '2026-12-26 18:12:32', number: 'CW2026122600000001' },
+    { name: 'a large id', id: 123_456_789, at: '2027-01-02 00:00:00', number: 'CW20270102123456789' },
+  ])('finance number of $name', ({ id, at, number }) => {
+    expect(financeNumber(id, at)).toBe(number)
+  })
+})
