@@ -34,34 +34,31 @@ test.describe('wallet and membership', () => {
   }) => {
     test.setTimeout(120_000)
     const { tokens, phones } = fixture()
-    await openAs(page, tokens.payer, '#/pages/my/wallet/wallet')
-    await expectTopPath(page, '/pages/my/wallet/wallet')
-    const wallet = topScreen(page)
-    await expect(wallet.locator('[data-figure="balance"]')).toHaveText('¥1000.00')
-    await expect(wallet.locator('[data-figure="bond"]')).toHaveText('¥0.00')
-    await expect(wallet.locator('[data-figure="total"]')).toHaveText('¥1000.00')
+    await openAs(page, tokens.payer, '#/pages/my/vip/vip')
+    await expectTopPath(page, '/pages/my/vip/vip')
+    const centre = topScreen(page)
+    await expect(centre.locator('.member-line')).toHaveText('保证金：0.00，当前等级：普通会员')
+    await expect(centre.locator('.levels .level-row').first()).toContainText('普通会员')
 
     // Top up by the offer that reaches the next level, paid in the sandbox cashier.
-    await wallet.getByRole('button', { name: '充值' }).click()
+    await centre.getByRole('button', { name: '去充值' }).click()
     await expectTopPath(page, '/pages/my/vip/recharge')
     const recharge = topScreen(page)
     await recharge.getByRole('button', { name: '¥5000' }).click()
     await expect(recharge.getByRole('button', { name: '¥5000' })).toHaveAttribute('aria-pressed', 'true')
     await recharge.getByRole('button', { name: '提交' }).click()
     await payInCashier(page)
+    await expectTopPath(page, '/pages/my/vip/vip')
+    await expect(topScreen(page).locator('.member-line')).toHaveText('保证金：5000.00，当前等级：白银会员')
+    await shot(page, 'member-centre')
 
-    // Back on the wallet, with fresh figures: the member bond among the bonds.
+    // The wallet: the balance, and the member bond among the bonds.
+    await page.goto('/#/pages/my/wallet/wallet')
     await expectTopPath(page, '/pages/my/wallet/wallet')
+    const wallet = topScreen(page)
+    await expect(wallet.locator('[data-figure="balance"]')).toHaveText('¥1000.00')
     await expect(wallet.locator('[data-figure="bond"]')).toHaveText('¥5000.00')
     await expect(wallet.locator('[data-figure="total"]')).toHaveText('¥6000.00')
-    await expect(wallet.locator('[data-figure="balance"]')).toHaveText('¥1000.00')
-
-    // The stored record has the new level.
-    await page.goto('/#/pages/my/editInfo')
-    await expectTopPath(page, '/pages/my/editInfo')
-    await expect(topScreen(page).getByRole('button', { name: /会员等级/ })).toContainText('白银会员')
-    await page.goBack()
-    await expectTopPath(page, '/pages/my/wallet/wallet')
 
     // Withdraw: no method yet; choosing Alipay asks to bind it first.
     await wallet.getByRole('button', { name: '提现', exact: true }).click()
