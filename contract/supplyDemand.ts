@@ -1,6 +1,10 @@
 import { Id, IdLike, Page, PageNo, PageSize, Strict, Text, Type, route, type Static } from './common'
+import { Latitude, Longitude, listOf } from './lots'
 
-/** Supply/demand notices: submitting one, the poster's own list, deleting one. */
+/**
+ * Supply/demand notices: submitting one, the poster's own list, deleting one; the public feed, a notice in
+ * full and its contact.
+ */
 
 const Coordinate = Type.Union([Type.Number(), Type.String({ maxLength: 24 })])
 
@@ -82,4 +86,78 @@ export const deleteNotice = route({
   summary: 'The poster deletes a notice for good',
   querystring: Strict({ objId: IdLike }),
   data: Strict({ objId: Id, deleted: Type.Boolean() }),
+})
+
+// ---- the public feed, a notice in full, its contact ----
+
+export const NoticeFeedBody = Strict({
+  pageNo: PageNo,
+  pageSize: PageSize,
+  /** true: supply notices; false: purchase requests. */
+  type: Type.Boolean(),
+  /** true: still shown; false: expired; absent: both. */
+  infoStatus: Type.Optional(Type.Boolean()),
+  categoryIdList: Type.Optional(listOf(IdLike)),
+  provinceIdList: Type.Optional(listOf(IdLike)),
+  /** With both, nearest first, and each row says how far it is. */
+  latitude: Type.Optional(Latitude),
+  longitude: Type.Optional(Longitude),
+})
+export type NoticeFeedBody = Static<typeof NoticeFeedBody>
+
+export const noticeFeed = route({
+  method: 'POST',
+  url: '/api/supply_demand_info/v1/list',
+  access: 'public',
+  tag: 'supplyDemand',
+  summary: 'One page of approved notices of one kind, by status, category, province and distance',
+  body: NoticeFeedBody,
+  data: Page(NoticeRow),
+})
+
+/** A notice in full, without its contact. */
+export const NoticeDetail = Strict({
+  id: Id,
+  type: Type.Boolean(),
+  title: Type.String(),
+  imgs: Type.Array(Type.String()),
+  /** true while it is shown; false once expired (or not yet approved: only its poster sees it then). */
+  infoStatus: Type.Boolean(),
+  /** The province the notice is in; '' when outside every province. */
+  address: Type.String(),
+  detail: Type.String(),
+  categoryId: Id,
+  categoryName: Type.String(),
+  endTime: Text,
+})
+export type NoticeDetail = Static<typeof NoticeDetail>
+
+export const noticeDetail = route({
+  method: 'GET',
+  url: '/api/supply_demand_info/v1/detail',
+  access: 'public',
+  tag: 'supplyDemand',
+  summary: 'One notice in full, without its contact',
+  querystring: Strict({ id: IdLike }),
+  data: NoticeDetail,
+})
+
+/** The contact: filled only for the poster and holders of a running membership of its category. */
+export const NoticeContact = Strict({
+  authorized: Type.Boolean(),
+  name: Type.String(),
+  phone: Type.String(),
+  detailedAddress: Type.String(),
+})
+export type NoticeContact = Static<typeof NoticeContact>
+
+export const noticeContact = route({
+  method: 'GET',
+  url: '/api/supply_demand_info/v1/contact_info',
+  access: 'public',
+  tag: 'supplyDemand',
+  summary:
+    "A notice's contact, for its poster and holders of an unexpired supply/demand membership of its category",
+  querystring: Strict({ id: IdLike }),
+  data: NoticeContact,
 })

@@ -7,7 +7,7 @@ import type { NewSupplyDemandNotice, SupplyDemandNotice } from '../db/schema'
 
 const DAY_MS = 86_400_000
 
-export type NoticeRow = SupplyDemandNotice & { categoryName: string }
+export type NoticeRow = SupplyDemandNotice & { categoryName: string; provinceName: string }
 
 export interface NoticePage<T> {
   rows: T[]
@@ -27,8 +27,10 @@ function withCategory(db: Conn) {
   return db
     .selectFrom('supplyDemandNotices as n')
     .leftJoin('categories as c', 'c.id', 'n.categoryId')
+    .leftJoin('regions as r', 'r.id', 'n.provinceId')
     .selectAll('n')
     .select(sql<string>`coalesce(c.name, '')`.as('categoryName'))
+    .select(sql<string>`coalesce(r.name, '')`.as('provinceName'))
     .where('n.deleted', '=', 0)
 }
 

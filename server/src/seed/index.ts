@@ -8,6 +8,7 @@ import { seedCatalogue } from './catalogue'
 import { seedCore } from './core'
 import { seedDocs } from './docs'
 import { seedMemberships } from './memberships'
+import { seedSupplyDemand } from './supplyDemand'
 
 export type SeedStep = (ctx: AppContext) => Promise<void>
 
@@ -18,6 +19,7 @@ export const seedSteps: { name: string; run: SeedStep }[] = [
   { name: 'catalogue', run: seedCatalogue },
   { name: 'auction', run: seedAuction },
   { name: 'memberships', run: seedMemberships },
+  { name: 'supplyDemand', run: seedSupplyDemand },
 ]
 
 const demoAssets = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'assets', 'demo')
