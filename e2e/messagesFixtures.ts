@@ -33,6 +33,7 @@ async function freshUser(ctx: AppContext, phone: string, name: string) {
 /**
  * A running price-increase lot of the demo seller without a bond (`messageLotId`), which two fresh users
  * have joined; the leader has bid ￥10,000 and leads, the rival has not bid yet. Neither has a message.
+ * And a reader of the supply/demand feed who holds no membership (`readerToken`).
  */
 export async function messagesFixture(ctx: AppContext): Promise<Record<string, unknown>> {
   const now = ctx.clock.now()
@@ -90,5 +91,12 @@ export async function messagesFixture(ctx: AppContext): Promise<Record<string, u
     })
   }
   await decide(ctx, (trx, fx) => placeQuote(ctx, trx, fx, leader.user, lot.id, '10000'))
-  return { messageLotId: lot.id, leaderToken: leader.token, rivalToken: rival.token }
+  // A reader of the supply/demand feed without any membership.
+  const reader = await freshUser(ctx, '13900000103', '浏览者')
+  return {
+    messageLotId: lot.id,
+    leaderToken: leader.token,
+    rivalToken: rival.token,
+    readerToken: reader.token,
+  }
 }

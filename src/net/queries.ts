@@ -8,6 +8,7 @@ import * as mine from './api/mine'
 import * as msg from './api/msg'
 import * as open from './api/open'
 import * as order from './api/order'
+import * as supplyDemand from './api/supplyDemand'
 import * as tovrel from './api/tovrel'
 import * as voucher from './api/voucher'
 import * as wallet from './api/wallet'
@@ -156,6 +157,9 @@ export const catalogueQueries = {
   /** One news article in full; each load counts a view. */
   article: (objId: Id) =>
     queryOptions({ queryKey: ['article', id(objId)], queryFn: () => article.info(objId) }),
+  /** One supply/demand notice in full (never its contact: that is asked for on each press). */
+  notice: (noticeId: Id) =>
+    queryOptions({ queryKey: ['notice', id(noticeId)], queryFn: () => supplyDemand.detail(noticeId) }),
   /** A rich-text document (user agreement, privacy policy, …) by its type. */
   document: (type: number) =>
     queryOptions({ queryKey: ['document', type], queryFn: () => open.richText({ type }) }),
@@ -228,6 +232,12 @@ export const pagedQueries = {
   /** The message centre's list of the user's messages. */
   messages: (firstPage: Parameters<typeof msg.managerList>[0]) =>
     paged(['mine', 'messages'], firstPage, (body) => msg.managerList(body, { load: false })),
+  /** News articles of the feed. */
+  articles: (firstPage: Parameters<typeof article.list>[0]) =>
+    paged(['articles'], firstPage, (body) => article.list(body, { load: false })),
+  /** Supply notices or purchase requests of the feed. */
+  notices: (firstPage: Parameters<typeof supplyDemand.list>[0]) =>
+    paged(['notices'], firstPage, supplyDemand.list),
   /** The user's own published lots. */
   released: (firstPage: Parameters<typeof goods.myList>[0]) =>
     paged(['mine', 'released'], firstPage, goods.myList),

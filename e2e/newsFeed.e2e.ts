@@ -1,0 +1,78 @@
+import { e2eState, expect, expectTopPath, openSignedIn, test, topScreen } from './support'
+
+const readerToken = () => String(e2eState().fixtures.messages.readerToken)
+
+test.describe('news and supply/demand feed', () => {
+  test('articles by category, an article in full, notices by status and kind', async ({ page }) => {
+    await openSignedIn(page, readerToken(), '#/pages/news/newsList')
+    await expectTopPath(page, '/pages/news/newsList')
+    const screen = topScreen(page)
+    const articles = screen.locator('.news-item')
+    await expect(articles.first()).toBeVisible()
+    const all = await articles.count()
+
+    // A category of the strip narrows the articles.
+    await screen.locator('.strip-item', { hasText: '工程机械' }).click()
+    await expect(screen.locator('.strip-item.chosen')).toHaveText('工程机械')
+    await expect.poll(() => articles.count()).toBeLessThan(all)
+    await expect(articles.first()).toBeVisible()
+    const title = (await articles.first().locator('.title').textContent())?.trim() ?? ''
+    await articles.first().click()
+    await expectTopPath(page, '/pages/news/newsDetails')
+    await expect(topScreen(page).locator('.article .title')).toHaveText(title)
+    await expect(topScreen(page).locator('.rich-text p').first()).toBeVisible()
+    await topScreen(page).getByRole('button', { name: '返回' }).click()
+
+    // The supply tab lists running supply notices; "已过期" the expired ones.
+    await screen.getByRole('tab', { name: '供应' }).click()
+    const notices = screen.locator('.notice-item')
+    await expect(notices.first()).toBeVisible()
+    await expect(notices.locator('.kind', { hasText: '求购' })).toHaveCount(0)
+    await screen.getByRole('button', { name: '全部状态' }).click()
+    await screen.locator('.news-filter .chip', { hasText: '已过期' }).click()
+    await expect(notices.first()).toBeVisible()
+    await notices.first().click()
+    await expectTopPath(page, '/pages/news/supplyDetails')
+    await expect(topScreen(page).locator('.status')).toHaveText('已过期')
+    await topScreen(page).getByRole('button', { name: '返回' }).click()
+
+    await screen.getByRole('tab', { name: '求购' }).click()
+    await expect(notices.first()).toBeVisible()
+    await expect(notices.locator('.kind', { hasText: '供应' })).toHaveCount(0)
+  })
+
+  test('a reader without the membership is offered it instead of the contact', async ({ page }) => {
+    await openSignedIn(page, readerToken(), '#/pages/news/newsList?type=2000')
+    const screen = topScreen(page)
+    const notice = screen.locator('.notice-item', { hasText: '出售2019款丰田凯美瑞' })
+    await notice.click()
+    await expectTopPath(page, '/pages/news/supplyDetails')
+    const details = topScreen(page)
+    await expect(details.locator('.block .title')).toHaveText(/出售2019款丰田凯美瑞/)
+    await expect(details).not.toContainText('13700000101')
+
+    // Cancelling the offer stays on the notice without the contact.
+    await details.getByRole('button', { name: '查看联系方式' }).click()
+    const dialog = page.locator('.ui-layer [role="dialog"]', { hasText: '您暂无权限查看联系方式' })
+    await expect(dialog).toContainText('提示')
+    await expect(dialog.locator('.dialog-button.confirm')).toHaveText('去充值')
+    await dialog.locator('.dialog-button.cancel').click()
+    await expect(dialog).toHaveCount(0)
+    await expectTopPath(page, '/pages/news/supplyDetails')
+    await expect(page.locator('.contact-popup')).toHaveCount(0)
+  })
+
+  test('the poster sees the contact of their own notice and can call it', async ({ page }) => {
+    await openSignedIn(page, e2eState().tokens.seller, '#/pages/news/newsList?type=2000')
+    await topScreen(page).locator('.notice-item', { hasText: '出售2019款丰田凯美瑞' }).click()
+    await expectTopPath(page, '/pages/news/supplyDetails')
+    await topScreen(page).getByRole('button', { name: '查看联系方式' }).click()
+    const popup = page.locator('.contact-popup [role="dialog"]')
+    await expect(popup).toContainText('联系方式')
+    await expect(popup).toContainText('姓名： 王先生')
+    await expect(popup.getByRole('button', { name: '13700000101' })).toBeVisible()
+    await expect(popup).toContainText('地址： 杭州市西湖区文三路 汽车城 12号')
+    await popup.getByRole('button', { name: '关闭' }).click()
+    await expect(popup).toHaveCount(0)
+  })
+})
