@@ -1,4 +1,4 @@
-import { e2eState, expect, expectTopPath, openSignedIn, test, topScreen } from './support'
+import { e2eState, expect, expectToast, expectTopPath, openSignedIn, test, topScreen } from './support'
 
 const readerToken = () => String(e2eState().fixtures.messages.readerToken)
 
@@ -74,5 +74,30 @@ test.describe('news and supply/demand feed', () => {
     await expect(popup).toContainText('地址： 杭州市西湖区文三路 汽车城 12号')
     await popup.getByRole('button', { name: '关闭' }).click()
     await expect(popup).toHaveCount(0)
+  })
+})
+
+test.describe('my notices', () => {
+  test('the poster lists their own by kind and deletes one, which leaves the feed', async ({ page }) => {
+    await openSignedIn(page, e2eState().tokens.seller, '#/pages/my/supplyDemand/mySupplyDemand')
+    await expectTopPath(page, '/pages/my/supplyDemand/mySupplyDemand')
+    const screen = topScreen(page)
+    const rows = screen.locator('.notice-item')
+    await expect(rows.locator('.kind', { hasText: '供应' }).first()).toBeVisible()
+    await screen.getByRole('tab', { name: '求购' }).click()
+    await expect(rows.locator('.kind', { hasText: '供应' })).toHaveCount(0)
+    const row = rows.filter({ hasText: '收购二手联合收割机' })
+    await expect(row).toContainText('进行中')
+
+    await row.getByRole('button', { name: '删除' }).click()
+    const dialog = page.locator('.ui-layer [role="dialog"]', { hasText: '您确定要删除吗？' })
+    await dialog.locator('.dialog-button.confirm').click()
+    await expectToast(page, '已删除')
+    await expect(row).toHaveCount(0)
+
+    await page.goto('/#/pages/news/newsList?type=3000')
+    await expectTopPath(page, '/pages/news/newsList')
+    await expect(topScreen(page).locator('.notice-item').first()).toBeVisible()
+    await expect(topScreen(page).locator('.notice-item', { hasText: '收购二手联合收割机' })).toHaveCount(0)
   })
 })

@@ -238,6 +238,9 @@ export const pagedQueries = {
   /** Supply notices or purchase requests of the feed. */
   notices: (firstPage: Parameters<typeof supplyDemand.list>[0]) =>
     paged(['notices'], firstPage, supplyDemand.list),
+  /** The user's own supply/demand notices. */
+  myNotices: (firstPage: Parameters<typeof supplyDemand.myList>[0]) =>
+    paged(['mine', 'notices'], firstPage, supplyDemand.myList),
   /** The user's own published lots. */
   released: (firstPage: Parameters<typeof goods.myList>[0]) =>
     paged(['mine', 'released'], firstPage, goods.myList),
