@@ -41,7 +41,9 @@ test.describe('news and supply/demand feed', () => {
     await expect(notices.locator('.kind', { hasText: '供应' })).toHaveCount(0)
   })
 
-  test('a reader without the membership is offered it instead of the contact', async ({ page }) => {
+  test('a reader without the membership is offered it, buys it in the sandbox and then sees the contact', async ({
+    page,
+  }) => {
     await openSignedIn(page, readerToken(), '#/pages/news/newsList?type=2000')
     const screen = topScreen(page)
     const notice = screen.locator('.notice-item', { hasText: '出售2019款丰田凯美瑞' })
@@ -60,6 +62,24 @@ test.describe('news and supply/demand feed', () => {
     await expect(dialog).toHaveCount(0)
     await expectTopPath(page, '/pages/news/supplyDetails')
     await expect(page.locator('.contact-popup')).toHaveCount(0)
+
+    // "去充值" leads to the supply/demand membership; bought in the sandbox, the contact shows.
+    await details.getByRole('button', { name: '查看联系方式' }).click()
+    await dialog.locator('.dialog-button.confirm').click()
+    await expectTopPath(page, '/pages/my/vip/sdVip')
+    const vip = topScreen(page)
+    await vip.getByRole('button', { name: /汽车/ }).click()
+    await expect(vip.locator('.total')).toHaveText('合计：￥299.00')
+    await vip.getByRole('button', { name: '立即开通' }).click()
+    const cashier = page.locator('[data-test="sandbox-cashier"]')
+    await cashier.getByRole('button', { name: '确认支付' }).click()
+    const paid = page.locator('.ui-layer [role="dialog"]', { hasText: '支付成功' })
+    await paid.getByRole('button', { name: '确定' }).click()
+    await expectTopPath(page, '/pages/news/supplyDetails')
+    await details.getByRole('button', { name: '查看联系方式' }).click()
+    const popup = page.locator('.contact-popup [role="dialog"]')
+    await expect(popup).toContainText('姓名： 王先生')
+    await expect(popup.getByRole('button', { name: '13700000101' })).toBeVisible()
   })
 
   test('the poster sees the contact of their own notice and can call it', async ({ page }) => {
