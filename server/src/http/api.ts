@@ -53,21 +53,23 @@ const guards: Record<Access, Guard[]> = {
 
 /**
  * Options every contract route shares: no HEAD twin (Fastify would run the GET's handler for a HEAD, and
- * many GETs here change data: join, bid, delete, sign out), query texts read in their canonical forms
- * before validation, and the guard the contract's access names, ahead of the route's own.
+ * many GETs here change data: join, bid, delete, sign out), the guard the contract's access names before
+ * anything of the input is read (a caller without the right learns nothing, not even what the route
+ * takes), query texts read in their canonical forms before validation, and the route's own checks after.
  */
 function contractOptions(route: JsonRoute | StreamRoute, preHandler?: Guard) {
   const querystring = route.querystring
+  const readsQuery = querystring
+    ? [
+        async (request: FastifyRequest) => {
+          request.query = readQuery(querystring, request.query)
+        },
+      ]
+    : []
   return {
     exposeHeadRoute: false,
-    ...(querystring
-      ? {
-          preValidation: async (request: FastifyRequest) => {
-            request.query = readQuery(querystring, request.query)
-          },
-        }
-      : {}),
-    preHandler: [...guards[route.access], ...(preHandler ? [preHandler] : [])],
+    preValidation: [...guards[route.access], ...readsQuery],
+    ...(preHandler ? { preHandler } : {}),
   }
 }
 

@@ -1,0 +1,276 @@
+// @vitest-environment node
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { RouteContract } from '@contract/common'
+import { contractRoutes } from '@contract/routes'
+import { startTestServer, type TestServer } from './helper'
+import { HOUR, joiner, makeLot, type Person } from './auctionKit'
+
+let server: TestServer
+
+beforeAll(async () => {
+  server = await startTestServer()
+})
+afterAll(async () => {
+  await server.close()
+})
+
+/** Every row of every table, to show that a refused request changed nothing. */
+async function everything(): Promise<string> {
+  const tables = await sql<{ name: string }>`
+    SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name
+  `.execute(server.ctx.db)
+  const dump: Record<string, unknown[]> = {}
+  for (const { name } of tables.rows)
+    dump[name] = (await sql`SELECT * FROM ${sql.table(name)} ORDER BY rowid`.execute(server.ctx.db)).rows
+  return JSON.stringify(dump)
+}
+
+function send(route: RouteContract, token: string | null, input: Record<string, unknown> = {}) {
+  const query = new URLSearchParams(
+    Object.entries(input).map(([key, value]) => [key, String(value)] as [string, string]),
+  ).toString()
+  return server.app.inject({
+    method: route.method,
+    url: route.method === 'GET' && query ? `${route.url}?${query}` : route.url,
+    ...(route.method === 'POST' ? { payload: input } : {}),
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+  })
+}
+
+async function revokedToken(): Promise<string> {
+  const { token } = await server.signUp()
+  await server.call('GET', 'mine/v1/sign_out', { token })
+  return token
+}
+
+/** A signed-in account from a provider sign-in that has not bound a phone yet. */
+async function phonelessToken(): Promise<string> {
+  const { id, token } = await server.signUp()
+  await server.ctx.db.updateTable('users').set({ phone: null }).where('id', '=', id).execute()
+  return token
+}
+
+it('knows who may call each route: every route of the contract declares it', () => {
+  const undeclared = contractRoutes.filter((route) => !['public', 'account', 'user'].includes(route.access))
+  expect(undeclared.map((route) => route.url)).toEqual([])
+})
+
+const guarded = contractRoutes.filter((route) => route.access !== 'public')
+
+describe.each(guarded.map((route) => ({ name: `${route.method} ${route.url}`, route })))(
+  '$name',
+  ({ route }) => {
+    it.each([
+      { name: 'no token', token: async () => null, message: '请先登录' },
+      { name: 'a revoked token', token: revokedToken, message: '登录已失效，请重新登录' },
+      {
+        name: 'a token that was never issued',
+        token: async () => 'a'.repeat(64),
+        message: '登录已失效，请重新登录',
+      },
+    ])(
+      'is refused with $name, before its input is even read, and changes nothing',
+      async ({ token, message }) => {
+        const caller = await token()
+        const before = await everything()
+        const answer = await send(route, caller, { unexpected: 'x' })
+        expect({ status: answer.statusCode, message: answer.json().message }).toEqual({
+          status: 401,
+          message,
+        })
+        expect(await everything()).toBe(before)
+      },
+    )
+
+    if (route.access === 'user') {
+      it('is refused to an account without a bound phone', async () => {
+        const caller = await phonelessToken()
+        const before = await everything()
+        const answer = await send(route, caller, { unexpected: 'x' })
+        expect({ status: answer.statusCode, message: answer.json().message }).toEqual({
+          status: 403,
+          message: '请先绑定手机号',
+        })
+        expect(await everything()).toBe(before)
+      })
+    }
+  },
+)
+
+/**
+ * How each guarded route decides whose object it acts on. `self`: only the caller's own record or rows
+ * (lists of one's own, one's profile, one's own price on a lot). `public`: the caller acts in their own
+ * name on an object anyone may see (joining a lot, bidding, a like). Otherwise the route acts on an
+ * object of one user: the case makes it as its owner and asks for it as another user, who is refused.
+ */
+type OwnedCase = (owner: Person, other: Person) => Promise<Record<string, unknown>>
+const objects: Record<string, 'self' | 'public' | OwnedCase> = {
+  '/api/mine/v1/settle_status': 'self',
+  '/api/open/v1/third_bind': 'self',
+  '/api/mine/v1/user_info': 'self',
+  '/api/auction/goods/v1/close': async (owner) => ({
+    goodsId: await makeLot(server, { publisherId: owner.id }),
+  }),
+  '/api/auction/goods/v1/del': async (owner) => ({ goodsId: await readyLot(owner) }),
+  '/api/collect/v1/like': 'public',
+  '/api/auction/goods/v1/my_join_list': 'self',
+  '/api/auction/goods/v1/my_list': 'self',
+  '/api/bid/v1/bargain': async (owner) => {
+    // Countering in the publisher's name on someone else's lot.
+    const goodsId = await makeLot(server, {
+      publisherId: owner.id,
+      auctionMode: 'bargaining_auction',
+      priceRange: null,
+    })
+    const buyer = await joiner(server, goodsId)
+    const quote = await server.call<{ lastId: string }>('POST', 'bid/v1/bargain', {
+      token: buyer.token,
+      body: { goodsId, price: 900, lastId: '' },
+    })
+    return { goodsId, price: 950, lastId: quote.body.data.lastId, publisher: true }
+  },
+  '/api/bid/v1/bargain_agree': async (owner) => {
+    const goodsId = await makeLot(server, {
+      publisherId: owner.id,
+      auctionMode: 'bargaining_auction',
+      priceRange: null,
+    })
+    const buyer = await joiner(server, goodsId)
+    const quote = await server.call<{ lastId: string }>('POST', 'bid/v1/bargain', {
+      token: buyer.token,
+      body: { goodsId, price: 900, lastId: '' },
+    })
+    return { id: quote.body.data.lastId }
+  },
+  '/api/bid/v1/bargain_detail_list': async (owner) => {
+    // A bidder's private thread with the publisher; `owner` is the bidder.
+    const publisher = await server.signUp()
+    const goodsId = await makeLot(server, {
+      publisherId: publisher.id,
+      auctionMode: 'bargaining_auction',
+      priceRange: null,
+    })
+    await joinAs(owner, goodsId)
+    await server.call('POST', 'bid/v1/bargain', {
+      token: owner.token,
+      body: { goodsId, price: 900, lastId: '' },
+    })
+    const thread = await server.ctx.db
+      .selectFrom('bargains')
+      .select('id')
+      .where('lotId', '=', goodsId)
+      .executeTakeFirstOrThrow()
+    return { goodsId, objId: thread.id }
+  },
+  '/api/bid/v1/bargain_list': async (owner) => ({
+    goodsId: await makeLot(server, {
+      publisherId: owner.id,
+      auctionMode: 'bargaining_auction',
+      priceRange: null,
+    }),
+  }),
+  '/api/bid/v1/lift/out_dark_price': 'self',
+  '/api/bid/v1/lift/out': 'public',
+  '/api/bid/v1/proxy_price': 'self',
+  '/api/bid/v1/second_auction_order': 'public',
+  '/api/bid/v1/set_proxy_price': 'self',
+  '/api/auction/order/v1/bond_submit': 'public',
+  '/api/auction/order/v1/bond_submit_free': 'public',
+  '/api/deposit/v1/refund': async (owner) => {
+    const publisher = await server.signUp()
+    const goodsId = await makeLot(server, { publisherId: publisher.id, bond: 10_000 })
+    const orderNo = await paidBond(owner, goodsId)
+    // Closed by its publisher: the bond may go back to its payer, and to nobody else.
+    await server.call('GET', 'auction/goods/v1/close', { token: publisher.token, query: { goodsId } })
+    return { orderNo }
+  },
+  '/api/pay/v1/sandbox_settle': async (owner) => {
+    const goodsId = await makeLot(server, { publisherId: (await server.signUp()).id, bond: 10_000 })
+    const order = await server.call<{ orderNo: string }>('GET', 'auction/order/v1/bond_submit', {
+      token: owner.token,
+      query: { goodsId },
+    })
+    return { orderNo: order.body.data.orderNo, channel: 'wxpay', success: true }
+  },
+  '/api/upload/v1/image': 'self',
+  '/api/mine/v1/change_basic_info': 'self',
+  '/api/mine/v1/change_password': 'self',
+  '/api/mine/v1/change_phone_new': 'self',
+  '/api/mine/v1/change_phone_old': 'self',
+  '/api/mine/v1/feedback': 'self',
+  '/api/mine/v1/save_preference': 'self',
+  '/api/mine/v1/settle': 'self',
+}
+
+/** A lot waiting for its start, which only its publisher may delete. */
+function readyLot(owner: Person) {
+  const now = server.clock.now()
+  return makeLot(server, {
+    publisherId: owner.id,
+    status: 'ready',
+    startTime: now + HOUR,
+    endTime: now + 2 * HOUR,
+  })
+}
+
+async function joinAs(person: Person, goodsId: number) {
+  const answer = await server.call('GET', 'auction/order/v1/bond_submit_free', {
+    token: person.token,
+    query: { goodsId },
+  })
+  expect(answer.status).toBe(200)
+}
+
+async function paidBond(person: Person, goodsId: number): Promise<string> {
+  const order = await server.call<{ orderNo: string }>('GET', 'auction/order/v1/bond_submit', {
+    token: person.token,
+    query: { goodsId },
+  })
+  await server.call('POST', 'pay/v1/sandbox_settle', {
+    token: person.token,
+    body: { orderNo: order.body.data.orderNo, channel: 'wxpay', success: true },
+  })
+  return order.body.data.orderNo
+}
+
+describe('the objects of one user', () => {
+  it('are named for every guarded route: a new route says whose objects it acts on', () => {
+    const unnamed = guarded.map((route) => route.url).filter((url) => !(url in objects))
+    expect(unnamed, "add these routes to `objects` with a case of another user's object").toEqual([])
+  })
+
+  const owned = Object.entries(objects).flatMap(([url, kind]) =>
+    typeof kind === 'function' ? [{ name: url, url, make: kind }] : [],
+  )
+  it.each(owned)('are refused to another user on $name, and nothing changes', async ({ url, make }) => {
+    const route = guarded.find((candidate) => candidate.url === url)!
+    const owner = await server.signUp()
+    const other = await server.signUp()
+    const input = await make(owner, other)
+    const before = await everything()
+    const answer = await send(route, other.token, input)
+    expect([403, 404]).toContain(answer.statusCode)
+    expect(await everything()).toBe(before)
+    // The same request from the owner is answered: the case asks for a real object.
+    const own = await send(route, owner.token, input)
+    expect(own.statusCode, own.body).toBe(200)
+  })
+})
+
+describe('a HEAD request', () => {
+  it.each(
+    contractRoutes.filter((route) => route.method === 'GET').map((route) => ({ name: route.url, route })),
+  )('runs nothing of $name', async ({ route }) => {
+    const { token } = await server.signUp()
+    const goodsId = await readyLot(await server.signUp())
+    const before = await everything()
+    const head = await server.app.inject({
+      method: 'HEAD',
+      url: `${route.url}?goodsId=${goodsId}`,
+      headers: { authorization: `Bearer ${token}` },
+    })
+    expect(head.statusCode).toBe(404)
+    expect(await everything()).toBe(before)
+  })
+})
