@@ -48,6 +48,14 @@ export const settings = {
   /** Map tiles; none load on a machine without internet, and the map still works. */
   mapTileUrl:
     (env.VITE_MAP_TILES as string | undefined) ?? 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png',
+  /**
+   * Origins besides the server's own uploads whose pictures rich text may show (`VITE_RICH_TEXT_IMAGE_HOSTS`,
+   * comma-separated, e.g. "https://img.example.com"); any other picture could track whoever reads the text.
+   */
+  richTextImageHosts: ((env.VITE_RICH_TEXT_IMAGE_HOSTS as string | undefined) ?? '')
+    .split(',')
+    .map((host) => host.trim().replace(/\/+$/, ''))
+    .filter(Boolean),
   /** Which entries the My page offers; empty offers all. */
   module: '',
 } as const

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import RichText from './RichText.vue'
+import { settings } from '@/app/settings'
 import { sanitizeHtml } from './sanitizeHtml'
 
 /** The sanitised HTML parsed again, to look at what is left. */
@@ -77,6 +78,41 @@ describe('the sanitiser', () => {
     expect(parsed('<a href="tel:4008208820">电话</a>').querySelector('a')?.getAttribute('href')).toBe(
       'tel:4008208820',
     )
+  })
+
+  it.each([
+    { name: 'a tracking pixel of another site', src: 'https://tracker.example/p.gif?u=1' },
+    { name: 'a protocol-relative address', src: '//tracker.example/uploads/p.gif' },
+    {
+      name: 'a backslash address that browsers read as another host',
+      src: '/\\tracker.example/uploads/p.gif',
+    },
+    { name: 'a picture of our own origin that is no upload', src: '/api/mine/v1/sign_out' },
+    { name: 'a data picture', src: 'data:image/gif;base64,R0lGODlhAQABAAAAACw=' },
+  ])('drops $name', ({ src }) => {
+    expect(parsed(`<p>看<img src="${src}" alt="x"></p>`).querySelector('img')).toBeNull()
+  })
+
+  it('keeps pictures of the origins the operator named', () => {
+    const hosts = settings.richTextImageHosts as string[]
+    hosts.push('https://img.example.com')
+    try {
+      expect(parsed('<img src="https://img.example.com/a.jpg">').querySelector('img')).not.toBeNull()
+      expect(parsed('<img src="https://img.example.com.evil.example/a.jpg">').querySelector('img')).toBeNull()
+    } finally {
+      hosts.pop()
+    }
+  })
+
+  it.each([
+    { name: 'a protocol-relative link', href: '//evil.example/x' },
+    { name: 'a backslash link', href: '/\\evil.example/x' },
+  ])('writes out $name in full, as the outside link it is', ({ href }) => {
+    const link = parsed(`<a href="${href}">x</a>`).querySelector('a')!
+    expect(new URL(link.getAttribute('href')!).host).toBe('evil.example')
+    expect(link.getAttribute('href')).toMatch(/^https?:\/\/evil\.example\/x$/)
+    expect(link.getAttribute('target')).toBe('_blank')
+    expect(link.getAttribute('rel')).toBe('noopener noreferrer')
   })
 
   it('keeps images, loaded lazily', () => {

@@ -1,4 +1,5 @@
 import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify'
+import { settings } from '@/app/settings'
 
 /** Tags of documents, articles and lot descriptions; nothing that runs, embeds, submits or styles the page. */
 const ALLOWED_TAGS = [
@@ -58,6 +59,52 @@ function cleanStyle(style: string): string {
     .join('; ')
 }
 
+const OWN_UPLOADS = '/uploads/'
+const LINK_PROTOCOLS = new Set(['http:', 'https:', 'mailto:', 'tel:'])
+
+/** The address as the browser would read it here, or null when it reads as none. */
+function resolved(address: string): URL | null {
+  try {
+    return new URL(address, location.href)
+  } catch {
+    return null
+  }
+}
+
+/** The origins whose uploads are our own: the app's, and the server's when it lives elsewhere. */
+function ownOrigins(): string[] {
+  const server = settings.baseUrl ? resolved(settings.baseUrl)?.origin : undefined
+  return [location.origin, ...(server ? [server] : [])]
+}
+
+/**
+ * Whether rich text may show this picture: one of our own uploads, or one from an origin the operator
+ * named. Everything else (a tracking pixel on another site, a `//host` or `/\host` address that only
+ * looks like a path of ours, a `data:` picture) is dropped.
+ */
+function imageAllowed(src: string): boolean {
+  const url = resolved(src)
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) return false
+  if (settings.richTextImageHosts.includes(url.origin)) return true
+  return ownOrigins().includes(url.origin) && url.pathname.startsWith(OWN_UPLOADS)
+}
+
+/**
+ * A link as it will be followed. A link to another site is written out in full, so an address such as
+ * `//host/x` or `/\host/x`, which reads as a path of ours but leads elsewhere, is plainly an outside link.
+ */
+function cleanLink(link: Element): void {
+  const url = resolved(link.getAttribute('href') ?? '')
+  if (!url || !LINK_PROTOCOLS.has(url.protocol)) {
+    link.removeAttribute('href')
+    return
+  }
+  if ((url.protocol === 'http:' || url.protocol === 'https:') && url.origin !== location.origin)
+    link.setAttribute('href', url.href)
+  link.setAttribute('target', '_blank')
+  link.setAttribute('rel', 'noopener noreferrer')
+}
+
 let purifier: Purifier | null = null
 
 function instance(): Purifier {
@@ -72,11 +119,12 @@ function instance(): Purifier {
       else element.removeAttribute('style')
     }
     if (element.tagName === 'A') {
-      if (element.hasAttribute('href')) {
-        element.setAttribute('target', '_blank')
-        element.setAttribute('rel', 'noopener noreferrer')
-      }
+      if (element.hasAttribute('href')) cleanLink(element)
     } else if (element.tagName === 'IMG') {
+      if (!imageAllowed(element.getAttribute('src') ?? '')) {
+        element.remove()
+        return
+      }
       element.setAttribute('loading', 'lazy')
       element.setAttribute('decoding', 'async')
     }
