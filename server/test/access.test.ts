@@ -105,7 +105,9 @@ describe.each(guarded.map((route) => ({ name: `${route.method} ${route.url}`, ro
  * object of one user: the case makes it as its owner and asks for it as another user, who is refused.
  */
 type OwnedCase = (owner: Person, other: Person) => Promise<Record<string, unknown>>
-const objects: Record<string, 'self' | 'public' | OwnedCase> = {
+/** `answer`: the status another user gets when the route answers others' ids by changing nothing. */
+type Owned = OwnedCase | { make: OwnedCase; answer: 200 }
+const objects: Record<string, 'self' | 'public' | Owned> = {
   '/api/mine/v1/settle_status': 'self',
   '/api/open/v1/third_bind': 'self',
   '/api/mine/v1/user_info': 'self',
@@ -201,6 +203,28 @@ const objects: Record<string, 'self' | 'public' | OwnedCase> = {
   '/api/mine/v1/feedback': 'self',
   '/api/mine/v1/save_preference': 'self',
   '/api/mine/v1/settle': 'self',
+  '/api/collect/v1/like_list': 'self',
+  '/api/manager/msg/v1/list': 'self',
+  '/api/msg/v1/list': 'self',
+  '/api/msg/v1/events': 'self',
+  '/api/manager/msg/v1/del_read': { make: ownMessage, answer: 200 },
+  '/api/msg/v1/del_read': { make: ownMessage, answer: 200 },
+}
+
+/** A message of the owner's (their bond came back) and the request that deletes it. */
+async function ownMessage(owner: Person): Promise<Record<string, unknown>> {
+  const publisher = await server.signUp()
+  const goodsId = await makeLot(server, { publisherId: publisher.id, bond: 10_000 })
+  const orderNo = await paidBond(owner, goodsId)
+  await server.call('GET', 'auction/goods/v1/close', { token: publisher.token, query: { goodsId } })
+  await server.call('GET', 'deposit/v1/refund', { token: owner.token, query: { orderNo } })
+  const rows = await server.ctx.db
+    .selectFrom('messages')
+    .select('id')
+    .where('userId', '=', owner.id)
+    .execute()
+  expect(rows.length).toBeGreaterThan(0)
+  return { objIds: rows.map((row) => row.id), del: true }
 }
 
 /** A lot waiting for its start, which only its publisher may delete. */
@@ -240,22 +264,32 @@ describe('the objects of one user', () => {
     expect(unnamed, "add these routes to `objects` with a case of another user's object").toEqual([])
   })
 
-  const owned = Object.entries(objects).flatMap(([url, kind]) =>
-    typeof kind === 'function' ? [{ name: url, url, make: kind }] : [],
+  const owned = Object.entries(objects).flatMap(
+    ([url, kind]): { name: string; url: string; make: OwnedCase; answer: 200 | null }[] => {
+      if (kind === 'self' || kind === 'public') return []
+      return typeof kind === 'function'
+        ? [{ name: url, url, make: kind, answer: null }]
+        : [{ name: url, url, make: kind.make, answer: kind.answer }]
+    },
   )
-  it.each(owned)('are refused to another user on $name, and nothing changes', async ({ url, make }) => {
-    const route = guarded.find((candidate) => candidate.url === url)!
-    const owner = await server.signUp()
-    const other = await server.signUp()
-    const input = await make(owner, other)
-    const before = await everything()
-    const answer = await send(route, other.token, input)
-    expect([403, 404]).toContain(answer.statusCode)
-    expect(await everything()).toBe(before)
-    // The same request from the owner is answered: the case asks for a real object.
-    const own = await send(route, owner.token, input)
-    expect(own.statusCode, own.body).toBe(200)
-  })
+  it.each(owned)(
+    'are refused to another user on $name, and nothing changes',
+    async ({ url, make, answer: allowed }) => {
+      const route = guarded.find((candidate) => candidate.url === url)!
+      const owner = await server.signUp()
+      const other = await server.signUp()
+      const input = await make(owner, other)
+      const before = await everything()
+      const answer = await send(route, other.token, input)
+      expect(allowed ? [allowed] : [403, 404]).toContain(answer.statusCode)
+      expect(await everything()).toBe(before)
+      // The same request from the owner is answered: the case asks for a real object.
+      const own = await send(route, owner.token, input)
+      expect(own.statusCode, own.body).toBe(200)
+      // Where the route answers another user's ids by changing nothing, the owner's ids do change.
+      if (allowed) expect(await everything()).not.toBe(before)
+    },
+  )
 })
 
 describe('a HEAD request', () => {

@@ -239,8 +239,8 @@ function calls(route: RouteContract): fc.Arbitrary<Call> {
 const LEAK =
   /\n\s+at |node_modules|\/work\/|server\/src|\.ts:\d|sqlite|SQLITE_|\bSELECT\b|\bINSERT INTO\b|\bUPDATE \w+ SET\b|TypeError|ReferenceError/i
 
-// The live stream answers a good request by staying open; it has tests of its own.
-const fuzzed = contractRoutes.filter((route) => !route.url.endsWith('/bid/v1/events'))
+// A live stream answers a good request by staying open; the streams have tests of their own.
+const fuzzed = contractRoutes.filter((route) => !('events' in route))
 
 describe('every route, fed what it does not expect', () => {
   it.each(fuzzed.map((route) => ({ name: `${route.method} ${route.url}`, route })))(
