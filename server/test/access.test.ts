@@ -4,12 +4,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RouteContract } from '@contract/common'
 import { contractRoutes } from '@contract/routes'
 import { startTestServer, type TestServer } from './helper'
-import { HOUR, joiner, makeLot, type Person } from './auctionKit'
+import { HOUR, joiner, makeLot, seedLevels, type Person } from './auctionKit'
+import { withReferenceData } from './catalogueFixture'
 
 let server: TestServer
 
 beforeAll(async () => {
   server = await startTestServer()
+  await withReferenceData(server)
+  await seedLevels(server)
 })
 afterAll(async () => {
   await server.close()
@@ -207,8 +210,67 @@ const objects: Record<string, 'self' | 'public' | Owned> = {
   '/api/manager/msg/v1/list': 'self',
   '/api/msg/v1/list': 'self',
   '/api/msg/v1/events': 'self',
+  '/api/auction/goods/v1/publish': async (owner) => ({ ...saleLot(), goodsId: await publishedLot(owner) }),
+  '/api/auction/goods/v1/edit_info': async (owner) => ({ goodsId: await publishedLot(owner) }),
+  '/api/supply_demand_info/v1/submit': 'self',
+  '/api/supply_demand_info/v1/my_list': 'self',
+  '/api/supply_demand_info/v1/del': async (owner) => {
+    const sent = await server.call<{ id: number }>('POST', 'supply_demand_info/v1/submit', {
+      token: owner.token,
+      body: {
+        title: '出售二手挖掘机',
+        categoryId: 2,
+        days: 3,
+        detail: '九成新，可看机',
+        imgs: [],
+        name: '王先生',
+        phone: '13800000009',
+        latitude: '30.2741',
+        longitude: '120.1551',
+        detailedAddress: '西湖区文三路1号',
+        type: true,
+      },
+    })
+    expect(sent.status).toBe(200)
+    return { objId: sent.body.data.id }
+  },
   '/api/manager/msg/v1/del_read': { make: ownMessage, answer: 200 },
   '/api/msg/v1/del_read': { make: ownMessage, answer: 200 },
+}
+
+/** A lot for sale as the publishing form sends it, starting in an hour. */
+function saleLot(): Record<string, unknown> {
+  return {
+    sell: true,
+    previewImgs: ['/uploads/0b8f3c2e-6f1a-4c55-9b7e-2d4c1a9e8f01.jpg'],
+    detailedImgs: [],
+    categoryId: 2,
+    categorySonId: 201,
+    name: '2019款 卡特320挖掘机',
+    numTotal: '1',
+    latitude: '31.2304',
+    longitude: '121.4737',
+    location: '人民广场',
+    detailedAddress: '黄浦区人民大道200号',
+    tradingGround: 'futures_market',
+    auctionMode: 'price_increase_auction',
+    levels: [1, 2, 3, 4],
+    startingPrice: '10000',
+    startTime: '2026-12-01 11:00:00',
+    endTime: '2026-12-02 11:00:00',
+    details: '九成新',
+    auctionGoodsModeSetting: { range: '100', reverse: false },
+  }
+}
+
+/** A lot the owner published (waiting for review): only they may read it for editing or edit it. */
+async function publishedLot(owner: Person): Promise<number> {
+  const sent = await server.call<{ goodsId: number }>('POST', 'auction/goods/v1/publish', {
+    token: owner.token,
+    body: saleLot(),
+  })
+  expect(sent.status, JSON.stringify(sent.body)).toBe(200)
+  return sent.body.data.goodsId
 }
 
 /** A message of the owner's (their bond came back) and the request that deletes it. */
