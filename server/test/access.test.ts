@@ -108,8 +108,11 @@ describe.each(guarded.map((route) => ({ name: `${route.method} ${route.url}`, ro
  * object of one user: the case makes it as its owner and asks for it as another user, who is refused.
  */
 type OwnedCase = (owner: Person, other: Person) => Promise<Record<string, unknown>>
-/** `answer`: the status another user gets when the route answers others' ids by changing nothing. */
-type Owned = OwnedCase | { make: OwnedCase; answer: 200 }
+/**
+ * `answer`: the status another user gets when the route answers others' ids by changing nothing.
+ * `ownerRefused`: the owner, too, is refused for now (the deal is not at that step yet), but not as a stranger.
+ */
+type Owned = OwnedCase | { make: OwnedCase; answer?: 200; ownerRefused?: true }
 const objects: Record<string, 'self' | 'public' | Owned> = {
   '/api/mine/v1/settle_status': 'self',
   '/api/open/v1/third_bind': 'self',
@@ -234,6 +237,49 @@ const objects: Record<string, 'self' | 'public' | Owned> = {
     expect(sent.status).toBe(200)
     return { objId: sent.body.data.id }
   },
+  '/api/auction/order/v1/order_detail': async (owner) => ({ goodsId: await wonBy(owner) }),
+  '/api/auction/order/v1/first_pay_budget': async (owner) => ({
+    goodsId: await wonBy(owner),
+    isUseBond: false,
+  }),
+  '/api/auction/order/v1/first_pay_submit': async (owner) => ({
+    goodsId: await wonBy(owner),
+    isUseBond: false,
+  }),
+  '/api/auction/order/v1/last_pay_submit': {
+    make: async (owner) => ({ goodsId: await wonBy(owner) }),
+    ownerRefused: true,
+  },
+  '/api/auction/order/v1/confirm_take_goods': {
+    make: async (owner) => ({ goodsId: await wonBy(owner) }),
+    ownerRefused: true,
+  },
+  '/api/voucher/v1/bank_account_info': async (owner) => ({ goodsId: await wonBy(owner) }),
+  '/api/voucher/v1/money': async (owner) => ({ goodsId: await wonBy(owner), isUseBond: false }),
+  '/api/voucher/v1/money_last': {
+    make: async (owner) => ({ goodsId: await wonBy(owner) }),
+    ownerRefused: true,
+  },
+  '/api/voucher/v1/submit': {
+    make: async (owner) => ({
+      goodsId: await wonBy(owner),
+      toType: true,
+      bondUsed: false,
+      voucherType: 'first_pay',
+      money: '3200',
+      voucherImg: '/uploads/0f8fad5b-d9cb-469f-a165-000000000001.png',
+      commissionImg: '/uploads/0f8fad5b-d9cb-469f-a165-000000000002.png',
+    }),
+    ownerRefused: true,
+  },
+  '/api/voucher/v1/voucher_info': {
+    make: async (owner) => ({ goodsId: await wonBy(owner) }),
+    ownerRefused: true,
+  },
+  '/api/voucher/v1/confirm_received': {
+    make: async (owner) => ({ goodsId: await soldBy(owner), voucherType: 'first_pay' }),
+    ownerRefused: true,
+  },
   '/api/manager/msg/v1/del_read': { make: ownMessage, answer: 200 },
   '/api/msg/v1/del_read': { make: ownMessage, answer: 200 },
 }
@@ -271,6 +317,32 @@ async function publishedLot(owner: Person): Promise<number> {
   })
   expect(sent.status, JSON.stringify(sent.body)).toBe(200)
   return sent.body.data.goodsId
+}
+
+/** A lot the owner won at ¥10,000, waiting for their down payment; `publisher` sold it. */
+async function wonBy(owner: Person, publisher?: Person): Promise<number> {
+  const seller = publisher ?? (await server.signUp())
+  const goodsId = await makeLot(server, {
+    publisherId: seller.id,
+    startingPrice: 1_000_000,
+    priceRange: 10_000,
+    endTime: server.clock.now() + 10 * 60_000,
+  })
+  await joinAs(owner, goodsId)
+  const bid = await server.call('POST', 'bid/v1/lift/out', {
+    token: owner.token,
+    body: { goodsId, price: '10000' },
+  })
+  expect(bid.status).toBe(200)
+  server.clock.advance(11 * 60_000)
+  // Any read of the lot families moves the lot that is due.
+  await server.call('GET', 'auction/goods/v1/detail', { query: { goodsId } })
+  return goodsId
+}
+
+/** A lot the owner sold: someone else won it. */
+async function soldBy(owner: Person): Promise<number> {
+  return wonBy(await server.signUp(), owner)
 }
 
 /** A message of the owner's (their bond came back) and the request that deletes it. */
@@ -326,17 +398,14 @@ describe('the objects of one user', () => {
     expect(unnamed, "add these routes to `objects` with a case of another user's object").toEqual([])
   })
 
-  const owned = Object.entries(objects).flatMap(
-    ([url, kind]): { name: string; url: string; make: OwnedCase; answer: 200 | null }[] => {
-      if (kind === 'self' || kind === 'public') return []
-      return typeof kind === 'function'
-        ? [{ name: url, url, make: kind, answer: null }]
-        : [{ name: url, url, make: kind.make, answer: kind.answer }]
-    },
-  )
+  const owned = Object.entries(objects).flatMap(([url, kind]) => {
+    if (kind === 'self' || kind === 'public') return []
+    const { make, answer = null, ownerRefused = false } = typeof kind === 'function' ? { make: kind } : kind
+    return [{ name: url, url, make, answer, ownerRefused }]
+  })
   it.each(owned)(
     'are refused to another user on $name, and nothing changes',
-    async ({ url, make, answer: allowed }) => {
+    async ({ url, make, answer: allowed, ownerRefused }) => {
       const route = guarded.find((candidate) => candidate.url === url)!
       const owner = await server.signUp()
       const other = await server.signUp()
@@ -347,7 +416,8 @@ describe('the objects of one user', () => {
       expect(await everything()).toBe(before)
       // The same request from the owner is answered: the case asks for a real object.
       const own = await send(route, owner.token, input)
-      expect(own.statusCode, own.body).toBe(200)
+      if (ownerRefused) expect([401, 403, 404], own.body).not.toContain(own.statusCode)
+      else expect(own.statusCode, own.body).toBe(200)
       // Where the route answers another user's ids by changing nothing, the owner's ids do change.
       if (allowed) expect(await everything()).not.toBe(before)
     },
