@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RouteContract } from '@contract/common'
 import { contractRoutes } from '@contract/routes'
+import { deferredWrites } from '../src/services/deferredWrites'
 import { startTestServer, type TestServer } from './helper'
 import { HOUR, joiner, makeLot, seedLevels, type Person } from './auctionKit'
 import { withReferenceData } from './catalogueFixture'
@@ -18,15 +19,19 @@ afterAll(async () => {
   await server.close()
 })
 
-/** Every row of every table, to show that a refused request changed nothing. */
-async function everything(): Promise<string> {
-  const tables = await sql<{ name: string }>`
-    SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name
-  `.execute(server.ctx.db)
-  const dump: Record<string, unknown[]> = {}
-  for (const { name } of tables.rows)
-    dump[name] = (await sql`SELECT * FROM ${sql.table(name)} ORDER BY rowid`.execute(server.ctx.db)).rows
-  return JSON.stringify(dump)
+/** Every row of every table, to show that a refused request changed nothing (in any order of rows). */
+async function everything(): Promise<Record<string, string[]>> {
+  // What reads noted (views, session uses) is written first, so it cannot land between two looks.
+  await deferredWrites(server.ctx).flush()
+  const tables = (await server.ctx.db.introspection.getTables()).map((table) => table.name).sort()
+  const dump: Record<string, string[]> = {}
+  for (const name of tables) {
+    const rows = (await sql`SELECT * FROM ${sql.table(name)}`.execute(server.ctx.db)).rows
+    // A session's last use is noted by any request that carries it, refused or not.
+    const kept = name === 'sessions' ? rows.map((row) => ({ ...(row as object), lastUsedAt: 0 })) : rows
+    dump[name] = kept.map((row) => JSON.stringify(row)).sort()
+  }
+  return dump
 }
 
 function send(route: RouteContract, token: string | null, input: Record<string, unknown> = {}) {
@@ -82,7 +87,7 @@ describe.each(guarded.map((route) => ({ name: `${route.method} ${route.url}`, ro
           status: 401,
           message,
         })
-        expect(await everything()).toBe(before)
+        expect(await everything()).toEqual(before)
       },
     )
 
@@ -95,7 +100,7 @@ describe.each(guarded.map((route) => ({ name: `${route.method} ${route.url}`, ro
           status: 403,
           message: '请先绑定手机号',
         })
-        expect(await everything()).toBe(before)
+        expect(await everything()).toEqual(before)
       })
     }
   },
@@ -413,13 +418,13 @@ describe('the objects of one user', () => {
       const before = await everything()
       const answer = await send(route, other.token, input)
       expect(allowed ? [allowed] : [403, 404]).toContain(answer.statusCode)
-      expect(await everything()).toBe(before)
+      expect(await everything()).toEqual(before)
       // The same request from the owner is answered: the case asks for a real object.
       const own = await send(route, owner.token, input)
       if (ownerRefused) expect([401, 403, 404], own.body).not.toContain(own.statusCode)
       else expect(own.statusCode, own.body).toBe(200)
       // Where the route answers another user's ids by changing nothing, the owner's ids do change.
-      if (allowed) expect(await everything()).not.toBe(before)
+      if (allowed) expect(await everything()).not.toEqual(before)
     },
   )
 })
@@ -437,6 +442,6 @@ describe('a HEAD request', () => {
       headers: { authorization: `Bearer ${token}` },
     })
     expect(head.statusCode).toBe(404)
-    expect(await everything()).toBe(before)
+    expect(await everything()).toEqual(before)
   })
 })
