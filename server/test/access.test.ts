@@ -285,6 +285,25 @@ const objects: Record<string, 'self' | 'public' | Owned> = {
     make: async (owner) => ({ goodsId: await soldBy(owner), voucherType: 'first_pay' }),
     ownerRefused: true,
   },
+  '/api/mine/v2/member_recharge': 'self',
+  '/api/category/order/v1/my_category_list': 'self',
+  '/api/category/order/v1/submit': 'self',
+  '/api/wallet/v1/list': 'self',
+  '/api/wallet/v1/bind': 'self',
+  '/api/wallet/wallet/v1/deal_way': 'self',
+  '/api/wallet/v1/finance_clear': 'self',
+  '/api/wallet/v1/income_record': 'self',
+  '/api/mine/v1/wallet_info': 'self',
+  '/api/wallet/v1/withdraw': 'self',
+  '/api/wallet/v1/bank_account_info': async (owner) => ({ id: await ownBankCard(owner) }),
+  '/api/wallet/v1/alter_default_account': async (owner) => ({ id: await ownBankCard(owner) }),
+  '/api/wallet/v1/del': async (owner) => ({ id: await ownBankCard(owner) }),
+  '/api/wallet/v1/edit': async (owner) => ({
+    id: await ownBankCard(owner),
+    bankCardName: '李四',
+    branchBankName: '中国建设银行上海分行',
+    bankCardNum: '6222021234567890128',
+  }),
   '/api/manager/msg/v1/del_read': { make: ownMessage, answer: 200 },
   '/api/msg/v1/del_read': { make: ownMessage, answer: 200 },
 }
@@ -348,6 +367,25 @@ async function wonBy(owner: Person, publisher?: Person): Promise<number> {
 /** A lot the owner sold: someone else won it. */
 async function soldBy(owner: Person): Promise<number> {
   return wonBy(await server.signUp(), owner)
+}
+
+/** A bank card the owner bound for withdrawals. */
+async function ownBankCard(owner: Person): Promise<number> {
+  const bound = await server.call('POST', 'wallet/v1/bind', {
+    token: owner.token,
+    body: {
+      dealType: 1401,
+      bankCardName: '张三',
+      branchBankName: '中国工商银行上海分行',
+      bankCardNum: '6212260200000000006',
+    },
+  })
+  expect(bound.status, JSON.stringify(bound.body)).toBe(200)
+  const list = await server.call<{ data: { id: number }[] }>('POST', 'wallet/v1/list', {
+    token: owner.token,
+    body: { pageNo: 1, pageSize: 15 },
+  })
+  return list.body.data.data[0].id
 }
 
 /** A message of the owner's (their bond came back) and the request that deletes it. */
