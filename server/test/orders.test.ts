@@ -6,8 +6,11 @@ import * as ledgerRepo from '../src/repos/ledger'
 
 let server: TestServer
 
+/** Lots above ¥50,000 must be paid into escrow. */
+const ESCROW_ABOVE = y(50_000)
+
 beforeAll(async () => {
-  server = await startTestServer()
+  server = await startTestServer({ config: { forcePlatformAboveFen: ESCROW_ABOVE } })
 })
 afterAll(async () => server.close())
 
@@ -44,21 +47,25 @@ interface Deal {
  * For sale: the winner buys and holds a ¥1,000 bond. A request to buy: the publisher buys from the supplier,
  * who joined free.
  */
-async function wonLot(direction: 'sale' | 'buy', options: { buyerBalance?: number } = {}): Promise<Deal> {
+async function wonLot(
+  direction: 'sale' | 'buy',
+  options: { buyerBalance?: number; priceYuan?: number } = {},
+): Promise<Deal> {
+  const price = options.priceYuan ?? 10_000
   const publisher = await server.signUp({ name: '发布者', balance: options.buyerBalance })
   const sale = direction === 'sale'
   const lotId = await makeLot(server, {
     publisherId: publisher.id,
     sell: sale ? 1 : 0,
     auctionMode: sale ? 'price_increase_auction' : 'price_cut_auction',
-    startingPrice: y(10_000),
+    startingPrice: y(price),
     priceRange: y(100),
     bond: sale ? y(1000) : 0,
     endTime: server.clock.now() + 10 * MIN,
     address: '上海市浦东新区',
   })
   const winner = await joiner(server, lotId)
-  expect((await bid(server, winner, lotId, '10000')).status).toBe(200)
+  expect((await bid(server, winner, lotId, String(price))).status).toBe(200)
   server.clock.advance(11 * MIN)
   // Any read of the lot families moves the lot that is due.
   await server.call('GET', 'auction/goods/v1/detail', { query: { goodsId: lotId } })
@@ -83,6 +90,21 @@ async function cardOf(person: Person, side: Deal['buyerSide'], lotId: number) {
   const card = answer.body.data.data.find((row) => row.goodsId === lotId)
   expect(card, `card of lot ${lotId}`).toBeDefined()
   return card!
+}
+
+const sellerBank = {
+  bankCardName: '李四',
+  branchBankName: '中国工商银行上海分行',
+  bankCardNum: '4111111111111111',
+}
+
+/** Adds a bank account the way the wallet screen does; the first one a user adds is the default. */
+async function addBankAccount(person: Person, bankCardNum = sellerBank.bankCardNum) {
+  const answer = await server.call('POST', 'wallet/v1/bind', {
+    token: person.token,
+    body: { dealType: 1401, ...sellerBank, bankCardNum },
+  })
+  expect(answer.status, answer.body.message).toBe(200)
 }
 
 const flagsOf = (card: Record<string, unknown>) => FLAG_NAMES.filter((name) => card[name] === true).sort()
@@ -504,6 +526,114 @@ describe('what the screens are told', () => {
     expect((await call('GET', 'voucher/v1/money_last', 'buyer', {})(deal)).body.data).toEqual({
       money: '￥7,000.00',
     })
+  })
+})
+
+describe('where a transfer may go', () => {
+  const platformAccount = () => {
+    const platform = server.ctx.config.platformBankAccount
+    return {
+      bankCardName: platform.accountName,
+      bankCardNum: platform.accountNo,
+      branchBankName: platform.bankName,
+    }
+  }
+  const noAccount = { bankCardName: '', bankCardNum: '', branchBankName: '' }
+
+  it.each([
+    {
+      name: 'a seller with a default account, below the threshold: the buyer chooses',
+      direction: 'sale' as const,
+      priceYuan: 10_000,
+      sellerAccounts: 1,
+      forcePlatform: null,
+      offersSeller: true,
+    },
+    {
+      name: 'a supplier with a default account, a request to buy below the threshold: the buyer chooses',
+      direction: 'buy' as const,
+      priceYuan: 10_000,
+      sellerAccounts: 1,
+      forcePlatform: null,
+      offersSeller: true,
+    },
+    {
+      name: 'a seller with a default account, above the threshold: escrow only',
+      direction: 'sale' as const,
+      priceYuan: 60_000,
+      sellerAccounts: 1,
+      forcePlatform: true,
+      offersSeller: true,
+    },
+    {
+      name: 'a seller who made a second account the default: that one is offered',
+      direction: 'sale' as const,
+      priceYuan: 10_000,
+      sellerAccounts: 2,
+      forcePlatform: null,
+      offersSeller: true,
+    },
+    {
+      name: 'a seller without a bank account: escrow only',
+      direction: 'sale' as const,
+      priceYuan: 10_000,
+      sellerAccounts: 0,
+      forcePlatform: true,
+      offersSeller: false,
+    },
+  ])('$name', async ({ direction, priceYuan, sellerAccounts, forcePlatform, offersSeller }) => {
+    const deal = await wonLot(direction, { priceYuan })
+    const offered = sellerAccounts > 1 ? { ...sellerBank, bankCardNum: '4012888888881881' } : sellerBank
+    if (sellerAccounts > 1) {
+      await addBankAccount(deal.seller)
+      await addBankAccount(deal.seller, offered.bankCardNum)
+      const list = await server.call<{ data: { id: number; bankCardNum: string }[] }>(
+        'POST',
+        'wallet/v1/list',
+        {
+          token: deal.seller.token,
+          body: { pageNo: 1, pageSize: 15 },
+        },
+      )
+      const second = list.body.data.data.find((row) => row.bankCardNum === offered.bankCardNum)!
+      const made = await server.call('GET', 'wallet/v1/alter_default_account', {
+        token: deal.seller.token,
+        query: { id: second.id },
+      })
+      expect(made.status, made.body.message).toBe(200)
+    } else if (sellerAccounts > 0) await addBankAccount(deal.seller)
+    // The buyer's own accounts are never offered.
+    await addBankAccount(deal.buyer, '5555555555554444')
+    const accounts = await call('GET', 'voucher/v1/bank_account_info', 'buyer', {})(deal)
+    expect(accounts.status, accounts.body.message).toBe(200)
+    expect(accounts.body.data).toEqual({
+      forcePlatform,
+      platformBankAccountInfo: platformAccount(),
+      userBankAccountInfo: offersSeller ? offered : noAccount,
+    })
+    const direct = await uploadFirst(false, false, (priceYuan * 0.3).toFixed(2), true)(deal)
+    expect(direct.status, direct.body.message).toBe(forcePlatform === null ? 200 : 409)
+  })
+
+  it('a direct transfer goes to the seller: the seller sees that account, only the commission reaches escrow', async () => {
+    const deal = await wonLot('sale')
+    await addBankAccount(deal.seller)
+    expect((await uploadFirst(false, true, '3000.00')(deal)).status).toBe(200)
+    const shown = await call('GET', 'voucher/v1/voucher_info', 'seller', {})(deal)
+    expect(shown.body.data).toMatchObject({ bankAccountDB: sellerBank })
+    expect((await confirm('first_pay')(deal)).status).toBe(200)
+    // The ¥3,000 went straight to the seller; the bond paid the ¥200 commission, the rest went back.
+    expect(await house('escrow', deal.lotId)).toBe(y(200))
+    expect(await balanceOf(deal.buyer)).toBe(y(800))
+    expect(await takeGoods(deal)).toMatchObject({ status: 200 })
+    expect((await uploadFinal(false)(deal)).status).toBe(200)
+    expect((await confirm('last_pay')(deal)).status).toBe(200)
+    expect(await lotOf(server, deal.lotId)).toMatchObject({ status: 'finished' })
+    expect(await house('escrow', deal.lotId)).toBe(0)
+    expect(await house('commission', deal.lotId)).toBe(y(200))
+    expect(await balanceOf(deal.seller)).toBe(0)
+    const audit = await ledgerRepo.audit(server.ctx.db)
+    expect(audit).toMatchObject({ unbalanced: [], drifted: [], negative: [], total: 0 })
   })
 })
 

@@ -25,6 +25,7 @@ import type { Effects } from './auction/transaction'
 import { post } from './ledger'
 import { messages, type PaymentStage } from './messages'
 import { createPaymentOrder, newOrderNo, onPaid, type PaymentOrderAnswer } from './payments'
+import { defaultBankAccountOf } from './payoutAccounts'
 
 /**
  * A won lot from its win to the end of the deal. The buyer (the winner of a lot for sale, the publisher of
@@ -384,13 +385,8 @@ function platformAccount(ctx: AppContext): BankAccount {
   }
 }
 
-/** The seller's default bank account, where a direct transfer goes. */
-async function sellerAccount(_db: Conn, _sellerId: number): Promise<BankAccount | null> {
-  return null
-}
-
 async function transferTargets(ctx: AppContext, db: Conn, order: Order) {
-  const seller = await sellerAccount(db, order.sellerId)
+  const seller = await defaultBankAccountOf(db, order.sellerId)
   return {
     forcePlatform: forcedEscrow(order.price, ctx.config.forcePlatformAboveFen, seller !== null),
     platform: platformAccount(ctx),

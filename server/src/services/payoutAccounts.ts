@@ -1,5 +1,6 @@
 import type { BindBody, EditBody } from '@contract/wallet'
 import type { AppContext } from '../context'
+import type { Conn } from '../db/database'
 import type { User } from '../db/schema'
 import { ALIPAY, BANK, WECHAT, alipayProblem, bankAccountProblem, cardDigits } from '../domain/payouts'
 import { badRequest, conflict, notFound, page } from '../http/envelope'
@@ -131,6 +132,14 @@ async function addBankAccount(
 export async function bankAccountPage(ctx: AppContext, user: User, pageNo: number, pageSize: number) {
   const { rows, total } = await accounts.bankAccountPage(ctx.db, user.id, (pageNo - 1) * pageSize, pageSize)
   return page(rows.map(bankRow), total, pageSize)
+}
+
+/** The user's default bank account, where a buyer's direct transfer goes; null when the user has none. */
+export async function defaultBankAccountOf(db: Conn, userId: number) {
+  const row = await accounts.defaultBankAccount(db, userId)
+  return row
+    ? { bankCardName: row.holderName, bankCardNum: row.accountNo, branchBankName: row.bankName }
+    : null
 }
 
 async function ownBankAccount(ctx: AppContext, user: User, id: number | string) {
