@@ -328,6 +328,26 @@ describe('lot screen: follow, share, rows', () => {
   })
 })
 
+describe('lot screen: a lot that does not load', () => {
+  it.each([
+    {
+      name: 'a deleted lot',
+      failure: new RequestError('拍品不存在或已删除', 404, 404),
+      shown: '拍品不存在或已删除',
+    },
+    { name: 'no network', failure: new RequestError('网络连接失败', 0, -1), shown: '网络连接失败' },
+  ])('$name: says why and offers a retry that shows the lot once it loads', async ({ failure, shown }) => {
+    goods.detail.mockRejectedValueOnce(failure)
+    const screen = await open()
+    expect(screen.wrapper.find('.failure').text()).toContain(shown)
+    expect(action(screen).exists()).toBe(false)
+    await button(screen.wrapper, '点击重试').trigger('click')
+    await screen.settle()
+    expect(screen.wrapper.find('.failure').exists()).toBe(false)
+    expect(screen.wrapper.find('.name').text()).toBe('2021款 测试轿车')
+  })
+})
+
 describe('lot screen: opened from a launch scene', () => {
   it('waits for the scene record to carry a lot id, checking every 500 ms', async () => {
     const screen = await open({})
