@@ -40,6 +40,16 @@ const demoAssets = path.join(import.meta.dirname, '..', 'assets', 'demo')
 const ENDED = ['down_payment', 'wait_pick', 'final_payment', 'finished', 'closed']
 
 describe('demo lots', () => {
+  // The lot screen puts the kind word before 商品, 要求, 规则, 流程, 成功 and 描述: 商品 itself would read 商品商品.
+  it.each(categoryTree.map((top) => ({ name: top.name, top })))(
+    '$name: its lots carry a kind word that reads before those words',
+    ({ top }) => {
+      expect(['车辆', '拍品']).toContain(top.goodsType)
+      const kinds = new Set(lots.filter((lot) => lot.categoryId === top.id).map((lot) => lot.goodsType))
+      expect(kinds).toEqual(new Set([top.goodsType]))
+    },
+  )
+
   it('cover every category, mode, market, direction and status', () => {
     expect(lots.length).toBeGreaterThanOrEqual(300)
     const subIds = categoryTree.flatMap((top) => top.subs.map((sub) => sub.id))

@@ -164,7 +164,7 @@ export const categoryTree: TopCategorySeed[] = [
     name: '工程机械',
     icon: 'cat04',
     vehicle: false,
-    goodsType: '商品',
+    goodsType: '拍品',
     places: ['工程机械市场', '施工项目部', '设备租赁场站'],
     subs: [
       {
@@ -263,7 +263,7 @@ export const categoryTree: TopCategorySeed[] = [
     name: '农业机械',
     icon: 'cat09',
     vehicle: false,
-    goodsType: '商品',
+    goodsType: '拍品',
     places: ['农机合作社', '农机市场', '农场'],
     subs: [
       {
@@ -305,7 +305,7 @@ export const categoryTree: TopCategorySeed[] = [
     name: '机械设备',
     icon: 'cat10',
     vehicle: false,
-    goodsType: '商品',
+    goodsType: '拍品',
     places: ['工业园区', '厂区仓库', '设备堆场'],
     subs: [
       {
@@ -352,7 +352,7 @@ export const categoryTree: TopCategorySeed[] = [
     name: '电子数码',
     icon: 'cat05',
     vehicle: false,
-    goodsType: '商品',
+    goodsType: '拍品',
     places: ['数码城', '仓库', '写字楼'],
     subs: [
       {
@@ -404,7 +404,7 @@ export const categoryTree: TopCategorySeed[] = [
     name: '家具家电',
     icon: 'cat06',
     vehicle: false,
-    goodsType: '商品',
+    goodsType: '拍品',
     places: ['家具城', '酒店', '写字楼', '仓库'],
     subs: [
       {
@@ -446,7 +446,7 @@ export const categoryTree: TopCategorySeed[] = [
     name: '金属材料',
     icon: 'cat07',
     vehicle: false,
-    goodsType: '商品',
+    goodsType: '拍品',
     places: ['钢材市场', '金属回收站', '港口堆场', '厂区仓库'],
     subs: [
       {
@@ -488,7 +488,7 @@ export const categoryTree: TopCategorySeed[] = [
     name: '珠宝奢品',
     icon: 'cat11',
     vehicle: false,
-    goodsType: '商品',
+    goodsType: '拍品',
     places: ['珠宝城', '典当行', '保税仓'],
     subs: [
       {
@@ -522,7 +522,7 @@ export const categoryTree: TopCategorySeed[] = [
     name: '船舶',
     icon: 'cat08',
     vehicle: false,
-    goodsType: '商品',
+    goodsType: '拍品',
     places: ['港口码头', '船厂', '渔港'],
     subs: [
       {
@@ -564,7 +564,7 @@ export const categoryTree: TopCategorySeed[] = [
     name: '其他',
     icon: 'cat16',
     vehicle: false,
-    goodsType: '商品',
+    goodsType: '拍品',
     places: ['仓库', '物流园', '厂区'],
     subs: [
       {
