@@ -205,6 +205,18 @@ const screens: Screen[] = [
     ready: (screen) => screen.locator('.slide.current .qr'),
   },
   {
+    name: 'lot publishing form',
+    path: '/pages/home/auctionRelease',
+    open: signedIn('seller', '#/pages/home/auctionRelease'),
+    ready: (screen) => screen.getByRole('button', { name: '添加拍品预览图' }),
+  },
+  {
+    name: 'supply/demand form',
+    path: '/pages/home/supplyBuyRelease',
+    open: signedIn('seller', '#/pages/home/supplyBuyRelease?type=1'),
+    ready: (screen) => screen.getByRole('button', { name: /^添加/ }),
+  },
+  {
     name: 'payment result',
     path: '/pages/order/paySuccess',
     open: signedIn('demo', '#/pages/order/paySuccess'),
