@@ -20,6 +20,8 @@ export default defineConfig({
     // The server sends local times of Asia/Shanghai; the phone reads them in its own zone.
     timezoneId: 'Asia/Shanghai',
     trace: 'off',
+    // A tap on something that never shows fails at its own step rather than at the test's timeout.
+    actionTimeout: 15_000,
     // The service worker serves the build from the phone; only the tests of the installable app run with it,
     // so the others always talk to the server.
     serviceWorkers: 'block',
