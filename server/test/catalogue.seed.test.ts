@@ -4,6 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AUCTION_MODES, LOT_STATUSES, TRADING_GROUNDS, type Lot } from '../src/db/schema'
 import { isIncrementGroup, isProtectionGroup } from '../src/domain/lotRules'
+import { kindWord } from '../src/domain/lotTexts'
 import { decodeVin } from '../src/domain/vin'
 import { demoLevels, demoUsers, seedCore } from '../src/seed/core'
 import {
@@ -40,13 +41,12 @@ const demoAssets = path.join(import.meta.dirname, '..', 'assets', 'demo')
 const ENDED = ['down_payment', 'wait_pick', 'final_payment', 'finished', 'closed']
 
 describe('demo lots', () => {
-  // The lot screen puts the kind word before 商品, 要求, 规则, 流程, 成功 and 描述: 商品 itself would read 商品商品.
+  // The same rule as a published lot's: the kind word of the lot's top category.
   it.each(categoryTree.map((top) => ({ name: top.name, top })))(
-    '$name: its lots carry a kind word that reads before those words',
+    '$name: its lots carry the kind word of their top category',
     ({ top }) => {
-      expect(['车辆', '拍品']).toContain(top.goodsType)
       const kinds = new Set(lots.filter((lot) => lot.categoryId === top.id).map((lot) => lot.goodsType))
-      expect(kinds).toEqual(new Set([top.goodsType]))
+      expect(kinds).toEqual(new Set([kindWord(top.name)]))
     },
   )
 

@@ -467,6 +467,34 @@ describe('publishing a lot', () => {
       ).status,
     ).toBe(404)
   })
+  it('gives a published lot the kind word of its category on the lot screen, also after an edit', async () => {
+    const publisher = await server.signUp({ certified: true })
+    const vehicle = { categoryId: 1, categorySonId: 101, vehicleParameters: car() }
+    const sent = await Promise.all(
+      [vehicle, { categoryId: 3, categorySonId: 301 }, {}].map(async (values) => {
+        const answer = await publish(saleLot(values), publisher.token)
+        expect(answer.status).toBe(200)
+        return answer.body.data.goodsId
+      }),
+    )
+    // A lot sent again under another category takes that category's word.
+    const moved = sent[2]!
+    expect((await publish(saleLot({ ...vehicle, goodsId: moved }), publisher.token)).status).toBe(200)
+    const back = sent[0]!
+    expect((await publish(saleLot({ goodsId: back }), publisher.token)).status).toBe(200)
+
+    for (const id of sent) await runVerb(server.ctx, ['approve-lot', String(id)], { line() {} })
+    const words = await Promise.all(
+      sent.map(async (goodsId) => {
+        const screen = await server.call<{ goodsType: string }>('GET', 'auction/goods/v1/detail', {
+          query: { goodsId },
+        })
+        expect(screen.status).toBe(200)
+        return screen.body.data.goodsType
+      }),
+    )
+    expect(words).toEqual(['拍品', '车辆', '车辆'])
+  })
 
   it('answers the member levels, lowest first', async () => {
     const answer = await server.call<

@@ -13,6 +13,17 @@ export interface LotTextFacts {
   reverseDuration?: number | null
 }
 
+/** Top categories whose lots are vehicles. */
+const VEHICLE_TOPS = new Set(['汽车', '摩托车'])
+
+/**
+ * The kind word a lot's screen puts before 商品, 要求, 规则, 流程, 成功 and 描述, from its top category: 车辆
+ * for vehicles, 拍品 for everything else (商品 itself would read 商品商品).
+ */
+export function kindWord(topCategoryName: string): '车辆' | '拍品' {
+  return VEHICLE_TOPS.has(topCategoryName) ? '车辆' : '拍品'
+}
+
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }

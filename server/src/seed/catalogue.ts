@@ -10,7 +10,7 @@ import {
   type TradingGround,
 } from '../db/schema'
 import { isIncrementGroup, isProtectionGroup } from '../domain/lotRules'
-import { escapeHtml, noticeHtml, priceTile, requirementTiles, rulesHtml } from '../domain/lotTexts'
+import { escapeHtml, kindWord, noticeHtml, priceTile, requirementTiles, rulesHtml } from '../domain/lotTexts'
 import { timeText } from '../domain/time'
 import { checkDigit } from '../domain/vin'
 import * as catalogue from '../repos/catalogue'
@@ -383,7 +383,7 @@ function makeLot(random: Random, ctx: AppContext, plan: LotPlan, regions: Region
     categoryId: top.id,
     categorySonId: sub.id,
     name,
-    goodsType: top.goodsType,
+    goodsType: kindWord(top.name),
     // A batch named "… 50台" holds 50 pieces; everything else is one piece (a tonnage is one lot).
     goodsCount: Number(/(\d+)(台|只|个|套|组|条)$/.exec(name)?.[1] ?? 1),
     auctionMode: mode,

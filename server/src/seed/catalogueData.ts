@@ -33,7 +33,6 @@ export interface TopCategorySeed {
   icon: string
   /** Lots of the "汽车" category carry vehicle parameters. */
   vehicle: boolean
-  goodsType: string
   /** Where lots of this kind are usually kept, for the address text. */
   places: string[]
   subs: SubCategorySeed[]
@@ -93,7 +92,6 @@ export const categoryTree: TopCategorySeed[] = [
     name: '汽车',
     icon: 'cat01',
     vehicle: true,
-    goodsType: '车辆',
     places: ['二手车交易市场', '事故车停车场', '汽车城', '物流园停车场'],
     subs: [
       {
@@ -164,7 +162,6 @@ export const categoryTree: TopCategorySeed[] = [
     name: '工程机械',
     icon: 'cat04',
     vehicle: false,
-    goodsType: '拍品',
     places: ['工程机械市场', '施工项目部', '设备租赁场站'],
     subs: [
       {
@@ -221,7 +218,6 @@ export const categoryTree: TopCategorySeed[] = [
     name: '摩托车',
     icon: 'cat03',
     vehicle: false,
-    goodsType: '车辆',
     places: ['摩托车市场', '车行', '仓库'],
     subs: [
       {
@@ -263,7 +259,6 @@ export const categoryTree: TopCategorySeed[] = [
     name: '农业机械',
     icon: 'cat09',
     vehicle: false,
-    goodsType: '拍品',
     places: ['农机合作社', '农机市场', '农场'],
     subs: [
       {
@@ -305,7 +300,6 @@ export const categoryTree: TopCategorySeed[] = [
     name: '机械设备',
     icon: 'cat10',
     vehicle: false,
-    goodsType: '拍品',
     places: ['工业园区', '厂区仓库', '设备堆场'],
     subs: [
       {
@@ -352,7 +346,6 @@ export const categoryTree: TopCategorySeed[] = [
     name: '电子数码',
     icon: 'cat05',
     vehicle: false,
-    goodsType: '拍品',
     places: ['数码城', '仓库', '写字楼'],
     subs: [
       {
@@ -404,7 +397,6 @@ export const categoryTree: TopCategorySeed[] = [
     name: '家具家电',
     icon: 'cat06',
     vehicle: false,
-    goodsType: '拍品',
     places: ['家具城', '酒店', '写字楼', '仓库'],
     subs: [
       {
@@ -446,7 +438,6 @@ export const categoryTree: TopCategorySeed[] = [
     name: '金属材料',
     icon: 'cat07',
     vehicle: false,
-    goodsType: '拍品',
     places: ['钢材市场', '金属回收站', '港口堆场', '厂区仓库'],
     subs: [
       {
@@ -488,7 +479,6 @@ export const categoryTree: TopCategorySeed[] = [
     name: '珠宝奢品',
     icon: 'cat11',
     vehicle: false,
-    goodsType: '拍品',
     places: ['珠宝城', '典当行', '保税仓'],
     subs: [
       {
@@ -522,7 +512,6 @@ export const categoryTree: TopCategorySeed[] = [
     name: '船舶',
     icon: 'cat08',
     vehicle: false,
-    goodsType: '拍品',
     places: ['港口码头', '船厂', '渔港'],
     subs: [
       {
@@ -564,7 +553,6 @@ export const categoryTree: TopCategorySeed[] = [
     name: '其他',
     icon: 'cat16',
     vehicle: false,
-    goodsType: '拍品',
     places: ['仓库', '物流园', '厂区'],
     subs: [
       {

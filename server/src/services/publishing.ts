@@ -3,7 +3,7 @@ import type { AppContext } from '../context'
 import type { Trx } from '../db/database'
 import type { Lot, NewLot, User } from '../db/schema'
 import { admittedLevels, levelFor } from '../domain/auctionRules'
-import { noticeHtml, requirementTiles, rulesHtml, textHtml } from '../domain/lotTexts'
+import { kindWord, noticeHtml, requirementTiles, rulesHtml, textHtml } from '../domain/lotTexts'
 import { moneyText } from '../domain/money'
 import { provinceNear } from '../domain/places'
 import { checkPublish, type LotDraft } from '../domain/publishing'
@@ -25,7 +25,12 @@ function requireCertified(user: User): void {
   if (user.settledStatus !== CERTIFIED) throw forbidden('请先完成实名认证')
 }
 
-async function draftOf(ctx: AppContext, body: PublishBody): Promise<LotDraft> {
+/** A checked lot with the kind word of its top category. */
+interface CheckedLot extends LotDraft {
+  goodsType: string
+}
+
+async function draftOf(ctx: AppContext, body: PublishBody): Promise<CheckedLot> {
   const categoryId = Number(body.categoryId)
   const [top, levels] = await Promise.all([
     body.categoryId === undefined || body.categoryId === ''
@@ -40,11 +45,11 @@ async function draftOf(ctx: AppContext, body: PublishBody): Promise<LotDraft> {
     timeZone: ctx.config.timeZone,
   })
   if (!checked.ok) throw badRequest(checked.message)
-  return checked.value
+  return { ...checked.value, goodsType: kindWord(top?.name ?? '') }
 }
 
 /** The stored form of a checked lot, with the texts its screens show. */
-async function lotValues(ctx: AppContext, trx: Trx, draft: LotDraft) {
+async function lotValues(ctx: AppContext, trx: Trx, draft: CheckedLot) {
   const sell = draft.sell ? 1 : 0
   const bond = draft.sell
     ? Math.max(ctx.config.bondMinFen, Math.round(draft.startingPrice * ctx.config.bondRate))
@@ -68,6 +73,7 @@ async function lotValues(ctx: AppContext, trx: Trx, draft: LotDraft) {
     categoryId: draft.categoryId,
     categorySonId: draft.categorySonId,
     name: draft.name,
+    goodsType: draft.goodsType,
     goodsCount: draft.goodsCount,
     auctionMode: draft.auctionMode,
     tradingGround: draft.tradingGround,
