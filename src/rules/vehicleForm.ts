@@ -182,3 +182,135 @@ export function vehicleFromStorage(stored: Record<string, unknown> | undefined):
   }
   return car
 }
+
+/** One row of the vehicle details form: a line of text, one of the pickers above, a date, or a date and time. */
+export type VehicleRow =
+  | {
+      kind: 'text'
+      field: keyof VehicleRecord
+      label: string
+      required?: boolean
+      maxlength: number
+      placeholder: string
+      unit?: string
+      /** Where two rows share a label. */
+      ariaLabel?: string
+    }
+  | { kind: 'pick'; list: VehicleList; required?: boolean }
+  | { kind: 'date'; field: keyof VehicleRecord; label: string; required?: boolean; placeholder: string }
+  | {
+      kind: 'dateTime'
+      dateField: keyof VehicleRecord
+      timeField: keyof VehicleRecord
+      label: string
+      datePlaceholder: string
+      timePlaceholder: string
+    }
+
+/** The rows of "车辆信息", top to bottom. */
+export const VEHICLE_ROWS: readonly VehicleRow[] = [
+  {
+    kind: 'text',
+    field: 'licensePlate',
+    label: '车牌',
+    required: true,
+    maxlength: 20,
+    placeholder: '请输入车牌号码',
+  },
+  {
+    kind: 'text',
+    field: 'vin',
+    label: '车架号',
+    required: true,
+    maxlength: 17,
+    placeholder: '请输入17位车架号',
+  },
+  { kind: 'pick', list: 'carType', required: true },
+  {
+    kind: 'date',
+    field: 'dateOfRegistration',
+    label: '登记日期',
+    required: true,
+    placeholder: '请选择登记日期',
+  },
+  { kind: 'pick', list: 'isSecondHandCar' },
+  { kind: 'pick', list: 'isAccidentCar' },
+  { kind: 'text', field: 'engineNumber', label: '发动机号', maxlength: 40, placeholder: '请输入发动机号' },
+  { kind: 'text', field: 'carModel', label: '车辆型号', maxlength: 60, placeholder: '请输入车辆型号' },
+  { kind: 'pick', list: 'carProperties' },
+  { kind: 'pick', list: 'transmissionType' },
+  { kind: 'pick', list: 'isVINDamaged' },
+  { kind: 'pick', list: 'ownerProperties' },
+  {
+    kind: 'text',
+    field: 'displacement',
+    label: '排量',
+    maxlength: 20,
+    placeholder: '请输入排量',
+    unit: 'L/KW',
+  },
+  {
+    kind: 'text',
+    field: 'purchaseInvoiceAmount',
+    label: '购车发票金额',
+    maxlength: 20,
+    placeholder: '发票金额',
+    unit: '¥',
+  },
+  {
+    kind: 'text',
+    field: 'practicalValue',
+    label: '实际价值',
+    maxlength: 20,
+    placeholder: '实际价值',
+    unit: '¥',
+  },
+]
+
+/** The rows of "事故车信息", shown for an accident car. */
+export const ACCIDENT_ROWS: readonly VehicleRow[] = [
+  { kind: 'pick', list: 'hasSecondaryAccident' },
+  { kind: 'text', field: 'damageCauses', label: '车损原因', maxlength: 200, placeholder: '请输入车损原因' },
+  {
+    kind: 'text',
+    field: 'insuranceAmount',
+    label: '保险金额',
+    maxlength: 20,
+    placeholder: '保险金额',
+    unit: '¥',
+  },
+  {
+    kind: 'text',
+    field: 'otherExpenses',
+    label: '其他费用',
+    maxlength: 20,
+    placeholder: '其他费用',
+    unit: '¥',
+  },
+  {
+    kind: 'text',
+    field: 'damageCarPracticalValue',
+    label: '实际价值',
+    maxlength: 20,
+    placeholder: '实际价值',
+    unit: '¥',
+    ariaLabel: '事故车实际价值',
+  },
+  { kind: 'date', field: 'timeOfAccident', label: '出险时间', placeholder: '请选择出险时间' },
+  {
+    kind: 'text',
+    field: 'estimatedLossAmount',
+    label: '预估定损金额',
+    maxlength: 20,
+    placeholder: '预估定损金额',
+    unit: '¥',
+  },
+  {
+    kind: 'dateTime',
+    dateField: 'startQuotationDate',
+    timeField: 'startQuotationTime',
+    label: '报价有效期',
+    datePlaceholder: '请选择开始日期',
+    timePlaceholder: '请选择开始时间',
+  },
+]
