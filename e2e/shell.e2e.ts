@@ -44,6 +44,32 @@ test.describe('start-up', () => {
     await expectTopPath(page, '/pages/home/home')
   })
 
+  test('signed out, back and forward over a screen behind the sign-in gate show its prompt once', async ({
+    page,
+  }) => {
+    const prompts = page.getByText('此时此刻需要您登录喔~')
+    await page.goto('/#/pages/message/auctionList')
+    // The sign-in screen opens over the list: the list's own prompt is withdrawn, not left over it.
+    await expectTopPath(page, '/pages/user/login')
+    await expect(prompts).toHaveCount(0)
+    await page.goBack()
+    await expectTopPath(page, '/pages/message/auctionList')
+    await expect(prompts).toHaveCount(1)
+    await page.goForward()
+    await expectTopPath(page, '/pages/message/auctionList')
+    await page.goBack()
+    await expectTopPath(page, '/pages/home/home')
+    await expect(prompts).toHaveCount(0)
+    // Opened again by its address, the list asks once more, and only once.
+    await page.evaluate(() => {
+      location.hash = '#/pages/message/auctionList'
+    })
+    await expectTopPath(page, '/pages/message/auctionList')
+    await expect(prompts).toHaveCount(1)
+    await page.waitForTimeout(1000)
+    await expect(prompts).toHaveCount(1)
+  })
+
   test('a title with reserved characters comes back whole after a reload', async ({ page }) => {
     const title = '车&船 #1'
     // A shared link: the app opens the screen and writes its address back from the screen's query keys.

@@ -1,16 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { useAppStore } from '@/state/store'
+import { topPage } from '@/platform/navigation'
 import { setStorage } from '@/platform/storage'
 import { uiState } from '@/platform/ui'
 import type { UserInfo } from '@/net/types'
 import { judgeCertification, judgeLogin } from './gates'
 
 const navigateTo = vi.fn(async (url: string) => Boolean(url))
-vi.mock('@/platform/navigation', () => ({
-  navigateTo: (url: string) => navigateTo(url),
-  topPage: { value: undefined },
-}))
+vi.mock('@/platform/navigation', async () => {
+  const { shallowRef } = await import('vue')
+  return { navigateTo: (url: string) => navigateTo(url), topPage: shallowRef<object | undefined>() }
+})
 
 const settleStatus = vi.fn()
 vi.mock('@/net/api/mine', () => ({ settleStatus: () => settleStatus() }))
@@ -22,7 +23,13 @@ beforeEach(() => {
   uiState.toast = null
   navigateTo.mockClear()
   settleStatus.mockReset()
+  setTop({ path: '/pages/message/auctionList' })
 })
+
+/** Puts a screen on top of the page stack. */
+function setTop(page: object) {
+  ;(topPage as unknown as { value: object }).value = page
+}
 
 /** Answers the dialog that is open with confirm or cancel. */
 async function answerDialog(confirm: boolean) {
@@ -105,6 +112,43 @@ describe('sign-in gate', () => {
     expect(navigateTo).not.toHaveBeenCalled()
     useAppStore().userInfo = { token: 't', phone: '13800000001' }
     expect(action).not.toHaveBeenCalled()
+  })
+
+  it('asked again while its prompt is up, shows the one prompt; its answer opens sign-in once', async () => {
+    const first = judgeLogin(() => {})
+    const second = judgeLogin(() => {})
+    await second
+    expect(await answerDialog(true)).toEqual(loginDialog)
+    await first
+    expect(navigateTo).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    { name: 'the screen is closed (browser back)', top: { path: '/pages/home/home' } },
+    { name: 'another screen opens over it', top: { path: '/pages/user/login' } },
+  ])('withdraws the prompt unanswered when $name; shown again, the screen asks again', async ({ top }) => {
+    const action = vi.fn()
+    const gate = judgeLogin(action)
+    await vi.waitFor(() => expect(uiState.modals).toHaveLength(1))
+    setTop(top)
+    await gate
+    expect(uiState.modals).toHaveLength(0)
+    expect(navigateTo).not.toHaveBeenCalled()
+    expect(action).not.toHaveBeenCalled()
+
+    void judgeLogin(action)
+    expect(await answerDialog(false)).toEqual(loginDialog)
+  })
+
+  it('a screen brought to the top asks its own: the one prompt up is that screen’s', async () => {
+    const below = judgeLogin(() => {})
+    await vi.waitFor(() => expect(uiState.modals).toHaveLength(1))
+    setTop({ path: '/pages/my/my' })
+    void judgeLogin(() => {})
+    await below
+    expect(uiState.modals).toHaveLength(1)
+    expect(await answerDialog(true)).toEqual(loginDialog)
+    await vi.waitFor(() => expect(navigateTo).toHaveBeenCalledTimes(1))
   })
 
   it('in the limited launch scene only tells the user to use the mini-program', async () => {

@@ -1,8 +1,9 @@
 import * as mine from '@/net/api/mine'
 import type { UserInfo } from '@/net/types'
-import { navigateTo } from '@/platform/navigation'
+import { watch } from 'vue'
+import { navigateTo, topPage } from '@/platform/navigation'
 import { getStorage } from '@/platform/storage'
-import { showModal, showToast } from '@/platform/ui'
+import { modalUp, showModal, showToast, type ModalOptions, type ModalResult } from '@/platform/ui'
 import { useAppStore } from '@/state/store'
 
 /** The launch scene in which the app runs without its full service. */
@@ -15,6 +16,35 @@ function signedInRecord(): UserInfo {
 }
 
 export type GateAction = () => unknown
+
+/** The gate's prompt that is up, and the screen it was asked on. */
+let open: { on: typeof topPage.value; withdraw: AbortController } | null = null
+
+/**
+ * The gate's prompt, once however many gates of one screen ask while it is up, and only while the screen that
+ * asked is on top: leaving it (the browser's back or forward, a screen opened over it) withdraws the prompt
+ * unanswered.
+ */
+async function promptOnce(options: ModalOptions): Promise<ModalResult | null> {
+  const asked = topPage.value
+  if (open && open.on === asked && modalUp(open.withdraw.signal)) return null
+  open?.withdraw.abort()
+  const mine = { on: asked, withdraw: new AbortController() }
+  open = mine
+  const stop = watch(
+    topPage,
+    (top) => {
+      if (top !== asked) mine.withdraw.abort()
+    },
+    { flush: 'sync' },
+  )
+  try {
+    return await showModal({ ...options, signal: mine.withdraw.signal })
+  } finally {
+    stop()
+    if (open === mine) open = null
+  }
+}
 
 /**
  * Runs the action for a signed-in user with a phone; otherwise leads to sign-in or to phone binding.
@@ -32,22 +62,22 @@ export async function judgeLogin(action: GateAction): Promise<void> {
     return
   }
   if (record.wxAppOpenId && !record.phone) {
-    const answer = await showModal({
+    const answer = await promptOnce({
       title: '提示',
       content: '您还未绑定手机号，请先绑定~',
       confirmText: '去绑定',
       cancelText: '再逛会',
     })
-    if (answer.confirm) void navigateTo('/pages/user/bind')
+    if (answer?.confirm) void navigateTo('/pages/user/bind')
     return
   }
-  const answer = await showModal({
+  const answer = await promptOnce({
     title: '登录提示',
     content: '此时此刻需要您登录喔~',
     confirmText: '去登录',
     cancelText: '再逛会',
   })
-  if (answer.confirm) void navigateTo('/pages/user/login')
+  if (answer?.confirm) void navigateTo('/pages/user/login')
 }
 
 /** What the certification gate does for each certification status. */

@@ -15,6 +15,8 @@ export interface ModalOptions {
   confirmText?: string
   cancelText?: string
   showCancel?: boolean
+  /** Closes the dialog unanswered, as if cancelled, when it aborts (the screen that asked was left). */
+  signal?: AbortSignal
 }
 
 export interface ModalResult {
@@ -35,8 +37,9 @@ export interface PromptResult {
   content: string
 }
 
-interface ModalState extends Required<ModalOptions> {
+interface ModalState extends Required<Omit<ModalOptions, 'signal'>> {
   id: number
+  signal?: AbortSignal
   resolve: (result: ModalResult) => void
 }
 
@@ -73,17 +76,26 @@ export function hideToast(): void {
 
 /** A modal dialog; resolves when the user answers. Several dialogs stack, the newest on top. */
 export function showModal(options: ModalOptions): Promise<ModalResult> {
+  if (options.signal?.aborted) return Promise.resolve({ confirm: false, cancel: true })
   return new Promise((resolve) => {
+    const id = nextId++
+    options.signal?.addEventListener('abort', () => answerModal(id, false), { once: true })
     uiState.modals.push({
-      id: nextId++,
+      id,
       title: options.title ?? '',
       content: options.content ?? '',
       confirmText: options.confirmText ?? '确定',
       cancelText: options.cancelText ?? '取消',
       showCancel: options.showCancel ?? true,
+      signal: options.signal,
       resolve,
     })
   })
+}
+
+/** Whether the dialog asked with this signal is still up (not answered, not withdrawn). */
+export function modalUp(signal: AbortSignal): boolean {
+  return uiState.modals.some((modal) => modal.signal === signal)
 }
 
 export function answerModal(id: number, confirm: boolean): void {

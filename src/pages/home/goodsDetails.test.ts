@@ -29,11 +29,10 @@ const nav = vi.hoisted(() => ({
   navigateBack: vi.fn(),
   switchTab: vi.fn(),
 }))
-vi.mock('@/platform/navigation', () => ({
-  ...nav,
-  navState: { stack: [{}, {}] },
-  topPage: { value: undefined },
-}))
+vi.mock('@/platform/navigation', async () => {
+  const { shallowRef } = await import('vue')
+  return { ...nav, navState: { stack: [{}, {}] }, topPage: shallowRef() }
+})
 
 const lot = (over: Record<string, unknown> = {}) => ({
   goodsId: 5,

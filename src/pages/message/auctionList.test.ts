@@ -15,7 +15,10 @@ const nav = vi.hoisted(() => ({
   switchTab: vi.fn(),
   redirectTo: vi.fn(),
 }))
-vi.mock('@/platform/navigation', () => ({ ...nav, navState: { stack: [{}, {}] } }))
+vi.mock('@/platform/navigation', async () => {
+  const { shallowRef } = await import('vue')
+  return { ...nav, navState: { stack: [{}, {}] }, topPage: shallowRef({}) }
+})
 
 const card = (goodsId: number, over: Record<string, unknown> = {}) => ({
   goodsId,

@@ -30,7 +30,10 @@ const nav = vi.hoisted(() => ({
   redirectTo: vi.fn(),
   switchTab: vi.fn(),
 }))
-vi.mock('@/platform/navigation', () => ({ ...nav, navState: { stack: [{}, {}] } }))
+vi.mock('@/platform/navigation', async () => {
+  const { shallowRef } = await import('vue')
+  return { ...nav, navState: { stack: [{}, {}] }, topPage: shallowRef({}) }
+})
 const uploads = vi.hoisted(() => ({ uploadImages: vi.fn() }))
 vi.mock('@/net/request', async (original) => ({
   ...(await original<typeof import('@/net/request')>()),
