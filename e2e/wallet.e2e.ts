@@ -172,6 +172,8 @@ test.describe('wallet and membership', () => {
     const { tokens } = fixture()
     await openAs(page, tokens.banker, '#/pages/my/account/accountList')
     await expectTopPath(page, '/pages/my/account/accountList')
+    const empty = topScreen(page).getByText('暂无账户~')
+    await expect(empty).toBeVisible()
     for (const [name, number] of [
       ['张三', '6212260200000000006'],
       ['李四', '6222021234567890128'],
@@ -226,5 +228,12 @@ test.describe('wallet and membership', () => {
     await page.goBack()
     await expectTopPath(page, '/pages/my/account/accountList')
     await expect(list.getByRole('button', { name: '默认账户', pressed: true })).toHaveCount(1)
+    await expect(empty).toHaveCount(0)
+
+    // The last one deleted, the list says it has none, without a reload.
+    await accounts.nth(0).getByRole('button', { name: '删除' }).click()
+    await dialog(page).getByRole('button', { name: '确定' }).click()
+    await expect(accounts).toHaveCount(0)
+    await expect(empty).toBeVisible()
   })
 })
