@@ -3,6 +3,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import { contractPaths } from './scripts/contractPaths.ts'
 import { precompress } from './scripts/precompress.ts'
 
 const serverPort = process.env.PORT ?? '8080'
@@ -72,7 +73,7 @@ const installable = VitePWA({
     ],
   },
   workbox: {
-    globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+    globPatterns: ['**/*.{js,css,html,svg,png,webp,webmanifest}'],
     // Hashed names change with their content: no second revision needed.
     dontCacheBustURLsMatching: /^assets\//,
     navigateFallback: '/index.html',
@@ -110,7 +111,7 @@ function installedLook(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), versionFile(), installedLook(), installable, precompress()],
+  plugins: [vue(), contractPaths(), versionFile(), installedLook(), installable, precompress()],
   define: {
     __BUILD_ID__: JSON.stringify(buildId),
   },
@@ -127,6 +128,9 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 600,
+    // Pictures stay files: inlined into the scripts they would be downloaded and parsed before the first
+    // paint, and again with every new build.
+    assetsInlineLimit: 0,
   },
   server: {
     // `npm run dev` serves the app with hot reload and forwards the API to the reference server.
