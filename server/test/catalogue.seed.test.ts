@@ -137,6 +137,16 @@ describe('demo lots', () => {
     expect(lots.some((l) => l.expectedPrice)).toBe(true)
   })
 
+  it('point at the WebP copy of a drawing beside it (the copies are what phones decode cheaply)', () => {
+    for (const lot of lots) {
+      for (const url of JSON.parse(lot.previewImgs) as string[]) {
+        expect(url, lot.name).toMatch(/^\/uploads\/demo\/\w+\.webp$/)
+        const drawing = path.join(demoAssets, path.basename(url).replace(/\.webp$/, '.svg'))
+        expect(fs.existsSync(drawing), url).toBe(true)
+      }
+    }
+  })
+
   it('show 2 to 4 existing pictures, the first as the main one', () => {
     for (const lot of lots) {
       const previews = JSON.parse(lot.previewImgs) as string[]

@@ -29,7 +29,7 @@ describe('categories', () => {
     expect(tops.length).toBeGreaterThanOrEqual(8)
     expect(tops.length).toBeLessThanOrEqual(12)
     expect(tops[0].name).toBe('汽车')
-    for (const top of tops) expect(top.iconUrl).toMatch(/^\/uploads\/demo\/cat\d\d\.svg$/)
+    for (const top of tops) expect(top.iconUrl).toMatch(/^\/uploads\/demo\/cat\d\d\.webp$/)
   })
 
   it('answers several second-level categories under every first-level one', async () => {
@@ -118,7 +118,7 @@ describe('banners', () => {
     const { status, body } = await server.call<Banner[]>('POST', 'open/v1/lunbo')
     expect(status).toBe(200)
     const banners = body.data
-    expect(banners.map((b) => b.imgUrl)).toEqual([1, 2, 3, 4].map((n) => `/uploads/demo/banner0${n}.svg`))
+    expect(banners.map((b) => b.imgUrl)).toEqual([1, 2, 3, 4].map((n) => `/uploads/demo/banner0${n}.webp`))
     for (const banner of banners) {
       if (banner.jumpType === 1101) expect(banner.jumpRecord.webViewUrl).toMatch(/^\/pages\//)
       else if (banner.jumpType === 1201) {
@@ -170,7 +170,7 @@ describe('news list', () => {
     expect(rows[0]).toMatchObject({
       objId: expect.any(Number),
       title: expect.any(String),
-      img: expect.stringMatching(/^\/uploads\/demo\/lot\d\d\.svg$/),
+      img: expect.stringMatching(/^\/uploads\/demo\/lot\d\d\.webp$/),
       createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
     })
     // The article card reads the same facts under its own names.

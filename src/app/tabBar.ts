@@ -5,8 +5,9 @@ export interface TabItem {
   selectedIcon: string
 }
 
+// WebP copies of the drawings (scripts/webp-copies.ts): decoded off the main thread, unlike SVG pictures.
 const icon = (letter: string, selected: boolean) =>
-  new URL(`../static/icon/tab/ic_navigation_${letter}${selected ? '_c' : ''}.svg`, import.meta.url).href
+  new URL(`../static/icon/tab/ic_navigation_${letter}${selected ? '_c' : ''}.webp`, import.meta.url).href
 
 /** The five tabs, in bar order. */
 export const tabItems: readonly TabItem[] = [

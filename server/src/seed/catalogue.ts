@@ -79,7 +79,7 @@ export function seededRandom(seed: number) {
 }
 export type Random = ReturnType<typeof seededRandom>
 
-const picture = (name: string) => `/uploads/demo/${name}.svg`
+const picture = (name: string) => `/uploads/demo/${name}.webp`
 
 /** The demo web page the web-page banner opens: served by this server, so it opens offline too. */
 export const DEMO_ACTIVITY_URL = '/uploads/demo/activity.html'

@@ -1,5 +1,6 @@
 // Demo catalogue: the category tree with what each category's lots look like (names, pictures, prices),
-// and the vehicle models the car lots are made of. Pictures are the names of `server/assets/demo/*.svg`.
+// and the vehicle models the car lots are made of. Pictures are the names of `server/assets/demo/*.svg`
+// (served as their WebP copies, `scripts/demo-pictures.ts`).
 
 export interface VehicleModel {
   name: string

@@ -6,7 +6,7 @@ import { demoPeople, loadRegions, seededRandom } from './catalogue'
 // shown and some expired, so every tab and filter of the feed shows something.
 
 const DAY = 86_400_000
-const picture = (name: string) => `/uploads/demo/${name}.svg`
+const picture = (name: string) => `/uploads/demo/${name}.webp`
 
 interface NoticeSeed {
   supply: boolean
