@@ -6,6 +6,7 @@ import './styles/base.css'
 import { isRequestError } from './platform/errors'
 import { startNavigation } from './platform/navigation'
 import { onReconnect } from './platform/network'
+import { getSystemInfo } from './platform/system'
 import { refetchFailed } from './net/data'
 import { pageRow, entryPath } from './app/pages'
 import { screenLoader } from './app/screens'
@@ -16,6 +17,8 @@ import { startTheme } from './app/theme'
 
 // Drawn in the chosen theme from the first frame.
 startTheme()
+// Measured while the page is still empty: measuring later lays out whatever has been built by then.
+getSystemInfo()
 
 const app = createApp(App)
 app.use(createPinia())

@@ -31,9 +31,16 @@ export function parseOs(userAgent: string): { osName: string; osVersion: string 
   return { osName: 'web', osVersion: '' }
 }
 
+// Measuring makes the browser lay out the whole page first; a screen asking while it is being built would
+// pay for a layout of everything built so far (some 100 ms on a slow phone). Measured once, and again after
+// the window changes size.
+let measured: SystemInfo | undefined
+if (typeof window !== 'undefined') window.addEventListener('resize', () => (measured = undefined))
+
 export function getSystemInfo(): SystemInfo {
+  if (measured) return measured
   const appWidth = Math.min(window.innerWidth, 480)
-  return {
+  measured = {
     statusBarHeight: safeAreaTop(),
     screenWidth: appWidth,
     screenHeight: window.innerHeight,
@@ -41,6 +48,7 @@ export function getSystemInfo(): SystemInfo {
     windowHeight: window.innerHeight,
     ...parseOs(navigator.userAgent),
   }
+  return measured
 }
 
 /** Converts pixels of the app column to layout units (750 to the width). */
