@@ -1,3 +1,4 @@
+import { whenQuiet } from '@/net/data'
 import { followUnreadCounters } from '@/net/messageEvents'
 import { navigateTo, prefetchScreens, topPage } from '@/platform/navigation'
 import { pushService } from '@/platform/push'
@@ -9,7 +10,10 @@ const SIGN_IN_PATH = '/pages/user/login'
 /** Screens a link may open that are themselves a way in: no sign-in screen goes on top of them. An invitation
  * opens the registration screen with the inviter's code. */
 const WAYS_IN = new Set([SIGN_IN_PATH, '/pages/user/register'])
-/** Opened from the first tab most often: a tap on a lot card opens its screen without fetching code. */
+/**
+ * Opened from the first tab most often: a tap on a lot card opens its screen without fetching code. Fetched
+ * once the first screen's own requests have come, so its list does not share the network with it.
+ */
 export const PREFETCHED_SCREENS = ['/pages/home/goodsDetails']
 /** The service worker's first download of the whole build waits until the first screen has loaded its own. */
 export const WORKER_DELAY_MS = 5000
@@ -36,5 +40,5 @@ export function startUp(screensOpen: Promise<unknown> = Promise.resolve()): void
   }
   void screensOpen.then(() => setTimeout(() => updater.install(), WORKER_DELAY_MS))
   void updater.check().catch((err) => console.warn('update check failed', err))
-  void screensOpen.then(() => prefetchScreens(PREFETCHED_SCREENS))
+  void screensOpen.then(() => whenQuiet()).then(() => prefetchScreens(PREFETCHED_SCREENS))
 }

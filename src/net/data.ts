@@ -48,6 +48,26 @@ export function refetchFailed(): Promise<void> {
   return queryClient.refetchQueries({ type: 'active', predicate: (query) => query.state.status === 'error' })
 }
 
+/**
+ * Resolves once no server query has been loading for `quietMs`: what the screens on show asked for has come,
+ * so work that can wait (fetching code ahead) no longer takes the network from them.
+ */
+export function whenQuiet(quietMs = 300): Promise<void> {
+  return new Promise((resolve) => {
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const check = () => {
+      clearTimeout(timer)
+      if (queryClient.isFetching() > 0) return
+      timer = setTimeout(() => {
+        stop()
+        resolve()
+      }, quietMs)
+    }
+    const stop = queryClient.getQueryCache().subscribe(check)
+    check()
+  })
+}
+
 export type PagedStatus = 'idle' | 'loading' | 'more' | 'done' | 'error' | 'empty'
 
 /** A paged list as the paged list component drives it. */
