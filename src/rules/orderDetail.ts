@@ -11,11 +11,6 @@ export function orderDetailSections(order: Partial<OrderDetail>, lot: Partial<Lo
     /** The first preview picture, or none. */
     image: lot.previewImgs?.[0] ?? '',
     modeWord: modeOptions.find((option) => option.value === lot.auctionMode)?.name ?? '',
-    amounts: rows([
-      ['保证金', order.bondStr],
-      ['我的报价', order.nowPriceStr],
-      ['佣金金额', order.commissionAmountStr],
-    ]),
     order: rows([
       ['首款订单编号', order.firstPayOrderNo],
       ['尾款订单编号', order.lastPayOrderNo],
