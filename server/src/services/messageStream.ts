@@ -3,6 +3,7 @@ import type { UnreadCounters } from '@contract/messages'
 import type { AppContext } from '../context'
 import { unreadCounts } from '../repos/messages'
 import { liveSessions } from '../repos/sessions'
+import { StreamGroups, eventText, openEventStream } from './streamGroups'
 
 interface Stream {
   response: ServerResponse
@@ -19,19 +20,9 @@ interface Stream {
  * transaction is over (a pooled driver must hand the event on after the commit instead).
  */
 export class MessageStreams {
-  private readonly byUser = new Map<number, Set<Stream>>()
-  private readonly pending = new Set<number>()
-  private flushing = false
-  private total = 0
+  private readonly streams = new StreamGroups<number, Stream>((userId, streams) => this.send(userId, streams))
   private readonly keepAlive: NodeJS.Timeout
-  private readonly onMessages = (userId: number) => {
-    if (!this.byUser.has(userId)) return
-    this.pending.add(userId)
-    if (!this.flushing) {
-      this.flushing = true
-      setImmediate(() => void this.flush())
-    }
-  }
+  private readonly onMessages = (userId: number) => this.streams.touch(userId)
 
   constructor(
     private readonly ctx: AppContext,
@@ -43,55 +34,27 @@ export class MessageStreams {
   }
 
   hasRoom(userId: number): boolean {
-    return this.total < this.limits.total && (this.byUser.get(userId)?.size ?? 0) < this.limits.perUser
+    return this.streams.total < this.limits.total && this.streams.size(userId) < this.limits.perUser
   }
 
   open(userId: number, tokenHash: string, response: ServerResponse, first: UnreadCounters): void {
-    response.writeHead(200, {
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-store',
-      Connection: 'keep-alive',
-      'X-Content-Type-Options': 'nosniff',
-      'X-Accel-Buffering': 'no',
-    })
-    response.write('retry: 5000\n\n')
-    response.write(event(first))
+    openEventStream(response, event(first))
     const stream = { response, tokenHash }
-    let streams = this.byUser.get(userId)
-    if (!streams) {
-      streams = new Set()
-      this.byUser.set(userId, streams)
-    }
-    streams.add(stream)
-    this.total += 1
-    response.on('close', () => this.remove(userId, stream))
+    this.streams.add(userId, stream)
+    response.on('close', () => this.streams.remove(userId, stream))
   }
 
-  private remove(userId: number, stream: Stream): void {
-    const streams = this.byUser.get(userId)
-    if (!streams?.delete(stream)) return
-    this.total -= 1
-    if (streams.size === 0) this.byUser.delete(userId)
-  }
-
-  private async flush(): Promise<void> {
-    const users = [...this.pending]
-    this.pending.clear()
-    this.flushing = false
-    for (const userId of users) {
-      const streams = this.byUser.get(userId)
-      if (!streams) continue
-      try {
-        const text = event(await countersOf(this.ctx, userId))
-        for (const stream of streams) stream.response.write(text)
-      } catch (err) {
-        this.ctx.log.warn({ err, userId }, 'message stream update failed')
-      }
+  private async send(userId: number, streams: ReadonlySet<Stream>): Promise<void> {
+    try {
+      const text = event(await countersOf(this.ctx, userId))
+      for (const stream of streams) stream.response.write(text)
+    } catch (err) {
+      this.ctx.log.warn({ err, userId }, 'message stream update failed')
     }
   }
 
   private async keepAliveRound(): Promise<void> {
-    const all = [...this.byUser.values()].flatMap((streams) => [...streams])
+    const all = this.streams.all()
     if (all.length === 0) return
     try {
       const live = await liveSessions(
@@ -113,9 +76,7 @@ export class MessageStreams {
   close(): void {
     clearInterval(this.keepAlive)
     this.ctx.events.off('messages', this.onMessages)
-    for (const streams of this.byUser.values()) for (const stream of streams) stream.response.end()
-    this.byUser.clear()
-    this.total = 0
+    for (const stream of this.streams.clear()) stream.response.end()
   }
 
   /** Runs a keep-alive round now (tests do not wait for the timer). */
@@ -124,7 +85,7 @@ export class MessageStreams {
   }
 
   get openCount(): number {
-    return this.total
+    return this.streams.total
   }
 }
 
@@ -134,7 +95,7 @@ export async function countersOf(ctx: AppContext, userId: number): Promise<Unrea
 }
 
 function event(counters: UnreadCounters): string {
-  return `event: counters\ndata: ${JSON.stringify(counters)}\n\n`
+  return eventText('counters', counters)
 }
 
 const hubs = new WeakMap<AppContext, MessageStreams>()

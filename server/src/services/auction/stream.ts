@@ -2,6 +2,7 @@ import type { ServerResponse } from 'node:http'
 import type { LotEvent } from '@contract/bid'
 import type { AppContext } from '../../context'
 import * as repo from '../../repos/auction'
+import { StreamGroups, eventText, openEventStream } from '../streamGroups'
 
 /**
  * The live stream of lot changes for the quotation screens (Server-Sent Events). It is public and carries
@@ -11,20 +12,12 @@ import * as repo from '../../repos/auction'
  * once and sent once.
  */
 export class LotStreams {
-  private readonly byLot = new Map<number, Set<ServerResponse>>()
+  private readonly streams = new StreamGroups<number, ServerResponse>((lotId, streams) =>
+    this.send(lotId, streams),
+  )
   private readonly byAddress = new Map<string, number>()
-  private readonly pending = new Set<number>()
-  private flushing = false
-  private total = 0
   private readonly keepAlive: NodeJS.Timeout
-  private readonly onLot = (lotId: number) => {
-    if (!this.byLot.has(lotId)) return
-    this.pending.add(lotId)
-    if (!this.flushing) {
-      this.flushing = true
-      setImmediate(() => void this.flush())
-    }
-  }
+  private readonly onLot = (lotId: number) => this.streams.touch(lotId)
 
   constructor(
     private readonly ctx: AppContext,
@@ -46,82 +39,55 @@ export class LotStreams {
    */
   hasRoom(lotId: number, address: string): boolean {
     return (
-      this.total < this.limits.total &&
-      (this.byLot.get(lotId)?.size ?? 0) < this.limits.perLot &&
+      this.streams.total < this.limits.total &&
+      this.streams.size(lotId) < this.limits.perLot &&
       (this.byAddress.get(address) ?? 0) < this.limits.perAddress
     )
   }
 
   open(lotId: number, address: string, response: ServerResponse, first: LotPulse): void {
-    response.writeHead(200, {
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-store',
-      Connection: 'keep-alive',
-      'X-Content-Type-Options': 'nosniff',
-      // Proxies in front must pass events on as they come.
-      'X-Accel-Buffering': 'no',
-    })
-    response.write(`retry: 5000\n\n`)
-    response.write(event(lotId, first))
-    let streams = this.byLot.get(lotId)
-    if (!streams) {
-      streams = new Set()
-      this.byLot.set(lotId, streams)
-    }
-    streams.add(response)
-    this.total += 1
+    openEventStream(response, event(lotId, first))
+    this.streams.add(lotId, response)
     this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + 1)
     response.on('close', () => this.remove(lotId, address, response))
   }
 
   private remove(lotId: number, address: string, response: ServerResponse): void {
-    const streams = this.byLot.get(lotId)
-    if (!streams?.delete(response)) return
-    this.total -= 1
-    if (streams.size === 0) this.byLot.delete(lotId)
+    if (!this.streams.remove(lotId, response)) return
     const held = (this.byAddress.get(address) ?? 1) - 1
     if (held > 0) this.byAddress.set(address, held)
     else this.byAddress.delete(address)
   }
 
-  private async flush(): Promise<void> {
-    const lots = [...this.pending]
-    this.pending.clear()
-    this.flushing = false
-    for (const lotId of lots) {
-      const streams = this.byLot.get(lotId)
-      if (!streams) continue
-      try {
-        const pulse = await repo.lotPulse(this.ctx.db, lotId)
-        if (!pulse) continue
-        const text = event(lotId, {
-          revision: pulse.revision,
-          bidCount: pulse.bidCount,
-          status: pulse.deleted ? 'deleted' : pulse.status,
-        })
-        for (const response of streams) response.write(text)
-      } catch (err) {
-        this.ctx.log.warn({ err, lotId }, 'lot stream update failed')
-      }
+  private async send(lotId: number, streams: ReadonlySet<ServerResponse>): Promise<void> {
+    try {
+      const pulse = await repo.lotPulse(this.ctx.db, lotId)
+      if (!pulse) return
+      const text = event(lotId, {
+        revision: pulse.revision,
+        bidCount: pulse.bidCount,
+        status: pulse.deleted ? 'deleted' : pulse.status,
+      })
+      for (const response of streams) response.write(text)
+    } catch (err) {
+      this.ctx.log.warn({ err, lotId }, 'lot stream update failed')
     }
   }
 
   private broadcast(text: string): void {
-    for (const streams of this.byLot.values()) for (const response of streams) response.write(text)
+    for (const response of this.streams.all()) response.write(text)
   }
 
   /** Ends every stream (the server is shutting down) and stops listening. */
   close(): void {
     clearInterval(this.keepAlive)
     this.ctx.events.off('lot', this.onLot)
-    for (const streams of this.byLot.values()) for (const response of streams) response.end()
-    this.byLot.clear()
+    for (const response of this.streams.clear()) response.end()
     this.byAddress.clear()
-    this.total = 0
   }
 
   get openCount(): number {
-    return this.total
+    return this.streams.total
   }
 }
 
@@ -152,5 +118,5 @@ function event(lotId: number, data: LotPulse): string {
     bidCount: data.bidCount,
     status: data.status,
   }
-  return `event: lot\ndata: ${JSON.stringify(body)}\n\n`
+  return eventText('lot', body)
 }
