@@ -1,5 +1,6 @@
 // Bids per second on the real server: one hot lot, then bids spread over 1 000 lots at once, next to the
-// public lot list of the same server. Run: `node --import tsx bench/bids.ts` (BENCH_SECONDS, BENCH_CONNECTIONS).
+// public lot list of the same server and the hot lot's bid list under many readers. Run:
+// `node --import tsx bench/bids.ts` (BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_LIST_CONNECTIONS, BENCH_ROUTES).
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
@@ -12,6 +13,11 @@ import { hashToken, newToken } from '../server/src/http/auth'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 20)
+const listConnections = Number(process.env.BENCH_LIST_CONNECTIONS ?? 100)
+// A comma-separated choice of the routes below by their first word (hot, spread, lots, list, readers).
+const only = process.env.BENCH_ROUTES?.split(',')
+// A CPU profile of the server (`--cpu-prof`) into this folder.
+const profileDir = process.env.BENCH_PROFILE_DIR
 const USERS = 100
 const LOTS = 1000
 const START = 100_000
@@ -78,7 +84,8 @@ function prepare() {
 }
 
 async function start(port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const profile = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : []
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, LOTVANE_SANDBOX: '1', LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -96,6 +103,7 @@ async function start(port: number): Promise<ChildProcess> {
 
 interface Figures {
   name: string
+  connections: number
   requestsPerSecond: number
   acceptedPerSecond: number
   p50: number
@@ -103,11 +111,17 @@ interface Figures {
   refused: number
 }
 
-async function measure(name: string, url: string, request: autocannon.Request): Promise<Figures> {
-  const result = await autocannon({ url, connections, duration: seconds, requests: [request] })
+async function measure(
+  name: string,
+  url: string,
+  request: autocannon.Request,
+  clients = connections,
+): Promise<Figures> {
+  const result = await autocannon({ url, connections: clients, duration: seconds, requests: [request] })
   const answered = result['2xx'] + result.non2xx
   return {
     name,
+    connections: clients,
     requestsPerSecond: Math.round(answered / result.duration),
     acceptedPerSecond: Math.round(result['2xx'] / result.duration),
     p50: result.latency.p50,
@@ -147,54 +161,78 @@ function bidRequest(
   }
 }
 
+/** The hot lot's bid list as its bidders read it, each signed in (so the list marks their own bids). */
+function bidListRequest(tokens: string[], lotId: number): autocannon.Request {
+  let sent = 0
+  return {
+    method: 'POST',
+    path: '/api/bid/v1/lift/out_list',
+    setupRequest: (request) => {
+      sent += 1
+      return {
+        ...request,
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${tokens[sent % tokens.length]}`,
+        },
+        body: JSON.stringify({ goodsId: lotId }),
+      }
+    },
+  }
+}
+
 const { tokens, hotLot, spreadLots } = prepare()
 const port = await freePort()
 const server = await start(port)
 const base = `http://127.0.0.1:${port}`
 try {
   const figures: Figures[] = []
-  figures.push(
-    await measure(
-      'bids, one hot lot',
-      base,
-      bidRequest(tokens, () => hotLot, new Map()),
-    ),
-  )
-  figures.push(
-    await measure(
-      `bids spread over ${LOTS} lots`,
-      base,
-      bidRequest(tokens, (n) => spreadLots[n % spreadLots.length], new Map()),
-    ),
-  )
-  figures.push(
-    await measure('lot list (page 1 of 10)', base, {
-      method: 'POST',
-      path: '/api/auction/goods/v1/list',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ pageNo: 1, pageSize: 10 }),
-    }),
-  )
-  figures.push(
-    await measure('bid list of the hot lot', base, {
-      method: 'POST',
-      path: '/api/bid/v1/lift/out_list',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ goodsId: hotLot }),
-    }),
-  )
-  console.log(
-    `\n${connections} connections, ${seconds} s each, Node ${process.version}, ${os.cpus()[0]?.model}\n`,
-  )
-  console.log('| Route | requests/s | accepted/s | p50 ms | p99 ms | refused |')
-  console.log('|---|---:|---:|---:|---:|---:|')
+  const routes: [string, () => Promise<Figures>][] = [
+    [
+      'hot',
+      () =>
+        measure(
+          'bids, one hot lot',
+          base,
+          bidRequest(tokens, () => hotLot, new Map()),
+        ),
+    ],
+    [
+      'spread',
+      () =>
+        measure(
+          `bids spread over ${LOTS} lots`,
+          base,
+          bidRequest(tokens, (n) => spreadLots[n % spreadLots.length], new Map()),
+        ),
+    ],
+    [
+      'lots',
+      () =>
+        measure('lot list (page 1 of 10)', base, {
+          method: 'POST',
+          path: '/api/auction/goods/v1/list',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ pageNo: 1, pageSize: 10 }),
+        }),
+    ],
+    ['list', () => measure('bid list of the hot lot', base, bidListRequest(tokens, hotLot))],
+    [
+      'readers',
+      () => measure('bid list of the hot lot', base, bidListRequest(tokens, hotLot), listConnections),
+    ],
+  ]
+  for (const [key, run] of routes) if (!only || only.includes(key)) figures.push(await run())
+  console.log(`\n${seconds} s per route, Node ${process.version}, ${os.cpus()[0]?.model}\n`)
+  console.log('| Route | connections | requests/s | accepted/s | p50 ms | p99 ms | refused |')
+  console.log('|---|---:|---:|---:|---:|---:|---:|')
   for (const f of figures)
     console.log(
-      `| ${f.name} | ${f.requestsPerSecond} | ${f.acceptedPerSecond} | ${f.p50} | ${f.p99} | ${f.refused} |`,
+      `| ${f.name} | ${f.connections} | ${f.requestsPerSecond} | ${f.acceptedPerSecond} | ${f.p50} | ${f.p99} | ${f.refused} |`,
     )
   const out = path.join(root, 'bench', 'results')
   fs.mkdirSync(out, { recursive: true })
-  fs.writeFileSync(path.join(out, 'bids.json'), JSON.stringify({ connections, seconds, figures }, null, 2))
+  fs.writeFileSync(path.join(out, 'bids.json'), JSON.stringify({ seconds, figures }, null, 2))
 } finally {
   server.kill('SIGTERM')
   await new Promise((resolve) => server.once('exit', resolve))

@@ -1,8 +1,17 @@
-import { sql, type Insertable } from 'kysely'
+import { sql, type Insertable, type Selectable } from 'kysely'
 import { LOT_COLLECT_TYPE } from '@contract/enums'
 import { engineOf, type Conn, type Trx } from '../db/database'
+import { prepared } from '../db/prepared'
 import { lotRowColumns } from '../domain/lotView'
-import type { BidTable, BondStatus, Lot, LotJoinTable, LotStatus, LotUpdate } from '../db/schema'
+import type {
+  BidTable,
+  BondStatus,
+  Lot,
+  LotJoinTable,
+  LotStatus,
+  LotUpdate,
+  MemberLevelTable,
+} from '../db/schema'
 import { lotsChanged } from './lots'
 
 /** The auction engine's SQL: lots as the engine moves them, joins, bids, proxies, sealed quotes. */
@@ -10,9 +19,13 @@ import { lotsChanged } from './lots'
 // ---------------------------------------------------------------------------------------------------------
 // Lots
 
+const lotById = prepared<{ id: number }, Lot>((db, p) =>
+  db.selectFrom('lots').selectAll().where('id', '=', p('id')).where('deleted', '=', 0),
+)
+
 /** A lot that has not been deleted. */
 export async function findLot(db: Conn, id: number): Promise<Lot | undefined> {
-  return db.selectFrom('lots').selectAll().where('id', '=', id).where('deleted', '=', 0).executeTakeFirst()
+  return (await lotById(db, { id }))[0]
 }
 
 export async function findLots(db: Conn, ids: number[]): Promise<Lot[]> {
@@ -20,14 +33,64 @@ export async function findLots(db: Conn, ids: number[]): Promise<Lot[]> {
   return db.selectFrom('lots').selectAll().where('id', 'in', ids).execute()
 }
 
+const lockedLot = prepared<{ id: number }, Lot>((db, p) => {
+  const query = db.selectFrom('lots').selectAll().where('id', '=', p('id'))
+  return engineOf(db) === 'postgres' ? query.forUpdate() : query
+})
+
 /**
- * Locks the lot's row for the rest of the transaction, before the decision reads it: on PostgreSQL a
- * second decision on the lot waits here for the first to commit. On SQLite the transaction holds the
- * whole database already.
+ * Locks the lot's row for the rest of the transaction and reads it, deleted or not, in one statement: on
+ * PostgreSQL a second decision on the lot waits here for the first to commit. On SQLite the transaction
+ * holds the whole database already.
  */
-export async function lockLot(db: Trx, id: number): Promise<void> {
-  if (engineOf(db) !== 'postgres') return
-  await db.selectFrom('lots').select('id').where('id', '=', id).forUpdate().execute()
+export async function lockLot(db: Trx, id: number): Promise<Lot | undefined> {
+  return (await lockedLot(db, { id }))[0]
+}
+
+interface LeadValues {
+  leadBidId: number
+  leadUserId: number
+  leadPrice: number
+  bidCount: number
+  /** Set only when it moves (a soft close): an unchanged end keeps the end-time indexes untouched. */
+  endTime?: number
+  updatedAt: number
+}
+
+type LeadUpdate = (db: Conn, values: LeadValues & { id: number }) => Promise<unknown>
+
+// One statement for each combination of a moved end and a raised revision.
+const leadUpdates = new Map<string, LeadUpdate>()
+function leadUpdate(moveEnd: boolean, revise: boolean): LeadUpdate {
+  const key = `${moveEnd}:${revise}`
+  let update = leadUpdates.get(key)
+  if (!update) {
+    update = prepared<Required<LeadValues> & { id: number }, never>((db, p) =>
+      db
+        .updateTable('lots')
+        .set((eb) => ({
+          leadBidId: p('leadBidId'),
+          leadUserId: p('leadUserId'),
+          leadPrice: p('leadPrice'),
+          bidCount: p('bidCount'),
+          updatedAt: p('updatedAt'),
+          ...(moveEnd ? { endTime: p('endTime') } : {}),
+          ...(revise ? { revision: eb('revision', '+', 1) } : {}),
+        }))
+        .where('id', '=', p('id')),
+    ) as LeadUpdate
+    leadUpdates.set(key, update)
+  }
+  return update
+}
+
+/**
+ * The lot's new lead after bids; with `revise` its revision steps up in the same statement (the
+ * decision's one step, see `bumpRevisions`).
+ */
+export async function recordLead(db: Trx, id: number, values: LeadValues, revise: boolean): Promise<void> {
+  lotsChanged()
+  await leadUpdate(values.endTime !== undefined, revise)(db, { ...values, id })
 }
 
 export async function updateLot(db: Conn, id: number, values: LotUpdate): Promise<void> {
@@ -46,9 +109,20 @@ export async function addViews(db: Conn, counts: [number, number][]): Promise<vo
   }
 }
 
+const revisionUp = prepared<{ id: number }, never>((db, p) =>
+  db
+    .updateTable('lots')
+    .set((eb) => ({ revision: eb('revision', '+', 1) }))
+    .where('id', '=', p('id')),
+)
+
 /** One step up the revision of each lot a decision changed. */
 export async function bumpRevisions(db: Conn, ids: number[]): Promise<void> {
   if (ids.length === 0) return
+  if (ids.length === 1) {
+    await revisionUp(db, { id: ids[0] })
+    return
+  }
   await db
     .updateTable('lots')
     .set((eb) => ({ revision: eb('revision', '+', 1) }))
@@ -74,7 +148,15 @@ export async function lotPulse(db: Conn, id: number) {
  * looking for one.
  */
 export async function anythingDue(db: Conn, now: number): Promise<boolean> {
-  const result = await sql<{
+  const next = (await nextDue(db, {}))[0] ?? {}
+  return Object.values(next).some((at) => at !== null && Number(at) <= now)
+}
+
+const nextDue = prepared<
+  Record<string, never>,
+  { start: number | null; end: number | null; unseal: number | null; reverse: number | null }
+>((db) => {
+  const query = sql<{
     start: number | null
     end: number | null
     unseal: number | null
@@ -85,12 +167,9 @@ export async function anythingDue(db: Conn, now: number): Promise<boolean> {
       (SELECT min(end_time) FROM lots WHERE status = 'on_going' AND reverse_start IS NULL) AS "end",
       (SELECT min(end_time - light_duration * 3600000) FROM lots
        WHERE status = 'on_going' AND sealed_opened = 0 AND light_duration > 0) AS unseal,
-      (SELECT min(reverse_end) FROM lots WHERE status = 'on_going' AND reverse_end IS NOT NULL) AS reverse`.execute(
-    db,
-  )
-  const next = result.rows[0] ?? {}
-  return Object.values(next).some((at) => at !== null && Number(at) <= now)
-}
+      (SELECT min(reverse_end) FROM lots WHERE status = 'on_going' AND reverse_end IS NOT NULL) AS reverse`
+  return { compile: () => query.compile(db) }
+})
 
 export async function dueToStart(db: Conn, now: number, limit: number): Promise<number[]> {
   const rows = await db
@@ -206,8 +285,26 @@ export async function joinedUsers(db: Conn, lotId: number) {
     .execute()
 }
 
+const levels = prepared<Record<string, never>, Selectable<MemberLevelTable>>((db) =>
+  db.selectFrom('memberLevels').selectAll().orderBy('level'),
+)
+
 export async function memberLevels(db: Conn) {
-  return db.selectFrom('memberLevels').selectAll().orderBy('level').execute()
+  return levels(db, {})
+}
+
+const bidder = prepared<{ lotId: number; userId: number }, { memberBond: number }>((db, p) =>
+  db
+    .selectFrom('lotJoins')
+    .innerJoin('users', 'users.id', 'lotJoins.userId')
+    .select('users.memberBond')
+    .where('lotJoins.lotId', '=', p('lotId'))
+    .where('lotJoins.userId', '=', p('userId')),
+)
+
+/** A joined user's member bond (what caps their quotes) in one read; undefined when they have not joined. */
+export async function joinedBidder(db: Conn, lotId: number, userId: number) {
+  return (await bidder(db, { lotId, userId }))[0]
 }
 
 export async function memberBondOf(db: Conn, userId: number): Promise<number> {
@@ -218,8 +315,23 @@ export async function memberBondOf(db: Conn, userId: number): Promise<number> {
 // ---------------------------------------------------------------------------------------------------------
 // Bids, proxies and sealed quotes
 
-export async function insertBid(db: Conn, values: Insertable<BidTable>): Promise<number> {
-  const row = await db.insertInto('bids').values(values).returning('id').executeTakeFirstOrThrow()
+type NewBid = Required<Pick<Insertable<BidTable>, 'lotId' | 'userId' | 'price' | 'source' | 'createdAt'>>
+
+const bidInsert = prepared<NewBid, { id: number }>((db, p) =>
+  db
+    .insertInto('bids')
+    .values({
+      lotId: p('lotId'),
+      userId: p('userId'),
+      price: p('price'),
+      source: p('source'),
+      createdAt: p('createdAt'),
+    })
+    .returning('id'),
+)
+
+export async function insertBid(db: Conn, values: NewBid): Promise<number> {
+  const [row] = await bidInsert(db, values)
   return row.id
 }
 
@@ -252,14 +364,20 @@ export async function bidsOfLot(db: Conn, lotId: number) {
   return db.selectFrom('bids').selectAll().where('lotId', '=', lotId).orderBy('id').execute()
 }
 
-export async function activeProxies(db: Conn, lotId: number) {
-  return db
+const proxiesOf = prepared<
+  { lotId: number },
+  { userId: number; limitPrice: number; setAt: number; memberBond: number }
+>((db, p) =>
+  db
     .selectFrom('proxies')
     .innerJoin('users', 'users.id', 'proxies.userId')
     .select(['proxies.userId', 'proxies.limitPrice', 'proxies.setAt', 'users.memberBond'])
-    .where('proxies.lotId', '=', lotId)
-    .where('proxies.active', '=', 1)
-    .execute()
+    .where('proxies.lotId', '=', p('lotId'))
+    .where('proxies.active', '=', 1),
+)
+
+export async function activeProxies(db: Conn, lotId: number) {
+  return proxiesOf(db, { lotId })
 }
 
 export async function findProxy(db: Conn, lotId: number, userId: number) {

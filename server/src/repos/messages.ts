@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely'
 import type { Conn } from '../db/database'
+import { prepared } from '../db/prepared'
 import type { MessageTable } from '../db/schema'
 
 export type NewMessage = Insertable<MessageTable>
@@ -10,12 +11,38 @@ export type NewMessage = Insertable<MessageTable>
  */
 export async function insertMessages(db: Conn, rows: NewMessage[]): Promise<void> {
   if (rows.length === 0) return
+  // One message (an outbid notice, on every bid that takes a lead) is the usual case.
+  const [row] = rows
+  if (rows.length === 1 && row.read === undefined && row.deleted === undefined && row.id === undefined) {
+    await oneMessage(db, { ...row, lotId: row.lotId ?? null, eventKey: row.eventKey ?? null })
+    return
+  }
   await db
     .insertInto('messages')
     .values(rows)
     .onConflict((oc) => oc.columns(['userId', 'eventKey']).doNothing())
     .execute()
 }
+
+type OneMessage = Required<
+  Pick<NewMessage, 'userId' | 'category' | 'kind' | 'title' | 'content' | 'lotId' | 'eventKey' | 'createdAt'>
+>
+
+const oneMessage = prepared<OneMessage, never>((db, p) =>
+  db
+    .insertInto('messages')
+    .values({
+      userId: p('userId'),
+      category: p('category'),
+      kind: p('kind'),
+      title: p('title'),
+      content: p('content'),
+      lotId: p('lotId'),
+      eventKey: p('eventKey'),
+      createdAt: p('createdAt'),
+    })
+    .onConflict((oc) => oc.columns(['userId', 'eventKey']).doNothing()),
+)
 
 /** Which messages a list shows: the message centre lists every one, the order list the order steps. */
 export type MessageList = 'all' | 'order'

@@ -1,5 +1,6 @@
-import type { Insertable, Updateable } from 'kysely'
+import { sql, type Insertable, type Updateable } from 'kysely'
 import type { Conn } from '../db/database'
+import { prepared } from '../db/prepared'
 import type { Order, OrderTable, Voucher, VoucherTable } from '../db/schema'
 
 /** The orders of won lots and the transfer vouchers that pay them. */
@@ -92,23 +93,25 @@ export async function decideVoucher(
 // ---------------------------------------------------------------------------------------------------------
 // Deadlines: each look-up runs on a partial index of the running deadlines and reminders only.
 
-/** Whether a payment reminder or deadline is due; the usual answer, no, takes one statement. */
+/**
+ * Whether a payment reminder or deadline is due; the usual answer, no, takes one statement. Each probe
+ * asks its partial index for its earliest entry (one seek), which costs less than one OR over four.
+ */
 export async function paymentsDue(db: Conn, now: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('orders')
-    .select('id')
-    .where((eb) =>
-      eb.or([
-        eb('firstRemindAt', '<=', now),
-        eb('finalRemindAt', '<=', now),
-        eb('firstDueAt', '<=', now),
-        eb('finalDueAt', '<=', now),
-      ]),
-    )
-    .limit(1)
-    .executeTakeFirst()
-  return row !== undefined
+  const next = (await nextPaymentDue(db, {}))[0] ?? {}
+  return Object.values(next).some((at) => at !== null && Number(at) <= now)
 }
+
+// Asked before every lot request, with the lots' due probe.
+const nextPaymentDue = prepared<Record<string, never>, Record<string, number | null>>((db) => {
+  const query = sql<Record<string, number | null>>`
+    SELECT
+      (SELECT min(first_remind_at) FROM orders WHERE first_remind_at IS NOT NULL) AS first_remind,
+      (SELECT min(final_remind_at) FROM orders WHERE final_remind_at IS NOT NULL) AS final_remind,
+      (SELECT min(first_due_at) FROM orders WHERE first_due_at IS NOT NULL) AS first_due,
+      (SELECT min(final_due_at) FROM orders WHERE final_due_at IS NOT NULL) AS final_due`
+  return { compile: () => query.compile(db) }
+})
 
 type DueColumn = 'firstRemindAt' | 'finalRemindAt' | 'firstDueAt' | 'finalDueAt'
 

@@ -1,4 +1,5 @@
 import type { Conn, Db } from '../db/database'
+import { prepared } from '../db/prepared'
 import type { User } from '../db/schema'
 
 export async function create(db: Db, tokenHash: string, userId: number, now: number): Promise<void> {
@@ -8,6 +9,19 @@ export async function create(db: Db, tokenHash: string, userId: number, now: num
     .execute()
 }
 
+// Every signed-in request asks this.
+const sessionUser = prepared<
+  { tokenHash: string },
+  User & { sessionLastUsedAt: number; sessionRevokedAt: number | null }
+>((db, p) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.userId')
+    .selectAll('users')
+    .select(['sessions.lastUsedAt as sessionLastUsedAt', 'sessions.revokedAt as sessionRevokedAt'])
+    .where('sessions.tokenHash', '=', p('tokenHash')),
+)
+
 /** The user of a live session and when the session was last used; a read only (uses are noted apart). */
 export async function userForToken(
   db: Db,
@@ -15,13 +29,7 @@ export async function userForToken(
   now: number,
   idleMs: number,
 ): Promise<{ user: User; lastUsedAt: number } | null> {
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.userId')
-    .selectAll('users')
-    .select(['sessions.lastUsedAt as sessionLastUsedAt', 'sessions.revokedAt as sessionRevokedAt'])
-    .where('sessions.tokenHash', '=', tokenHash)
-    .executeTakeFirst()
+  const [row] = await sessionUser(db, { tokenHash })
   if (!row || row.sessionRevokedAt !== null || row.disabled) return null
   if (now - row.sessionLastUsedAt > idleMs) return null
   const { sessionLastUsedAt: lastUsedAt, sessionRevokedAt: _revoked, ...user } = row

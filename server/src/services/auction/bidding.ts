@@ -66,14 +66,22 @@ export async function commitBids(
   const at = options.at
   const endTime =
     options.softClose && lot.endTime - at < ctx.config.softCloseMs ? at + ctx.config.softCloseMs : lot.endTime
-  await repo.updateLot(trx, lot.id, {
-    leadBidId: ids[leadIndex],
-    leadUserId: lead.userId,
-    leadPrice: lead.price,
-    bidCount: lot.bidCount + bids.length,
-    endTime,
-    updatedAt: at,
-  })
+  // The decision's one step up the lot's revision goes with the lead (see `decide`).
+  const revise = !fx.revised.has(lot.id)
+  await repo.recordLead(
+    trx,
+    lot.id,
+    {
+      leadBidId: ids[leadIndex],
+      leadUserId: lead.userId,
+      leadPrice: lead.price,
+      bidCount: lot.bidCount + bids.length,
+      endTime: endTime === lot.endTime ? undefined : endTime,
+      updatedAt: at,
+    },
+    revise,
+  )
+  fx.revised.add(lot.id)
   if (lot.leadUserId !== null && lot.leadBidId !== null && lot.leadUserId !== lead.userId) {
     await messages.outbid(ctx, trx, {
       lot,

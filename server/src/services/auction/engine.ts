@@ -20,7 +20,7 @@ import * as repo from '../../repos/auction'
 import type { Trx } from '../../db/database'
 import { commitBids, proxyAnswers, type PlannedBid } from './bidding'
 import { winLot } from './outcome'
-import type { Effects } from './transaction'
+import { takeLocked, type Effects } from './transaction'
 
 /** Lots in review or refused are their publisher's alone; deleted ones are nobody's. */
 export function visibleTo(lot: Lot, userId: number | null): boolean {
@@ -34,6 +34,14 @@ export async function visibleLot(db: Trx | AppContext['db'], lotId: number, user
   return lot
 }
 
+/** The lot a decision on it locked (`decide`'s `lotId`), as the caller may see it. */
+function lotToDecide(trx: Trx, fx: Effects, lotId: number, userId: number): Promise<Lot> | Lot {
+  const locked = takeLocked(fx, lotId)
+  if (!locked) return visibleLot(trx, lotId, userId)
+  if (locked.deleted || !visibleTo(locked, userId)) throw notFound('拍品不存在或已删除')
+  return locked
+}
+
 /** A price the user typed, in fen; a clear 400 when it is not one. */
 export function priceOf(input: unknown, what = '出价'): number {
   const fen = parseYuan(input)
@@ -41,19 +49,23 @@ export function priceOf(input: unknown, what = '出价'): number {
   return fen
 }
 
-/** The checks every quote shares: the lot is there, the caller may quote on it and bidding is open. */
-export async function checkQuotable(trx: Trx, lot: Lot, user: User, now: number): Promise<void> {
+/**
+ * The checks every quote shares: the lot is there, the caller may quote on it and bidding is open.
+ * Answers the caller's member bond, read with the join.
+ */
+export async function checkQuotable(trx: Trx, lot: Lot, user: User, now: number): Promise<number> {
   if (lot.publisherId === user.id) throw forbidden('不能对自己发布的拍品报价')
-  const join = await repo.findJoin(trx, lot.id, user.id)
-  if (!join) throw forbidden('请先报名参与该拍品')
+  const bidder = await repo.joinedBidder(trx, lot.id, user.id)
+  if (!bidder) throw forbidden('请先报名参与该拍品')
   if (lot.status === 'ready' || lot.status === 'in_review' || lot.status === 'audit_failure')
     throw conflict('竞拍尚未开始')
   if (lot.status !== 'on_going' || now >= (lot.reverseEnd ?? lot.endTime)) throw conflict('竞拍已结束')
+  return bidder.memberBond
 }
 
-async function levelCap(trx: Trx, user: User, price: number): Promise<void> {
+async function levelCap(trx: Trx, memberBond: number, price: number): Promise<void> {
   const levels = await repo.memberLevels(trx)
-  const problem = levelCapError(levelFor(levels, await repo.memberBondOf(trx, user.id)), price)
+  const problem = levelCapError(levelFor(levels, memberBond), price)
   if (problem) throw forbidden(problem)
 }
 
@@ -78,14 +90,14 @@ export async function placeQuote(
 ): Promise<QuoteAnswer> {
   const now = ctx.clock.now()
   const price = priceOf(priceInput)
-  const lot = await visibleLot(trx, lotId, user.id)
+  const lot = await lotToDecide(trx, fx, lotId, user.id)
   if (lot.auctionMode !== 'price_cut_auction' && lot.auctionMode !== 'price_increase_auction')
     throw badRequest('该拍品不是升价拍或降价拍，不能这样出价')
-  await checkQuotable(trx, lot, user, now)
+  const memberBond = await checkQuotable(trx, lot, user, now)
   const kind = quoteKind(lot, now)
 
   if (kind === 'sealed') {
-    await levelCap(trx, user, price)
+    await levelCap(trx, memberBond, price)
     const problem = sealedQuoteError(lot, price)
     if (problem) throw badRequest(problem)
     await repo.saveSealedQuote(trx, lot.id, user.id, price, now)
@@ -99,7 +111,7 @@ export async function placeQuote(
     const problem = askingBidError(lot, asking, price)
     if (problem) throw badRequest(problem)
     // The first bid that meets the moving price takes the lot at that price, whatever more was typed.
-    await levelCap(trx, user, asking)
+    await levelCap(trx, memberBond, asking)
     const source = lot.reverseStart !== null ? 'reverse' : 'manual'
     const bid: PlannedBid = { userId: user.id, price: asking, source, at: now }
     const result = await commitBids(ctx, trx, fx, lot, [bid], 0, { softClose: false, at: now })
@@ -107,7 +119,7 @@ export async function placeQuote(
     return { sealed: false, lead: true, leadPrice: moneyText(asking), ended: true }
   }
 
-  await levelCap(trx, user, price)
+  await levelCap(trx, memberBond, price)
   if (lot.leadUserId === user.id) throw conflict('您已是当前领先者，无需重复出价')
   const problem = openBidError(lot, lot.leadPrice, price)
   if (problem) throw badRequest(problem)
@@ -140,9 +152,9 @@ export async function setProxy(
   limitInput: unknown,
 ): Promise<ProxyAnswer> {
   const now = ctx.clock.now()
-  const lot = await visibleLot(trx, lotId, user.id)
+  const lot = await lotToDecide(trx, fx, lotId, user.id)
   if (!isIncrementGroup(lot)) throw badRequest('只有升价拍卖和降价拍买的拍品可以设置代理出价')
-  await checkQuotable(trx, lot, user, now)
+  const memberBond = await checkQuotable(trx, lot, user, now)
   if (lot.reverseStart !== null) throw conflict('逆向拍阶段不能设置代理出价')
   if (isSealed(lot, now)) throw conflict('暗拍阶段不能设置代理出价')
   fx.lots.add(lot.id)
@@ -153,7 +165,7 @@ export async function setProxy(
   if (limitInput === undefined || limitInput === null || limitInput === '')
     throw badRequest('请输入代理上限金额')
   const limit = priceOf(limitInput, '代理上限')
-  await levelCap(trx, user, limit)
+  await levelCap(trx, memberBond, limit)
   const need = minimumBid(lot, lot.leadPrice)
   const sign = betterSign(lot)
   if (sign * limit < sign * need) {
@@ -187,10 +199,10 @@ export async function buyOutright(
   lotId: number,
 ): Promise<{ goodsId: number; status: 'down_payment'; priceStr: string }> {
   const now = ctx.clock.now()
-  const lot = await visibleLot(trx, lotId, user.id)
+  const lot = await lotToDecide(trx, fx, lotId, user.id)
   if (lot.auctionMode !== 'second_auction') throw badRequest('该拍品不是秒拍，不能直接拍下')
-  await checkQuotable(trx, lot, user, now)
-  await levelCap(trx, user, lot.startingPrice)
+  const memberBond = await checkQuotable(trx, lot, user, now)
+  await levelCap(trx, memberBond, lot.startingPrice)
   const bid: PlannedBid = { userId: user.id, price: lot.startingPrice, source: 'manual', at: now }
   const result = await commitBids(ctx, trx, fx, lot, [bid], 0, { softClose: false, at: now })
   if (!result.ended) await winLot(ctx, trx, fx, lot, user.id, lot.startingPrice, now)

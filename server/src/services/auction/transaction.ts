@@ -1,4 +1,5 @@
 import type { AppContext } from '../../context'
+import type { Lot } from '../../db/schema'
 import { AppError } from '../../http/envelope'
 import * as repo from '../../repos/auction'
 import { asSharedWrite, isRetryable, type Trx } from '../../db/database'
@@ -10,6 +11,20 @@ import { rollbackToSavepoint, savepoint } from '../../db/portable'
  */
 export interface Effects {
   lots: Set<number>
+  /** Of those, the lots whose revision the decision raised already with its own update of the row. */
+  revised: Set<number>
+  /**
+   * The decision's lot as its lock read it, before anything changed it (`Decision.lotId`): the action
+   * takes it once (`takeLocked`) instead of reading the row again.
+   */
+  locked?: Lot
+}
+
+/** The decision's locked lot when it is `lotId` (deleted or not), once; undefined otherwise. */
+export function takeLocked(fx: Effects, lotId: number): Lot | undefined {
+  const lot = fx.locked
+  fx.locked = undefined
+  return lot?.id === lotId ? lot : undefined
 }
 
 export interface Decision {
@@ -36,15 +51,16 @@ export async function decide<T>(
 ): Promise<T> {
   const { lotId } = decision
   for (let attempt = 1; ; attempt += 1) {
-    const fx: Effects = { lots: new Set() }
+    const fx: Effects = { lots: new Set(), revised: new Set() }
     const run = () =>
       ctx.db.transaction().execute(async (trx) => {
-        if (lotId !== undefined) await repo.lockLot(trx, lotId)
+        if (lotId !== undefined) fx.locked = await repo.lockLot(trx, lotId)
         const answer = await action(trx, fx)
+        fx.locked = undefined
         // In id order, so two decisions that bump the same lots lock them in one order.
         await repo.bumpRevisions(
           trx,
-          [...fx.lots].sort((a, b) => a - b),
+          [...fx.lots].filter((id) => !fx.revised.has(id)).sort((a, b) => a - b),
         )
         return answer
       })
@@ -117,6 +133,7 @@ export async function decideOnce<T>(
           // A refusal keeps no effect of the action, only the key with its answer.
           await rollbackToSavepoint(trx, 'decision')
           fx.lots.clear()
+          fx.revised.clear()
           const body = JSON.stringify({ code: err.code, message: err.message })
           await repo.saveIdempotent(
             trx,
