@@ -199,9 +199,14 @@ class SerialPostgresDriver extends PostgresDriver {
     connection: DatabaseConnection,
     settings: TransactionSettings,
   ): Promise<void> {
-    await super.beginTransaction(connection, settings)
     const lock = sharedWrite.getStore() ? 'pg_advisory_xact_lock_shared' : 'pg_advisory_xact_lock'
-    await connection.executeQuery(CompiledQuery.raw(`select ${lock}(${WRITE_LOCK})`))
+    if (settings.isolationLevel || settings.accessMode) {
+      await super.beginTransaction(connection, settings)
+      await connection.executeQuery(CompiledQuery.raw(`select ${lock}(${WRITE_LOCK})`))
+      return
+    }
+    // Both in one round trip (a text without parameters may hold several statements).
+    await connection.executeQuery(CompiledQuery.raw(`begin; select ${lock}(${WRITE_LOCK})`))
   }
 }
 
@@ -313,6 +318,17 @@ export function postgresPool(url: string, max = 10): pg.Pool {
 const PREPARED_PER_CONNECTION = 500
 const preparedOn = new WeakMap<pg.PoolClient, Set<string>>()
 
+const statementNames = new Map<string, string>()
+function statementName(text: string): string {
+  let name = statementNames.get(text)
+  if (name === undefined) {
+    name = `k${createHash('sha1').update(text).digest('base64url')}`
+    if (statementNames.size >= 5000) statementNames.clear()
+    statementNames.set(text, name)
+  }
+  return name
+}
+
 /**
  * The query builder sends the same few hundred texts again and again: each connection prepares a text
  * once, by a name made from it, and PostgreSQL plans it once instead of on every call.
@@ -331,7 +347,7 @@ function withPreparedStatements(pool: pg.Pool): PostgresPool {
         query(text: unknown, values?: ReadonlyArray<unknown>) {
           if (typeof text !== 'string' || !values || values.length === 0)
             return client.query(text as string, values as unknown[])
-          const name = `k${createHash('sha1').update(text).digest('base64url')}`
+          const name = statementName(text)
           if (!known.has(name)) {
             if (known.size >= PREPARED_PER_CONNECTION) return client.query(text, values as unknown[])
             known.add(name)
