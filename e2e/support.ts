@@ -63,6 +63,9 @@ export function topScreen(page: Page) {
 
 export async function expectTopPath(page: Page, path: string): Promise<void> {
   await expect(page.locator(`section.page.active[data-page="${path}"]`)).toBeVisible()
+  // The address follows once the app's own step through the history is done (a tab switch goes back several
+  // entries): a test that goes on by address before that would have its address taken for that step.
+  await expect(page).toHaveURL(new RegExp(`#${path}(\\?|$)`))
 }
 
 export async function expectToast(page: Page, text: string | RegExp): Promise<void> {
