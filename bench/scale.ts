@@ -23,6 +23,8 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const processes = Number(process.env.BENCH_PROCESSES ?? 4)
 const lotCount = Number(process.env.BENCH_LOTS ?? 100_000)
 const engines = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',') as ('sqlite' | 'postgres')[]
+// While looking into one figure: BENCH_ROUTES=static,list,distance,hot,spread (all by default).
+const routes = new Set((process.env.BENCH_ROUTES ?? 'static,list,distance,hot,spread').split(','))
 const USERS = 100
 const BID_LOTS = 1000
 const START = 100_000
@@ -271,7 +273,8 @@ for (const name of engines) {
     for (const workers of [1, processes]) {
       const { child, url } = await start(env, workers)
       const connections = 10 * workers
-      const row = (label: string, result: autocannon.Result) => {
+      const row = (label: string, result: autocannon.Result | undefined) => {
+        if (!result) return
         const answered = result['2xx'] + result.non2xx
         figures.push({
           engine: engine(env),
@@ -285,33 +288,46 @@ for (const name of engines) {
         })
       }
       try {
+        const when = <T>(route: string, run: () => Promise<T>) =>
+          routes.has(route) ? run() : Promise.resolve(undefined)
         row(
           'static file',
-          await measure(url, { method: 'GET', path: '/uploads/demo/lot01.svg' }, connections),
+          await when('static', () =>
+            measure(url, { method: 'GET', path: '/uploads/demo/lot01.svg' }, connections),
+          ),
         )
-        row('lot list, default order', await measure(url, listRequest(typical), connections))
+        row(
+          'lot list, default order',
+          await when('list', () => measure(url, listRequest(typical), connections)),
+        )
         row(
           'lot list, distance order',
-          await measure(
-            url,
-            listRequest({ ...typical, sortType: 'distance', latitude: 31.2304, longitude: 121.4737 }),
-            connections,
+          await when('distance', () =>
+            measure(
+              url,
+              listRequest({ ...typical, sortType: 'distance', latitude: 31.2304, longitude: 121.4737 }),
+              connections,
+            ),
           ),
         )
         row(
           'bids, one hot lot',
-          await measureBids(
-            url,
-            bidRequest(tokens, () => hotLot, nthOnLot),
-            connections,
+          await when('hot', () =>
+            measureBids(
+              url,
+              bidRequest(tokens, () => hotLot, nthOnLot),
+              connections,
+            ),
           ),
         )
         row(
           'bids over 1000 lots',
-          await measureBids(
-            url,
-            bidRequest(tokens, (n) => spreadLots[n % spreadLots.length], nthOnLot),
-            connections,
+          await when('spread', () =>
+            measureBids(
+              url,
+              bidRequest(tokens, (n) => spreadLots[n % spreadLots.length], nthOnLot),
+              connections,
+            ),
           ),
         )
       } finally {

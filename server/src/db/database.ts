@@ -308,7 +308,17 @@ const numberTypes: pg.CustomTypesConfig = {
 
 /** A pool on the PostgreSQL database at `url`, as this server's queries expect it. */
 export function postgresPool(url: string, max = 10): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max, types: numberTypes })
+  const pool = new pg.Pool({
+    connectionString: url,
+    max,
+    types: numberTypes,
+    // Each statement is prepared once per connection (`withPreparedStatements`) and its one plan kept. Left
+    // to choose, PostgreSQL plans the lot list anew on every call (its plan for unknown values looks a hair
+    // dearer than one made for the values at hand): 0.5 ms of planning for a 0.1 ms query, the larger part
+    // of the database's work for a page. The plans for unknown values were checked to be the same ones
+    // (bench/README.md). A DATABASE_URL with its own `options` replaces this.
+    options: '-c plan_cache_mode=force_generic_plan',
+  })
   // An idle connection the server drops (a restart of PostgreSQL) must not take the process down.
   pool.on('error', () => {})
   return pool
@@ -317,6 +327,8 @@ export function postgresPool(url: string, max = 10): pg.Pool {
 // Statements each connection keeps prepared; texts beyond (lists of many lengths) are planned each time.
 const PREPARED_PER_CONNECTION = 500
 const preparedOn = new WeakMap<pg.PoolClient, Set<string>>()
+// Queries and row writes; transaction control, LISTEN and the like go as they are.
+const PREPARABLE = /^\s*(select|insert|update|delete|with)\b/i
 
 const statementNames = new Map<string, string>()
 function statementName(text: string): string {
@@ -345,14 +357,16 @@ function withPreparedStatements(pool: pg.Pool): PostgresPool {
       const known = names
       return {
         query(text: unknown, values?: ReadonlyArray<unknown>) {
-          if (typeof text !== 'string' || !values || values.length === 0)
+          // Statements without values too (the due-lot probe): sent as plain text, PostgreSQL plans them
+          // on every call, and the probe's planning costs ten times its run.
+          if (typeof text !== 'string' || !PREPARABLE.test(text))
             return client.query(text as string, values as unknown[])
           const name = statementName(text)
           if (!known.has(name)) {
             if (known.size >= PREPARED_PER_CONNECTION) return client.query(text, values as unknown[])
             known.add(name)
           }
-          return client.query({ name, text, values: values as unknown[] })
+          return client.query({ name, text, values: (values ?? []) as unknown[] })
         },
         release: (destroy?: boolean) => client.release(destroy),
       } as unknown as PostgresPoolClient

@@ -13,10 +13,24 @@ export async function categoriesOf(db: Conn, pid: number) {
     .execute()
 }
 
+// Categories are only ever added (by the seed), never moved or removed: a category's level, once read, is
+// kept per database, and the lot list (which asks it on every request) skips that statement.
+const levelsOf = new WeakMap<object, Map<number, number>>()
+
 /** The level of each known category id: first-level ones have pid 0. */
-export async function categoryLevels(db: Conn, ids: number[]) {
+export async function categoryLevels(db: Conn, ids: number[]): Promise<{ id: number; pid: number }[]> {
   if (ids.length === 0) return []
-  return db.selectFrom('categories').select(['id', 'pid']).where('id', 'in', ids).execute()
+  let known = levelsOf.get(db)
+  if (!known) levelsOf.set(db, (known = new Map()))
+  const missing = ids.filter((id) => !known.has(id))
+  if (missing.length > 0) {
+    const rows = await db.selectFrom('categories').select(['id', 'pid']).where('id', 'in', missing).execute()
+    for (const row of rows) known.set(row.id, row.pid)
+  }
+  return [...new Set(ids)].flatMap((id) => {
+    const pid = known.get(id)
+    return pid === undefined ? [] : [{ id, pid }]
+  })
 }
 
 /** A first-level category by its id. */

@@ -1,4 +1,4 @@
-import { sql, type ExpressionBuilder, type Expression, type SqlBool } from 'kysely'
+import { sql, type ExpressionBuilder, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import { engineOf, type Conn } from '../db/database'
 import { distanceM } from '../db/portable'
 import {
@@ -94,8 +94,9 @@ export interface ListedLot {
 
 /**
  * One page of the public lot list and the number of all matching lots, in a fixed number of statements
- * whatever the page size: the levels of the asked categories, the count, the ids of the page in order
- * (small sort records, not whole lots with their HTML), and those lots in full.
+ * whatever the page size: the count (kept, see `countMatches`) and the page's lots in full, found by a
+ * subquery of the page's ids in order (small sort records, not whole lots with their HTML). The levels of
+ * the asked categories are known once looked up.
  */
 export async function listPage(db: Conn, asked: LotListQuery): Promise<{ lots: ListedLot[]; total: number }> {
   const query: ResolvedQuery = { ...asked }
@@ -114,38 +115,57 @@ export async function listPage(db: Conn, asked: LotListQuery): Promise<{ lots: L
     (query.categories && query.categories.firsts.length + query.categories.seconds.length === 0)
   if (nothing) return { lots: [], total: 0 }
   const where = matches(query)
-  const total = await countMatches(db, where)
+  const total = await countMatches(db, query, where)
   const offset = (query.pageNo - 1) * query.pageSize
   if (offset >= total) return { lots: [], total }
 
-  const ids =
-    query.sort === 'distance' && query.position
-      ? await nearestIds(db, query, query.position, offset, total)
-      : await orderedIds(db, query, offset)
-  if (ids.length === 0) return { lots: [], total }
-
   const position = query.position
-  const rows = await db
-    .selectFrom('lots')
-    .select(lotRowColumns)
-    .select(position ? distanceFrom(position).as('distanceM') : sql<null>`NULL`.as('distanceM'))
-    .where('id', 'in', ids)
-    .execute()
-  const byId = new Map(rows.map(({ distanceM, ...lot }) => [lot.id, { lot: lot as LotRowSource, distanceM }]))
-  return { lots: ids.flatMap((id) => byId.get(id) ?? []), total }
+  const rows = await (query.sort === 'distance' && position
+    ? nearestPage(db, query, position, offset, total)
+    : db
+        .selectFrom('lots')
+        .select(lotRowColumns)
+        .select(position ? distanceFrom(position).as('distanceM') : sql<null>`NULL`.as('distanceM'))
+        .where('id', 'in', pageOf(orderedIds(db, query), query.pageSize, offset))
+        .$call((qb) => inOrder(qb, query.sort))
+        .execute())
+  return {
+    lots: rows.map(({ distanceM, ...lot }) => ({ lot: lot as LotRowSource, distanceM })),
+    total,
+  }
 }
 
-async function orderedIds(db: Conn, query: ResolvedQuery, offset: number): Promise<number[]> {
-  let pageIds = db
-    .selectFrom('lots')
-    .select('id')
-    .where(matches(query, engineOf(db) === 'sqlite'))
-  if (query.sort === 'watch') {
-    pageIds = pageIds.orderBy('lookCount', 'desc').orderBy('id', 'desc')
-  } else {
-    pageIds = pageIds.orderBy(DEFAULT_GROUP).orderBy(DEFAULT_TIME).orderBy('id')
-  }
-  return (await pageIds.limit(query.pageSize).offset(offset).execute()).map((row) => row.id)
+/**
+ * LIMIT and OFFSET of a page. The page size is written into the text (at most `PageSize`'s 50 texts) and
+ * OFFSET only past the first page: with both bound, PostgreSQL's plan made once for the prepared statement
+ * guesses the page at a tenth of the matches, finds that plan dear and plans every call anew (0.5 ms of
+ * planning for a 0.1 ms query); with a known small page it keeps the one plan.
+ */
+function pageOf<QB extends { limit(n: unknown): QB; offset(n: number): QB }>(
+  qb: QB,
+  size: number,
+  offset: number,
+): QB {
+  const limited = qb.limit(sql.lit(Math.trunc(size)))
+  return offset > 0 ? limited.offset(offset) : limited
+}
+
+function orderedIds(db: Conn, query: ResolvedQuery) {
+  return inOrder(
+    db
+      .selectFrom('lots')
+      .select('id')
+      .where(matches(query, engineOf(db) === 'sqlite')),
+    query.sort,
+  )
+}
+
+function inOrder<QB extends SelectQueryBuilder<Database, 'lots', object>>(
+  qb: QB,
+  sort: LotListQuery['sort'],
+): QB {
+  if (sort === 'watch') return qb.orderBy('lookCount', 'desc').orderBy('id', 'desc') as QB
+  return qb.orderBy(DEFAULT_GROUP).orderBy(DEFAULT_TIME).orderBy('id') as QB
 }
 
 // ---- nearest first ----
@@ -184,54 +204,64 @@ export function boxAround(
 }
 
 /**
- * The page's ids nearest first (lots without a position last, ties by id). With many matches only those in
- * a box around the position are measured, the box growing until it holds the page: a lot outside the box
- * is farther than the box's radius, so once the lots within that radius fill the page the page is exact.
+ * The page nearest first (lots without a position last, ties by id). With many matches only those in a
+ * box around the position are measured, the box growing until it holds the page: a lot outside the box is
+ * farther than the box's radius, so once the lots within that radius fill the page the page is exact.
  * The box is sought on the position index (`lots_list_near`) when no narrowing filter is given, else
  * checked on the filter index's entries. With few matches (or when the box would grow past
  * `LAST_RADIUS_M`) every match is measured.
  */
-async function nearestIds(
+async function nearestPage(
   db: Conn,
   query: ResolvedQuery,
   position: { latitude: number; longitude: number },
   offset: number,
   total: number,
-): Promise<number[]> {
-  const needed = offset + query.pageSize
+) {
   const where = matches(query)
   const distance = distanceFrom(position)
+  const lotsOf = (ids: ReturnType<typeof nearIds>) =>
+    db
+      .selectFrom('lots')
+      .select(lotRowColumns)
+      .select(distance.as('distanceM'))
+      .where('id', 'in', ids)
+      .orderBy(sql`${distance} NULLS LAST`)
+      .orderBy('id')
+      .execute()
+  const nearIds = () => db.selectFrom('lots').select('id').where(where)
   if (total > MEASURE_ALL_UP_TO) {
     for (let radius = FIRST_RADIUS_M; radius <= LAST_RADIUS_M; radius *= 4) {
       const box = boxAround(position, radius)
       if (!box) break
-      const near = await db
-        .selectFrom('lots')
-        .select('id')
-        .where(where)
-        .where('latitude', '>=', box.south)
-        .where('latitude', '<=', box.north)
-        .where('longitude', '>=', box.west)
-        .where('longitude', '<=', box.east)
-        .where(distance, '<=', radius)
-        .orderBy(distance)
-        .orderBy('id')
-        .limit(needed)
-        .execute()
-      if (near.length >= needed) return near.slice(offset).map((row) => row.id)
+      const near = await lotsOf(
+        pageOf(
+          nearIds()
+            .where('latitude', '>=', box.south)
+            .where('latitude', '<=', box.north)
+            .where('longitude', '>=', box.west)
+            .where('longitude', '<=', box.east)
+            .where(distance, '<=', radius)
+            .orderBy(distance)
+            .orderBy('id'),
+          query.pageSize,
+          offset,
+        ),
+      )
+      // A full page: the box holds at least `offset + pageSize` matches, so it holds the page.
+      if (near.length >= query.pageSize) return near
     }
   }
-  const rows = await db
-    .selectFrom('lots')
-    .select('id')
-    .where(where)
-    // Lots without a position have no distance and come last.
-    .orderBy(sql`${distance} NULLS LAST`)
-    .orderBy('id')
-    .limit(query.pageSize)
-    .offset(offset)
-    .execute()
-  return rows.map((row) => row.id)
+  // Lots without a position have no distance and come last.
+  return lotsOf(
+    pageOf(
+      nearIds()
+        .orderBy(sql`${distance} NULLS LAST`)
+        .orderBy('id'),
+      query.pageSize,
+      offset,
+    ),
+  )
 }
 
 // ---- counts ----
@@ -250,22 +280,38 @@ export function lotsChanged(): void {
   lotsWritten += 1
 }
 
-async function countMatches(db: Conn, where: ReturnType<typeof matches>): Promise<number> {
-  const query = db
+async function countMatches(
+  db: Conn,
+  query: ResolvedQuery,
+  where: ReturnType<typeof matches>,
+): Promise<number> {
+  const count = db
     .selectFrom('lots')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where(where)
   // Inside a transaction the count is of that transaction's own view: never kept.
-  if (db.isTransaction) return Number((await query.executeTakeFirstOrThrow()).n)
-  const compiled = query.compile()
-  const key = `${compiled.sql}\u0000${JSON.stringify(compiled.parameters)}`
+  if (db.isTransaction) return Number((await count.executeTakeFirstOrThrow()).n)
+  // Keyed by the filter's terms (what `matches` reads), not the compiled statement: building and compiling
+  // it on every page cost more than the rest of a kept count.
+  const { statuses, modes, grounds, categories, categorySonId, sell, provinceIds, ids, keyword } = query
+  const key = JSON.stringify([
+    statuses,
+    modes,
+    grounds,
+    categories,
+    categorySonId,
+    sell,
+    provinceIds,
+    ids,
+    keyword,
+  ])
   let kept = counts.get(db)
   if (!kept) counts.set(db, (kept = new Map()))
   const now = performance.now()
   const hit = kept.get(key)
   if (hit && hit.written === lotsWritten && now - hit.at < COUNT_TTL_MS) return hit.total
   const written = lotsWritten
-  const total = Number((await query.executeTakeFirstOrThrow()).n)
+  const total = Number((await count.executeTakeFirstOrThrow()).n)
   if (kept.size >= COUNT_ENTRIES) kept.clear()
   kept.set(key, { total, written, at: now })
   return total
