@@ -43,7 +43,8 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
       customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false },
       plugins: [ajvFormats as never],
     },
-    trustProxy: false,
+    // Off unless LOTVANE_TRUST_PROXY names the balancers: then `request.ip` is the client they name.
+    trustProxy: ctx.config.trustProxy,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   installErrorHandler(app)

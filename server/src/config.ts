@@ -1,3 +1,4 @@
+import net from 'node:net'
 import path from 'node:path'
 import envSchema from 'env-schema'
 import { Type, type Static } from 'typebox'
@@ -46,6 +47,12 @@ export interface Config {
   limits: Record<'codes' | 'signIns' | 'registrations', { perAddress: number; overall: number }>
   /** Live lot streams one client address may hold open at once. */
   streamsPerAddress: number
+  /**
+   * Which peers' `X-Forwarded-For` (and `-Proto`, `-Host`) the server believes: false (none, the default),
+   * their addresses and networks, or the number of proxies in front of it. The client address that rate
+   * limits count is then the one the trusted proxies name.
+   */
+  trustProxy: false | number | string[]
   logLevel: string
 }
 
@@ -91,6 +98,7 @@ const Settings = Type.Object({
   LOTVANE_LIMIT_REGISTRATIONS_PER_ADDRESS: Count(20),
   LOTVANE_LIMIT_REGISTRATIONS_OVERALL: Count(2000),
   LOTVANE_STREAMS_PER_ADDRESS: Count(20),
+  LOTVANE_TRUST_PROXY: Type.Optional(Type.String({ minLength: 1, maxLength: 2000 })),
   LOG_LEVEL: Type.Enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], { default: 'info' }),
 })
 type Settings = Static<typeof Settings>
@@ -108,6 +116,42 @@ function isTimeZone(zone: string): boolean {
   } catch {
     return false
   }
+}
+
+// The names proxy-addr (Fastify's `trustProxy`) knows for whole address ranges.
+const RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+/**
+ * LOTVANE_TRUST_PROXY: a number of proxies (1..10), or a comma list of the balancers' addresses, networks
+ * (`10.0.0.0/8`) and range names. "Trust every peer" is not offered: where the server can be reached past
+ * the balancer, anyone could name any address and step round the per-address limits.
+ */
+export function trustedProxies(value: string | undefined): false | number | string[] {
+  if (value === undefined) return false
+  const refuse = (why: string) =>
+    new SettingsError(
+      `Invalid settings: LOTVANE_TRUST_PROXY ${why} (got "${value}"); give the balancers' addresses or networks, e.g. 10.0.0.5,10.1.0.0/16, or the number of proxies in front, e.g. 1`,
+    )
+  if (/^\d+$/.test(value.trim())) {
+    const hops = Number(value.trim())
+    if (hops < 1 || hops > 10) throw refuse('must count 1 to 10 proxies')
+    return hops
+  }
+  const entries = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+  if (entries.length === 0) throw refuse('names no proxy')
+  for (const entry of entries) {
+    if (RANGE_NAMES.has(entry)) continue
+    const [address, bits, extra] = entry.split('/')
+    const family = net.isIP(address)
+    const widest = family === 4 ? 32 : 128
+    const bitsOk = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= widest)
+    if (!family || !bitsOk || extra !== undefined)
+      throw refuse(`has "${entry}", which is no address or network`)
+  }
+  return entries
 }
 
 function readSettings(env: Record<string, string | undefined>): Settings {
@@ -201,6 +245,7 @@ export function loadConfig(env: Record<string, string | undefined>): Config {
       },
     },
     streamsPerAddress: s.LOTVANE_STREAMS_PER_ADDRESS,
+    trustProxy: trustedProxies(s.LOTVANE_TRUST_PROXY),
     logLevel: s.LOG_LEVEL,
   }
 }

@@ -75,6 +75,30 @@ describe('settings', () => {
     expect(() => loadConfig(env)).toThrow(setting)
   })
 
+  it.each([
+    { name: 'unset: no proxy', value: undefined, trusted: false },
+    { name: 'a number of proxies', value: '1', trusted: 1 },
+    {
+      name: 'addresses and networks',
+      value: '10.0.0.5, 10.1.0.0/16,::1',
+      trusted: ['10.0.0.5', '10.1.0.0/16', '::1'],
+    },
+    { name: 'a range name', value: 'loopback', trusted: ['loopback'] },
+  ])('trusts forwarded addresses from $name', ({ value, trusted }) => {
+    expect(loadConfig({ LOTVANE_TRUST_PROXY: value }).trustProxy).toEqual(trusted)
+  })
+
+  it.each([
+    { name: 'every peer', value: 'true' },
+    { name: 'no proxy counted', value: '0' },
+    { name: 'a host name', value: 'balancer.internal' },
+    { name: 'a network too wide', value: '10.0.0.0/33' },
+    { name: 'a list of commas', value: ' , ' },
+  ])('refuses to trust $name as proxies, naming the setting', ({ value }) => {
+    expect(() => loadConfig({ LOTVANE_TRUST_PROXY: value })).toThrow(SettingsError)
+    expect(() => loadConfig({ LOTVANE_TRUST_PROXY: value })).toThrow('LOTVANE_TRUST_PROXY')
+  })
+
   it('takes a PostgreSQL address, and never repeats a refused one (it may carry a password)', () => {
     const url = 'postgres://lotvane:secret@db.internal:5432/lotvane'
     expect(loadConfig({ DATABASE_URL: url }).databaseUrl).toBe(url)

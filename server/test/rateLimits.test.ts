@@ -82,3 +82,63 @@ describe('registration', () => {
     expect((await register()).statusCode).toBe(429)
   })
 })
+
+describe('behind a load balancer', () => {
+  let behind: TestServer
+  beforeAll(async () => {
+    behind = await startTestServer({
+      config: {
+        limits: {
+          codes: { perAddress: 2, overall: 100 },
+          signIns: { perAddress: 2, overall: 100 },
+          registrations: { perAddress: 2, overall: 100 },
+        },
+        trustProxy: ['10.0.0.5'],
+      },
+    })
+  })
+  afterAll(async () => {
+    await behind.close()
+  })
+
+  /** A sign-in attempt arriving from `peer`, which says it forwards `client`. */
+  async function signInVia(peer: string, client: string) {
+    const answer = await behind.app.inject({
+      method: 'POST',
+      remoteAddress: peer,
+      headers: { 'x-forwarded-for': client },
+      ...uses.signIns(),
+    })
+    return answer.statusCode
+  }
+
+  it('counts each client the trusted balancer names on its own', async () => {
+    behind.clock.advance(11 * MIN)
+    for (let i = 0; i < 2; i++) expect(await signInVia('10.0.0.5', '198.51.100.20')).not.toBe(429)
+    expect(await signInVia('10.0.0.5', '198.51.100.20')).toBe(429)
+    // Another client behind the same balancer still gets in.
+    expect(await signInVia('10.0.0.5', '198.51.100.21')).not.toBe(429)
+  })
+
+  it('believes no forwarded address from a peer it does not trust', async () => {
+    behind.clock.advance(11 * MIN)
+    // A client reaching the server past the balancer cannot take a new address with every attempt.
+    for (let i = 0; i < 2; i++) expect(await signInVia('203.0.113.50', `198.51.100.${30 + i}`)).not.toBe(429)
+    expect(await signInVia('203.0.113.50', '198.51.100.39')).toBe(429)
+  })
+
+  it('believes nothing by default', async () => {
+    server.clock.advance(11 * MIN)
+    const attempt = (client: string) =>
+      server.app.inject({
+        method: 'POST',
+        remoteAddress: '10.0.0.5',
+        headers: { 'x-forwarded-for': client },
+        ...uses.signIns(),
+      })
+    const statuses = []
+    for (let i = 0; i < 4; i++) statuses.push((await attempt(`198.51.100.${40 + i}`)).statusCode)
+    expect(statuses.slice(0, 3)).not.toContain(429)
+    expect(statuses[3]).toBe(429)
+  })
+})

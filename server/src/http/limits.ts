@@ -18,7 +18,8 @@ const refusals: Record<LimitName, string> = {
  * A guard that counts one use of `name` by the caller's address, and by all clients together, before the
  * route's handler runs, or refuses with a 429 when either limit is reached. The counts are kept in the
  * database (`services/rateLimits.ts`), so they hold across server processes. The address is the
- * connection's own (the server trusts no forwarded header), the time the context's clock.
+ * connection's own, or the client's as a trusted proxy names it (LOTVANE_TRUST_PROXY); the time is the
+ * context's clock.
  */
 export function limitedBy(ctx: AppContext, name: LimitName) {
   return async (request: FastifyRequest) => {
