@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Trx } from '../src/db/database'
 import { decide } from '../src/services/auction/transaction'
+import { post } from '../src/services/ledger'
 import { startTestServer, type TestServer } from './helper'
-import { bidsOf, joiner, lotOf, makeLot, resetKit, seedLevels, y } from './auctionKit'
+import { bidsOf, joiner, lotOf, makeLot, resetKit, seedLevels, y, type Person } from './auctionKit'
 import { onPostgres } from './testDatabase'
 
 let server: TestServer
@@ -17,15 +19,16 @@ afterAll(async () => {
   await server.close()
 })
 
-/** A decision on `lotId` that holds its transaction open until `release` is called. */
-function heldDecision(lotId: number) {
+/** A decision on `lotId` (doing `first` in it) that holds its transaction open until `release` is called. */
+function heldDecision(lotId: number, first: (trx: Trx) => Promise<unknown> = async () => {}) {
   let release!: () => void
   const gate = new Promise<void>((resolve) => (release = resolve))
   let entered!: () => void
   const inside = new Promise<void>((resolve) => (entered = resolve))
   const done = decide(
     server.ctx,
-    async () => {
+    async (trx) => {
+      await first(trx)
       entered()
       await gate
     },
@@ -81,5 +84,189 @@ describe('decisions on lots', () => {
     const lot = await lotOf(server, lotId)
     expect(lot).toMatchObject({ bidCount: bids.length, leadPrice: bids.at(-1)?.price ?? null })
     expect(lot.leadPrice).toBeLessThanOrEqual(y(1800))
+  })
+})
+
+describe("the decisions of a lot's trade", () => {
+  type Answer = Promise<{ status: number; body: { message: string } }>
+  interface Way {
+    name: string
+    /** Makes `lotId` ready for the decision and answers the call that takes it. */
+    prepare: (lotId: number, seller: Person) => Promise<() => Answer>
+  }
+  const bargainLot = { auctionMode: 'bargaining_auction' as const, priceRange: null }
+  const quote = (person: Person, lotId: number) =>
+    server.call<{ lastId: string }>('POST', 'bid/v1/bargain', {
+      token: person.token,
+      body: { goodsId: lotId, price: 900, lastId: '' },
+    })
+  const bondOrder = (person: Person, lotId: number) =>
+    server.call<{ orderNo: string }>('GET', 'auction/order/v1/bond_submit', {
+      token: person.token,
+      query: { goodsId: lotId },
+    })
+  const settle = (person: Person, orderNo: string) =>
+    server.call('POST', 'pay/v1/sandbox_settle', {
+      token: person.token,
+      body: { orderNo, channel: 'balance', success: true },
+    })
+  const agree = async (lotId: number, seller: Person) => {
+    const bidder = await joiner(server, lotId)
+    const quoted = await quote(bidder, lotId)
+    const id = quoted.body.data.lastId
+    return {
+      bidder,
+      call: () => server.call('GET', 'bid/v1/bargain_agree', { token: seller.token, query: { id } }),
+    }
+  }
+  const ways: Way[] = [
+    {
+      name: 'a bargaining quote',
+      prepare: async (lotId) => {
+        await server.ctx.db.updateTable('lots').set(bargainLot).where('id', '=', lotId).execute()
+        const bidder = await joiner(server, lotId)
+        return () => quote(bidder, lotId)
+      },
+    },
+    {
+      name: "the publisher's agreement to a quote",
+      prepare: async (lotId, seller) => {
+        await server.ctx.db.updateTable('lots').set(bargainLot).where('id', '=', lotId).execute()
+        return (await agree(lotId, seller)).call
+      },
+    },
+    {
+      name: 'a bond order',
+      prepare: async (lotId) => {
+        await server.ctx.db
+          .updateTable('lots')
+          .set({ bond: y(100) })
+          .where('id', '=', lotId)
+          .execute()
+        const person = await server.signUp({ certified: true })
+        return () => bondOrder(person, lotId)
+      },
+    },
+    {
+      name: 'a bond paid from the balance',
+      prepare: async (lotId) => {
+        await server.ctx.db
+          .updateTable('lots')
+          .set({ bond: y(100) })
+          .where('id', '=', lotId)
+          .execute()
+        const person = await server.signUp({ certified: true, balance: y(100) })
+        const order = await bondOrder(person, lotId)
+        return () => settle(person, order.body.data.orderNo)
+      },
+    },
+    {
+      name: 'a free join',
+      prepare: async (lotId) => {
+        const person = await server.signUp({ certified: true })
+        return () =>
+          server.call('GET', 'auction/order/v1/bond_submit_free', {
+            token: person.token,
+            query: { goodsId: lotId },
+          })
+      },
+    },
+    {
+      name: 'the down payment order of a won lot',
+      prepare: async (lotId, seller) => {
+        await server.ctx.db.updateTable('lots').set(bargainLot).where('id', '=', lotId).execute()
+        const { bidder, call } = await agree(lotId, seller)
+        expect((await call()).status).toBe(200)
+        return () =>
+          server.call('POST', 'auction/order/v1/first_pay_submit', {
+            token: bidder.token,
+            body: { goodsId: lotId, isUseBond: false },
+          })
+      },
+    },
+  ]
+
+  it.each(ways)(
+    `$name queues on its lot; on ${onPostgres ? 'PostgreSQL goes by while another lot decides' : 'SQLite waits for every write'}`,
+    async ({ prepare }) => {
+      const seller = await server.signUp({ certified: true })
+      const [own, other] = await Promise.all([0, 1].map(() => makeLot(server, { publisherId: seller.id })))
+      const onOther = await prepare(other, seller)
+      const onOwn = await prepare(own, seller)
+      // A decision on `own` holds its lot: the call on `own` must wait, the one on `other` need not.
+      const decision = heldDecision(own)
+      await decision.inside
+      const otherAnswer = onOther()
+      const ownAnswer = onOwn()
+      try {
+        expect(await endsWithin(otherAnswer, 400)).toBe(onPostgres)
+        expect(await endsWithin(ownAnswer, 50)).toBe(false)
+      } finally {
+        decision.release()
+        await decision.done
+      }
+      for (const answer of await Promise.all([otherAnswer, ownAnswer])) expect(answer.status).toBe(200)
+    },
+  )
+
+  it('pays from one balance once: a payment on another lot queues on the account, and of two at once one is refused', async () => {
+    const seller = await server.signUp({ certified: true })
+    const [first, second, third] = await Promise.all(
+      [0, 1, 2].map(() => makeLot(server, { publisherId: seller.id, bond: y(100) })),
+    )
+    const payer = await server.signUp({ certified: true, balance: y(250) })
+    const [onSecond, onThird] = [await bondOrder(payer, second), await bondOrder(payer, third)].map(
+      (order) => order.body.data.orderNo,
+    )
+    // A decision on the first lot takes ¥100 of the balance and keeps its transaction open.
+    const held = heldDecision(first, (trx) =>
+      post(trx, {
+        kind: 'bond_paid',
+        userId: payer.id,
+        amount: y(100),
+        lotId: first,
+        orderNo: `HELD-${first}`,
+        channel: 'balance',
+        at: server.clock.now(),
+      }),
+    )
+    await held.inside
+    const paying = settle(payer, onSecond)
+    try {
+      expect(await endsWithin(paying, 300)).toBe(false)
+    } finally {
+      held.release()
+      await held.done
+    }
+    expect((await paying).status).toBe(200)
+    // ¥50 left; the next payment is refused, and of two at once only one may take it.
+    const payer2 = await server.signUp({ certified: true, balance: y(150) })
+    const both = [await bondOrder(payer2, second), await bondOrder(payer2, third)].map(
+      (o) => o.body.data.orderNo,
+    )
+    const answers = await Promise.all([
+      ...both.map((orderNo) => settle(payer2, orderNo)),
+      settle(payer, onThird),
+    ])
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409, 409])
+    for (const refused of answers.filter((a) => a.status === 409))
+      expect(refused.body.message).toBe('余额不足，请选择其他支付方式')
+    for (const [person, left] of [
+      [payer, y(50)],
+      [payer2, y(50)],
+    ] as const) {
+      const summed = await server.ctx.db
+        .selectFrom('ledgerEntries')
+        .select((eb) => eb.fn.sum<number>('amount').as('total'))
+        .where('userId', '=', person.id)
+        .where('account', '=', 'balance')
+        .executeTakeFirstOrThrow()
+      const kept = await server.ctx.db
+        .selectFrom('users')
+        .select('balance')
+        .where('id', '=', person.id)
+        .executeTakeFirstOrThrow()
+      expect([Number(summed.total), kept.balance]).toEqual([left, left])
+    }
   })
 })

@@ -34,10 +34,15 @@ export const auctionRoutes: RouteFamily = (api, ctx) => {
   serve(api, contract.collect, {}, async (request) => {
     const user = currentUser(request)
     if (request.query.type !== 1101) throw badRequest('不支持的收藏类型')
-    const collect = await decide(ctx, async (trx) => {
-      const lot = await visibleLot(trx, idOf(request.query.typeId), user.id)
-      return repo.toggleCollect(trx, user.id, 1101, lot.id, ctx.clock.now())
-    })
+    const lotId = idOf(request.query.typeId)
+    const collect = await decide(
+      ctx,
+      async (trx) => {
+        const lot = await visibleLot(trx, lotId, user.id)
+        return repo.toggleCollect(trx, user.id, 1101, lot.id, ctx.clock.now())
+      },
+      { lotId },
+    )
     return ok({ collect })
   })
 
@@ -108,13 +113,16 @@ export const auctionRoutes: RouteFamily = (api, ctx) => {
   serve(api, contract.closeLot, {}, async (request) => {
     const user = currentUser(request)
     return ok(
-      await decide(ctx, (trx, fx) => closeByPublisher(ctx, trx, fx, user, idOf(request.query.goodsId))),
+      await decide(ctx, (trx, fx) => closeByPublisher(ctx, trx, fx, user, idOf(request.query.goodsId)), {
+        lotId: idOf(request.query.goodsId),
+      }),
     )
   })
 
   serve(api, contract.deleteLot, {}, async (request) => {
     const user = currentUser(request)
-    return ok(await decide(ctx, (trx, fx) => deleteLot(ctx, trx, fx, user, idOf(request.query.goodsId))))
+    const lotId = idOf(request.query.goodsId)
+    return ok(await decide(ctx, (trx, fx) => deleteLot(ctx, trx, fx, user, lotId), { lotId }))
   })
 
   serve(api, contract.vehicleInfo, {}, async (request) => {

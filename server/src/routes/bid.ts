@@ -2,7 +2,13 @@ import * as contract from '@contract/bid'
 import { serve, serveStream, settlesDueLots, type RouteFamily } from '../http/api'
 import { ok, tooMany } from '../http/envelope'
 import { currentUser } from '../http/auth'
-import { bargainAgree, bargainDetail, bargainList, bargainQuote } from '../services/auction/bargain'
+import {
+  bargainAgree,
+  bargainDetail,
+  bargainList,
+  bargainQuote,
+  exchangeLot,
+} from '../services/auction/bargain'
 import { buyOutright, placeQuote, setProxy, visibleLot } from '../services/auction/engine'
 import { idempotencyScope, idOf } from '../services/auction/input'
 import { closeLotStreams, lotStreams } from '../services/auction/stream'
@@ -68,7 +74,11 @@ export const bidRoutes: RouteFamily = (api, ctx) => {
       lastId: lastId === undefined ? undefined : String(lastId),
       publisher,
     }
-    return ok(await decideOnce(ctx, scope, (trx, fx) => bargainQuote(ctx, trx, fx, user, input)))
+    return ok(
+      await decideOnce(ctx, scope, (trx, fx) => bargainQuote(ctx, trx, fx, user, input), {
+        lotId: input.goodsId,
+      }),
+    )
   })
 
   serve(api, contract.bargainList, {}, async (request) =>
@@ -84,8 +94,10 @@ export const bidRoutes: RouteFamily = (api, ctx) => {
   serve(api, contract.bargainAgree, {}, async (request) => {
     const user = currentUser(request)
     const scope = idempotencyScope(request, user.id, 'bargain_agree')
+    const exchange = idOf(request.query.id)
+    const lotId = await exchangeLot(ctx.db, exchange)
     return ok(
-      await decideOnce(ctx, scope, (trx, fx) => bargainAgree(ctx, trx, fx, user, idOf(request.query.id))),
+      await decideOnce(ctx, scope, (trx, fx) => bargainAgree(ctx, trx, fx, user, exchange), { lotId }),
     )
   })
 

@@ -27,16 +27,19 @@ export const voucherRoutes: RouteFamily = (api, ctx) => {
     const user = currentUser(request)
     const body = request.body
     return ok(
-      await decide(ctx, (trx, fx) =>
-        orderService.submitVoucher(ctx, trx, fx, user, {
-          lotId: idOf(body.goodsId),
-          toPlatform: body.toType,
-          bondUsed: body.bondUsed,
-          voucherType: body.voucherType,
-          money: body.money,
-          voucherImg: body.voucherImg,
-          commissionImg: body.commissionImg,
-        }),
+      await decide(
+        ctx,
+        (trx, fx) =>
+          orderService.submitVoucher(ctx, trx, fx, user, {
+            lotId: idOf(body.goodsId),
+            toPlatform: body.toType,
+            bondUsed: body.bondUsed,
+            voucherType: body.voucherType,
+            money: body.money,
+            voucherImg: body.voucherImg,
+            commissionImg: body.commissionImg,
+          }),
+        { lotId: idOf(body.goodsId) },
       ),
     )
   })
@@ -49,8 +52,10 @@ export const voucherRoutes: RouteFamily = (api, ctx) => {
     const user = currentUser(request)
     const { goodsId, voucherType } = request.query
     return ok(
-      await decide(ctx, (trx, fx) =>
-        orderService.confirmReceived(ctx, trx, fx, user, idOf(goodsId), voucherType),
+      await decide(
+        ctx,
+        (trx, fx) => orderService.confirmReceived(ctx, trx, fx, user, idOf(goodsId), voucherType),
+        { lotId: idOf(goodsId) },
       ),
     )
   })

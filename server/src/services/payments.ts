@@ -84,37 +84,50 @@ export async function createPaymentOrder(
   return answerOf(order, ctx.config.timeZone)
 }
 
+// Payments for a lot: the order's `refId` is that lot, and what paying changes is that lot's (its joins,
+// its order, the bond and escrow held for it) besides the payer's balance, whose debit checks and moves in
+// one statement (`services/ledger.ts`).
+const LOT_PURPOSES = new Set<PaymentPurpose>(['bond', 'first_pay', 'last_pay'])
+
 /**
  * Records a provider's outcome for a payment order, as its notification would: the order is marked paid,
  * its money enters the ledger (from outside, or from the payer's balance) and its purpose's handler runs,
  * all in one transaction. Paying an order twice has no second effect: a paid order answers as paid again.
+ * A lot's payment is that lot's decision (two of one order queue on the lot's row); the others take the
+ * whole write lock.
  */
 export async function settle(
   ctx: AppContext,
   input: { orderNo: string; userId: number; channel: PaymentChannel; success: boolean },
 ): Promise<{ orderNo: string; status: 'paid' | 'failed' }> {
-  return decide(ctx, async (trx, fx) => {
-    const order = await paymentRepo.find(trx, input.orderNo)
-    if (!order) throw notFound('支付订单不存在')
-    if (order.userId !== input.userId) throw forbidden('只能支付自己的订单')
-    if (order.status === 'paid') return { orderNo: order.orderNo, status: 'paid' as const }
-    if (order.status === 'failed') throw conflict('该支付订单已失效，请重新下单')
-    const now = ctx.clock.now()
-    if (!input.success) {
-      await paymentRepo.markFailed(trx, order.orderNo, input.channel)
-      return { orderNo: order.orderNo, status: 'failed' as const }
-    }
-    await paymentRepo.markPaid(trx, order.orderNo, input.channel, now)
-    const paid = { ...order, status: 'paid' as const, channel: input.channel, paidAt: now }
-    try {
-      await post(trx, paymentMovement(paid))
-    } catch (err) {
-      if (err instanceof InsufficientFunds) throw conflict('余额不足，请选择其他支付方式')
-      throw err
-    }
-    const handler = paidHandlers.get(order.purpose)
-    if (handler) await handler(ctx, trx, paid, fx)
-    else ctx.log.warn({ purpose: order.purpose }, 'payment purpose without a handler')
-    return { orderNo: order.orderNo, status: 'paid' as const }
-  })
+  const known = await paymentRepo.find(ctx.db, input.orderNo)
+  const lotId = known && LOT_PURPOSES.has(known.purpose) && known.refId !== null ? known.refId : undefined
+  return decide(
+    ctx,
+    async (trx, fx) => {
+      const order = await paymentRepo.find(trx, input.orderNo)
+      if (!order) throw notFound('支付订单不存在')
+      if (order.userId !== input.userId) throw forbidden('只能支付自己的订单')
+      if (order.status === 'paid') return { orderNo: order.orderNo, status: 'paid' as const }
+      if (order.status === 'failed') throw conflict('该支付订单已失效，请重新下单')
+      const now = ctx.clock.now()
+      if (!input.success) {
+        await paymentRepo.markFailed(trx, order.orderNo, input.channel)
+        return { orderNo: order.orderNo, status: 'failed' as const }
+      }
+      await paymentRepo.markPaid(trx, order.orderNo, input.channel, now)
+      const paid = { ...order, status: 'paid' as const, channel: input.channel, paidAt: now }
+      try {
+        await post(trx, paymentMovement(paid))
+      } catch (err) {
+        if (err instanceof InsufficientFunds) throw conflict('余额不足，请选择其他支付方式')
+        throw err
+      }
+      const handler = paidHandlers.get(order.purpose)
+      if (handler) await handler(ctx, trx, paid, fx)
+      else ctx.log.warn({ purpose: order.purpose }, 'payment purpose without a handler')
+      return { orderNo: order.orderNo, status: 'paid' as const }
+    },
+    { lotId },
+  )
 }

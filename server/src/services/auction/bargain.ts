@@ -6,7 +6,7 @@ import { timeText } from '../../domain/time'
 import { badRequest, conflict, forbidden, notFound } from '../../http/envelope'
 import * as repo from '../../repos/auction'
 import * as bargains from '../../repos/bargains'
-import type { Db } from '../../db/database'
+import type { Conn, Db } from '../../db/database'
 import type { Trx } from '../../db/database'
 import { checkQuotable, priceOf, visibleLot } from './engine'
 import { messages } from '../messages'
@@ -81,6 +81,11 @@ export async function bargainQuote(
   await messages.bargainQuote(ctx, trx, { lot, publisherId: lot.publisherId, price, at: now })
   fx.lots.add(lot.id)
   return { lastId: String(id) }
+}
+
+/** The lot of a quote (fixed once written): agreeing to it is that lot's decision. */
+export async function exchangeLot(db: Conn, exchangeIdValue: number): Promise<number | undefined> {
+  return (await bargains.findExchange(db, exchangeIdValue))?.lotId
 }
 
 /** The publisher takes the bidder's last quote: that bidder wins at that price and the lot ends. */

@@ -5,7 +5,7 @@ import { effectiveEnd } from '../../domain/lotRules'
 import { moneyText } from '../../domain/money'
 import { conflict, forbidden, notFound } from '../../http/envelope'
 import * as repo from '../../repos/auction'
-import type { Trx } from '../../db/database'
+import type { Conn, Trx } from '../../db/database'
 import { post } from '../ledger'
 import { createPaymentOrder, onPaid, type PaymentOrderAnswer } from '../payments'
 import { visibleLot } from './engine'
@@ -115,6 +115,11 @@ export function registerBondPayments(): void {
     })
     await messages.joined(ctx, trx, { lot, userId: order.userId, bond: order.amount, at })
   })
+}
+
+/** The lot a bond's payment order joined (fixed once written): its refund is that lot's decision. */
+export async function bondOrderLot(db: Conn, orderNo: string): Promise<number | undefined> {
+  return (await repo.findJoinByBondOrder(db, orderNo))?.lotId
 }
 
 export interface RefundAnswer {
