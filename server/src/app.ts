@@ -35,6 +35,7 @@ export interface BuildOptions {
 }
 
 export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const trust = ctx.config.trustProxy
   const app = Fastify({
     ...(options.logger ? { loggerInstance: options.logger } : { logger: false }),
     bodyLimit: 1024 * 1024,
@@ -43,8 +44,9 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
       customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false },
       plugins: [ajvFormats as never],
     },
-    // Off unless LOTVANE_TRUST_PROXY names the balancers: then `request.ip` is the client they name.
-    trustProxy: ctx.config.trustProxy,
+    // Off unless LOTVANE_TRUST_PROXY names the balancers: then `request.ip` is the client they name. A
+    // count of proxies trusts that many hops nearest the server.
+    trustProxy: typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   installErrorHandler(app)

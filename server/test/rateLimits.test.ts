@@ -127,6 +127,28 @@ describe('behind a load balancer', () => {
     expect(await signInVia('203.0.113.50', '198.51.100.39')).toBe(429)
   })
 
+  it('with a count of proxies, takes the client the nearest proxy names, whatever its own address', async () => {
+    const counted = await startTestServer({
+      config: { limits: behind.ctx.config.limits, trustProxy: 1 },
+    })
+    try {
+      const attempt = (peer: string, forwarded: string) =>
+        counted.app.inject({
+          method: 'POST',
+          remoteAddress: peer,
+          headers: { 'x-forwarded-for': forwarded },
+          ...uses.signIns(),
+        })
+      // The client may put any address first; the proxy appends the one it saw.
+      expect((await attempt('10.9.0.1', '192.0.2.1, 198.51.100.60')).statusCode).not.toBe(429)
+      expect((await attempt('10.9.0.2', '192.0.2.2, 198.51.100.60')).statusCode).not.toBe(429)
+      expect((await attempt('10.9.0.3', '192.0.2.3, 198.51.100.60')).statusCode).toBe(429)
+      expect((await attempt('10.9.0.3', '198.51.100.61')).statusCode).not.toBe(429)
+    } finally {
+      await counted.close()
+    }
+  })
+
   it('believes nothing by default', async () => {
     server.clock.advance(11 * MIN)
     const attempt = (client: string) =>
