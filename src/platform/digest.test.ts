@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { passwordDigest, sha256, withPasswordDigest } from './digest'
+import { passwordDigest, withPasswordDigest } from './digest'
+import { sha256 } from './sha256'
 
 const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 

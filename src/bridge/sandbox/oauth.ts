@@ -7,12 +7,13 @@ import {
   type ProviderUserInfo,
 } from '@/platform/oauth'
 import { openSheet } from '@/platform/sheets'
-import SandboxSignIn from './SandboxSignIn.vue'
 import type { SignInChoice } from './signInTypes'
 
 const sheetProvider: Record<OAuthProvider, SandboxProvider> = { weixin: 'wechat', apple: 'apple' }
 
-function choose(provider: SandboxProvider) {
+async function choose(provider: SandboxProvider) {
+  // The sheet's code comes when it is first needed, not with the app's first screen.
+  const { default: SandboxSignIn } = await import('./SandboxSignIn.vue')
   return openSheet<SignInChoice>(SandboxSignIn, { provider })
 }
 
