@@ -1,5 +1,4 @@
 import { whenQuiet } from '@/net/data'
-import { followUnreadCounters } from '@/net/messageEvents'
 import { navigateTo, prefetchScreens, topPage } from '@/platform/navigation'
 import { pushService } from '@/platform/push'
 import { updater } from '@/platform/update'
@@ -22,8 +21,6 @@ export const WORKER_DELAY_MS = 5000
 export function startUp(screensOpen: Promise<unknown> = Promise.resolve()): void {
   const store = useAppStore()
   store.setCacheData()
-  // From now on, whoever is signed in hears of new messages while the app is open.
-  followUnreadCounters()
   if (store.userInfo.token) {
     try {
       pushService.start()
@@ -40,5 +37,11 @@ export function startUp(screensOpen: Promise<unknown> = Promise.resolve()): void
   }
   void screensOpen.then(() => setTimeout(() => updater.install(), WORKER_DELAY_MS))
   void updater.check().catch((err) => console.warn('update check failed', err))
-  void screensOpen.then(() => whenQuiet()).then(() => prefetchScreens(PREFETCHED_SCREENS))
+  const firstScreenLoaded = screensOpen.then(() => whenQuiet())
+  void firstScreenLoaded.then(() => prefetchScreens(PREFETCHED_SCREENS))
+  // From then on, whoever is signed in hears of new messages while the app is open. The stream holds a
+  // connection for as long as the app is open, so it does not take one from the first screen's requests.
+  void firstScreenLoaded
+    .then(() => import('@/net/messageEvents'))
+    .then(({ followUnreadCounters }) => followUnreadCounters())
 }

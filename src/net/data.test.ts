@@ -15,7 +15,7 @@ describe('waiting for the network to be quiet', () => {
       queryFn: () => new Promise<number>((r) => (answer = r)),
     })
     let quiet = false
-    void whenQuiet(300).then(() => (quiet = true))
+    void whenQuiet(300, 60_000).then(() => (quiet = true))
     await vi.advanceTimersByTimeAsync(1000)
     expect(quiet).toBe(false)
     answer(1)
@@ -31,6 +31,19 @@ describe('waiting for the network to be quiet', () => {
     expect(quiet).toBe(false)
     second(2)
     await vi.advanceTimersByTimeAsync(300)
+    expect(quiet).toBe(true)
+  })
+
+  it('resolves after the longest wait even while something is still loading', async () => {
+    // Cancelled when the cache is cleared after the test.
+    queryClient
+      .fetchQuery({ queryKey: ['hanging'], queryFn: () => new Promise<number>(() => {}) })
+      .catch(() => undefined)
+    let quiet = false
+    void whenQuiet(300, 5000).then(() => (quiet = true))
+    await vi.advanceTimersByTimeAsync(4999)
+    expect(quiet).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
     expect(quiet).toBe(true)
   })
 })

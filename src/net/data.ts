@@ -49,20 +49,24 @@ export function refetchFailed(): Promise<void> {
 }
 
 /**
- * Resolves once no server query has been loading for `quietMs`: what the screens on show asked for has come,
- * so work that can wait (fetching code ahead) no longer takes the network from them.
+ * Resolves once no server query has been loading for `quietMs` (what the screens on show asked for has
+ * come), or after `latestMs` whatever is still loading: work that can wait (fetching code ahead, opening a
+ * stream) does not take the network from them.
  */
-export function whenQuiet(quietMs = 300): Promise<void> {
+export function whenQuiet(quietMs = 300, latestMs = 5000): Promise<void> {
   return new Promise((resolve) => {
     let timer: ReturnType<typeof setTimeout> | undefined
+    const done = () => {
+      clearTimeout(timer)
+      clearTimeout(latest)
+      stop()
+      resolve()
+    }
     const check = () => {
       clearTimeout(timer)
-      if (queryClient.isFetching() > 0) return
-      timer = setTimeout(() => {
-        stop()
-        resolve()
-      }, quietMs)
+      if (queryClient.isFetching() === 0) timer = setTimeout(done, quietMs)
     }
+    const latest = setTimeout(done, latestMs)
     const stop = queryClient.getQueryCache().subscribe(check)
     check()
   })
