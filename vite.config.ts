@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import path from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -32,6 +33,29 @@ function versionFile(): Plugin {
         fileName: 'version.json',
         source: JSON.stringify({ version: process.env.npm_package_version ?? '1.0.9', build: buildId }),
       })
+    },
+  }
+}
+
+/**
+ * `virtual:screen-files`: the file of every screen (`../pages/<area>/<name>.vue`, as the screen table's glob
+ * names them), so the entry knows which screens are built without carrying the code that loads them.
+ */
+function screenFiles(): Plugin {
+  const id = 'virtual:screen-files'
+  const pagesDir = fileURLToPath(new URL('./src/pages', import.meta.url))
+  return {
+    name: 'lotvane-screen-files',
+    resolveId: (source) => (source === id ? `\0${id}` : null),
+    load(resolved) {
+      if (resolved !== `\0${id}`) return null
+      this.addWatchFile(pagesDir)
+      const files = fs
+        .readdirSync(pagesDir, { recursive: true, encoding: 'utf8' })
+        .filter((file) => file.endsWith('.vue'))
+        .map((file) => `../pages/${file.split(path.sep).join('/')}`)
+        .sort()
+      return `export default ${JSON.stringify(files)}`
     },
   }
 }
@@ -111,7 +135,15 @@ function installedLook(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), contractPaths(), versionFile(), installedLook(), installable, precompress()],
+  plugins: [
+    vue(),
+    screenFiles(),
+    contractPaths(),
+    versionFile(),
+    installedLook(),
+    installable,
+    precompress(),
+  ],
   define: {
     __BUILD_ID__: JSON.stringify(buildId),
   },

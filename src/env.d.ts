@@ -8,3 +8,9 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+declare module 'virtual:screen-files' {
+  /** Every screen's file, `../pages/<area>/<name>.vue` (vite.config.ts). */
+  const files: string[]
+  export default files
+}
