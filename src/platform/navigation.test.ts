@@ -128,6 +128,46 @@ describe('page stack', () => {
     vi.unstubAllGlobals()
   })
 
+  it('keeps the covered screen drawn beneath until the new screen has drawn its content', async () => {
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => frames.push(run))
+    const nextFrame = async () => {
+      frames.splice(0).forEach((run) => run(performance.now()))
+      await settle()
+    }
+    await startNavigation(table)
+    await settle()
+    await navigateTo('/pages/home/search')
+    await settle()
+    const home = () => wrapper.find('section.page[data-page="/pages/home/home"]')
+    expect(home().classes('active')).toBe(false)
+    expect(home().attributes('aria-hidden')).toBe('true')
+    expect(home().classes('shown')).toBe(true)
+    await nextFrame()
+    expect(home().classes('shown')).toBe(true)
+    await nextFrame()
+    expect(home().classes('shown')).toBe(false)
+    expect(wrapper.find('section.page.shown').attributes('data-page')).toBe('/pages/home/search')
+    vi.unstubAllGlobals()
+  })
+
+  it('keeps the tab bar as it was while a screen is over the tabs, with no icon before a tab is shown', async () => {
+    expect(wrapper.findAll('.tab-bar img')).toHaveLength(0)
+    await startNavigation(table)
+    await settle()
+    const selected = () => wrapper.findAll('.tab-bar .tab.selected').map((tab) => tab.text())
+    const icons = () => wrapper.findAll('.tab-bar img').map((img) => img.attributes('src'))
+    expect(selected()).toHaveLength(1)
+    const onHome = icons()
+    await navigateTo('/pages/home/search')
+    await settle()
+    expect(wrapper.find('.tab-bar').isVisible()).toBe(false)
+    expect(icons()).toEqual(onHome)
+    await switchTab('/pages/home/classify')
+    await settle()
+    expect(icons()).not.toEqual(onHome)
+  })
+
   it('keeps lower screens mounted but shows only the top one', async () => {
     await startNavigation(table)
     await navigateTo('/pages/home/search')
