@@ -114,6 +114,9 @@ export function launchChromium(): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
       '--no-first-run',
+      // No internet here: map tiles fail at once. (Routing them in Playwright would turn off the HTTP cache,
+      // and with it the repeat visit's cached files.)
+      '--host-resolver-rules=MAP *.tile.openstreetmap.org ~NOTFOUND',
     ],
   })
 }
@@ -134,7 +137,6 @@ export async function phoneContext(
     geolocation: { latitude: 31.23, longitude: 121.47 },
     permissions: ['geolocation'],
   })
-  await context.route(/tile\.openstreetmap\.org/, (route) => route.abort())
   // tsx names the functions it compiles through a helper; functions handed to the page need it there too.
   await context.addInitScript('window.__name = (fn) => fn')
   if (userInfo) {
