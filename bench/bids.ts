@@ -22,6 +22,8 @@ const USERS = 100
 const LOTS = 1000
 const START = 100_000
 const STEP = 100
+// Bids the hot lot has had before the run, so its bid list is of the same size whichever routes run.
+const HISTORY = 10_000
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lotvane-bench-bids-'))
@@ -37,12 +39,16 @@ async function freePort(): Promise<number> {
   })
 }
 
-/** Bidders with sessions, a hot lot and 1 000 more, every bidder joined to every lot. */
+/**
+ * Bidders with sessions, a hot lot with a history of bids and 1 000 lots without, every bidder joined to
+ * every lot.
+ */
 function prepare() {
   const { raw } = openDatabase(path.join(dataDir, 'lotvane.db'))
   const now = Date.now()
   const tokens: string[] = []
   const lotIds: number[] = []
+  const userIds: number[] = []
   raw.transaction(() => {
     raw.prepare(`INSERT INTO app_records (key, value) VALUES ('seeded', 'true')`).run()
     raw.prepare(`INSERT INTO categories (id, pid, name) VALUES (1, 0, '车辆')`).run()
@@ -77,7 +83,23 @@ function prepare() {
       addSession.run(hashToken(token), id, now, now)
       tokens.push(token)
       for (const lotId of lotIds) join.run(lotId, id, now)
+      userIds.push(id)
     }
+    const addBid = raw.prepare(
+      'INSERT INTO bids (lot_id, user_id, price, source, created_at) VALUES (?, ?, ?, ?, ?)',
+    )
+    let lead = 0
+    for (let nth = 1; nth <= HISTORY; nth += 1) {
+      const at = now - 60_000 + nth
+      lead = Number(
+        addBid.run(lotIds[0], userIds[nth % USERS], START + nth * STEP, 'manual', at).lastInsertRowid,
+      )
+    }
+    raw
+      .prepare(
+        'UPDATE lots SET lead_bid_id = ?, lead_user_id = ?, lead_price = ?, bid_count = ? WHERE id = ?',
+      )
+      .run(lead, userIds[HISTORY % USERS], START + HISTORY * STEP, HISTORY, lotIds[0])
   })()
   raw.close()
   return { tokens, hotLot: lotIds[0], spreadLots: lotIds.slice(1) }
@@ -194,7 +216,7 @@ try {
         measure(
           'bids, one hot lot',
           base,
-          bidRequest(tokens, () => hotLot, new Map()),
+          bidRequest(tokens, () => hotLot, new Map([[hotLot, HISTORY]])),
         ),
     ],
     [

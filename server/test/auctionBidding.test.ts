@@ -139,6 +139,27 @@ describe('open bids (increment group)', () => {
     expect(await messagesOf(server, people.b.id)).toEqual([])
   })
 
+  it("follows each bid and marks each caller's own bids, however often the list is read", async () => {
+    const { lotId, people } = await arena()
+    const seen = async (token?: string) =>
+      (await listed(lotId, token)).map((row) => `${row.participantPrice}${row.isMine ? ' mine' : ''}`)
+    await play(lotId, people, [{ who: 'a', price: 1000, status: 200 }])
+    for (const [token, rows] of [
+      [people.a.token, ['1,000.00 mine']],
+      [people.b.token, ['1,000.00']],
+      [undefined, ['1,000.00']],
+      [people.a.token, ['1,000.00 mine']],
+    ] as const)
+      expect(await seen(token)).toEqual(rows)
+    await play(lotId, people, [{ who: 'b', price: 1100, status: 200 }])
+    for (const [token, rows] of [
+      [people.a.token, ['1,100.00', '1,000.00 mine']],
+      [people.b.token, ['1,100.00 mine', '1,000.00']],
+      [undefined, ['1,100.00', '1,000.00']],
+    ] as const)
+      expect(await seen(token)).toEqual(rows)
+  })
+
   it('masks bidder names in the public list', async () => {
     const lotId = await makeLot(server, { publisherId: seller.id })
     const zhang = await server.signUp({ name: '张三丰' })

@@ -99,6 +99,21 @@ function localPath(api: Api, route: JsonRoute | StreamRoute): string {
 }
 
 /**
+ * An answer the route's own schema serialised already (`serialized`), kept by the caller to be sent again
+ * as it is: a list read by many between its changes is serialised once.
+ */
+export class SerializedAnswer<T> {
+  declare private readonly data: T
+  constructor(readonly text: string) {}
+}
+
+/** The answer as the route's response schema serialises it (the reply's route, status 200). */
+export function serialized<T>(reply: FastifyReply, answer: Answer<T>): SerializedAnswer<T> {
+  // The routes' serialisers (fast-json-stringify) make strings.
+  return new SerializedAnswer<T>(reply.serialize(answer) as string)
+}
+
+/**
  * Serves one route of the contract: its request schemas validate the input, and the answer goes out
  * through the contract's schema (typed, serialised by it: nothing leaves that the contract does not name).
  */
@@ -106,14 +121,23 @@ export function serve<R extends JsonRoute>(
   api: Api,
   route: R,
   options: { preHandler?: Guard },
-  handler: (request: ContractRequest<R>, reply: FastifyReply) => Promise<Answer<DataOf<R>>>,
+  handler: (
+    request: ContractRequest<R>,
+    reply: FastifyReply,
+  ) => Promise<Answer<DataOf<R>> | SerializedAnswer<DataOf<R>>>,
 ): void {
   api.route({
     method: route.method,
     url: localPath(api, route),
     ...contractOptions(route, options.preHandler),
     schema: { ...requestSchemas(route), response: { 200: Envelope(route.data), ...failures } },
-    handler: handler as never,
+    handler: (async (request: ContractRequest<R>, reply: FastifyReply) => {
+      const answer = await handler(request, reply)
+      if (!(answer instanceof SerializedAnswer)) return answer
+      // A string with a JSON type goes out as it is.
+      void reply.type('application/json; charset=utf-8')
+      return answer.text
+    }) as never,
   })
 }
 

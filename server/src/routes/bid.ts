@@ -1,5 +1,5 @@
 import * as contract from '@contract/bid'
-import { serve, serveStream, settlesDueLots, type RouteFamily } from '../http/api'
+import { serialized, serve, serveStream, settlesDueLots, type RouteFamily } from '../http/api'
 import { ok, tooMany } from '../http/envelope'
 import { currentUser } from '../http/auth'
 import {
@@ -13,7 +13,7 @@ import { buyOutright, placeQuote, setProxy, visibleLot } from '../services/aucti
 import { idempotencyScope, idOf } from '../services/auction/input'
 import { closeLotStreams, lotStreams } from '../services/auction/stream'
 import { decideOnce } from '../services/auction/transaction'
-import { bidRows, darkPrice, mostPrice, proxyInfo } from '../services/auction/views'
+import { bidList, darkPrice, mostPrice, proxyInfo } from '../services/auction/views'
 
 /** Quotes in every mode, their lists, proxies and the live stream of a lot's changes. */
 export const bidRoutes: RouteFamily = (api, ctx) => {
@@ -47,9 +47,9 @@ export const bidRoutes: RouteFamily = (api, ctx) => {
     )
   })
 
-  serve(api, contract.bidList, {}, async (request) => {
+  serve(api, contract.bidList, {}, async (request, reply) => {
     const lot = await visibleLot(ctx.db, idOf(request.body.goodsId), request.user?.id ?? null)
-    return ok(await bidRows(ctx, ctx.db, lot, request.user))
+    return bidList(ctx, ctx.db, lot, request.user, (rows) => serialized(reply, ok(rows)))
   })
 
   serve(api, contract.mostPrice, {}, async (request) => {

@@ -94,20 +94,103 @@ function bidTime(ms: number, timeZone: string): string {
   return text
 }
 
-/** The open bid list, best first; empty while sealed. The quotation screens do not page, so it is capped. */
-export async function bidRows(ctx: AppContext, db: Db, lot: Lot, user: User | null) {
-  if (isSealed(lot, ctx.clock.now())) return []
+interface ListedBid {
+  userId: number
+  headImg: string
+  name: string
+  updateTime: string
+  participantPrice: string
+  lead: boolean
+}
+
+// Every watcher of a lot reads its bid list again after each change of the lot, many at once on a busy
+// lot: the list is made once per state of the lot (its revision, bid count and lead, read with the lot on
+// each request) and per caller (`isMine`). A bidder's new name or picture shows with the lot's next
+// change, or after a few seconds at most.
+const LIST_KEPT_MS = 5_000
+// Answers kept in all (some 25 KB each at most).
+const ANSWERS_KEPT = 2000
+
+interface KeptList {
+  state: string
+  madeAt: number
+  rows: ListedBid[]
+  answers: Map<number, unknown>
+}
+
+interface ListKeeper {
+  lists: Map<number, KeptList>
+  answers: number
+}
+
+const keepers = new WeakMap<AppContext, ListKeeper>()
+
+async function keptList(ctx: AppContext, db: Db, lot: Lot): Promise<KeptList> {
+  let keeper = keepers.get(ctx)
+  if (!keeper) {
+    keeper = { lists: new Map(), answers: 0 }
+    keepers.set(ctx, keeper)
+  }
+  const state = `${lot.revision}:${lot.bidCount}:${lot.leadBidId}`
+  const kept = keeper.lists.get(lot.id)
+  const now = Date.now()
+  if (kept && kept.state === state && now - kept.madeAt < LIST_KEPT_MS) return kept
   const best = await repo.bestBids(db, lot, 200)
   const lead = best.findIndex((row) => row.id === lot.leadBidId)
-  const rows = lead > 0 ? [best[lead], ...best.slice(0, lead), ...best.slice(lead + 1)] : best
-  return rows.map((row) => ({
+  const ordered = lead > 0 ? [best[lead], ...best.slice(0, lead), ...best.slice(lead + 1)] : best
+  const rows = ordered.map((row) => ({
+    userId: row.userId,
     headImg: row.headImg,
     name: maskName(row.name, row.phone),
     updateTime: bidTime(row.createdAt, ctx.config.timeZone),
     participantPrice: yuanText(row.price),
-    isMine: user !== null && row.userId === user.id,
     lead: row.id === lot.leadBidId,
   }))
+  if (kept) keeper.answers -= kept.answers.size
+  const list: KeptList = { state, madeAt: now, rows, answers: new Map() }
+  keeper.lists.set(lot.id, list)
+  if (keeper.answers >= ANSWERS_KEPT) {
+    for (const other of keeper.lists.values()) other.answers.clear()
+    keeper.answers = 0
+  }
+  return list
+}
+
+export interface BidRow extends Omit<ListedBid, 'userId'> {
+  isMine: boolean
+}
+
+/**
+ * The open bid list, best first; empty while sealed. The quotation screens do not page, so it is capped.
+ * `answer` makes what the route sends from the rows (its serialised text, say), kept with the list.
+ */
+export async function bidList<T>(
+  ctx: AppContext,
+  db: Db,
+  lot: Lot,
+  user: User | null,
+  answer: (rows: BidRow[]) => T,
+): Promise<T> {
+  if (isSealed(lot, ctx.clock.now())) return answer([])
+  const list = await keptList(ctx, db, lot)
+  const caller = user?.id ?? 0
+  let made = list.answers.get(caller) as T | undefined
+  if (made === undefined) {
+    made = answer(
+      list.rows.map((row) => ({
+        headImg: row.headImg,
+        name: row.name,
+        updateTime: row.updateTime,
+        participantPrice: row.participantPrice,
+        isMine: row.userId === caller,
+        lead: row.lead,
+      })),
+    )
+    list.answers.set(caller, made)
+    const keeper = keepers.get(ctx)
+    if (keeper) keeper.answers += 1
+  }
+  return made
 }
 
 /** The lead price as display text: '' without bids or while sealed; the moving price where there is one. */
