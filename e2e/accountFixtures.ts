@@ -19,12 +19,6 @@ export async function accountFixture(ctx: AppContext): Promise<Record<string, un
     passwordHash: hash,
     passwordSalt: salt,
     name: '换号用户',
-    referrerId: null,
-    wxAppOpenId: null,
-    wxUnionId: null,
-    wxSmallOpenId: null,
-    alipayUserId: null,
-    iosUserId: null,
     createdAt: now,
     updatedAt: now,
   })

@@ -18,12 +18,6 @@ async function freshUser(ctx: AppContext, phone: string, name: string) {
     passwordSalt: null,
     name,
     settledStatus: 1401,
-    referrerId: null,
-    wxAppOpenId: null,
-    wxUnionId: null,
-    wxSmallOpenId: null,
-    alipayUserId: null,
-    iosUserId: null,
     createdAt: now,
     updatedAt: now,
   })

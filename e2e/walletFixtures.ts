@@ -25,12 +25,6 @@ export async function walletFixture(ctx: AppContext): Promise<Record<string, unk
       name: person.name,
       settledStatus: 1401,
       certificationName: person.name,
-      referrerId: null,
-      wxAppOpenId: null,
-      wxUnionId: null,
-      wxSmallOpenId: null,
-      alipayUserId: null,
-      iosUserId: null,
       createdAt: now,
       updatedAt: now,
     })

@@ -82,12 +82,6 @@ beforeAll(async () => {
     account: null,
     passwordHash: null,
     passwordSalt: null,
-    referrerId: null,
-    wxAppOpenId: null,
-    wxUnionId: null,
-    wxSmallOpenId: null,
-    alipayUserId: null,
-    iosUserId: null,
     createdAt: now,
     updatedAt: now,
   }

@@ -113,12 +113,6 @@ export async function startTestServer(
         passwordSalt: null,
         name: values.name ?? `用户${phone.slice(-4)}`,
         settledStatus: values.certified === false ? 1000 : 1401,
-        referrerId: null,
-        wxAppOpenId: null,
-        wxUnionId: null,
-        wxSmallOpenId: null,
-        alipayUserId: null,
-        iosUserId: null,
         createdAt: now,
         updatedAt: now,
       })

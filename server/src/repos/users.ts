@@ -31,11 +31,25 @@ const folded = (account: string | null | undefined) =>
 /** Money columns: only the ledger's `post` moves them. */
 type Ledgered = 'balance' | 'memberBond'
 
+/** What a new user starts without unless told otherwise: a referrer and any provider identity. */
+const UNLINKED = {
+  referrerId: null,
+  wxAppOpenId: null,
+  wxUnionId: null,
+  wxSmallOpenId: null,
+  alipayUserId: null,
+  iosUserId: null,
+} as const
+type Unlinked = keyof typeof UNLINKED
+
 /** The folded name is kept in step with the name on every write. */
-export async function insert(db: Conn, values: Omit<NewUser, 'accountFolded' | Ledgered>): Promise<User> {
+export async function insert(
+  db: Conn,
+  values: Omit<NewUser, 'accountFolded' | Ledgered | Unlinked> & Partial<Pick<NewUser, Unlinked>>,
+): Promise<User> {
   return db
     .insertInto('users')
-    .values({ ...values, accountFolded: null, ...folded(values.account) })
+    .values({ ...UNLINKED, ...values, accountFolded: null, ...folded(values.account) })
     .returningAll()
     .executeTakeFirstOrThrow()
 }

@@ -66,12 +66,6 @@ export async function seedCore(ctx: AppContext): Promise<void> {
       name: demo.name,
       settledStatus: demo.certified ? 1401 : 1000,
       certificationName: demo.certified ? demo.name : '',
-      referrerId: null,
-      wxAppOpenId: null,
-      wxUnionId: null,
-      wxSmallOpenId: null,
-      alipayUserId: null,
-      iosUserId: null,
       createdAt: now,
       updatedAt: now,
     })
