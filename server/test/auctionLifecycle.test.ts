@@ -135,6 +135,21 @@ describe('lifecycle', () => {
     expect((await messagesOf(server, publisher.id)).map((m) => m.title)).toEqual(['拍品已流拍'])
   })
 
+  it('settles a lot that a write made due right after a read found nothing due', async () => {
+    const detail = (goodsId: number) =>
+      server.call<{ status: string }>('GET', 'auction/goods/v1/detail', { query: { goodsId } })
+    const running = await makeLot(server, { publisherId: seller.id })
+    expect((await detail(running)).body.data.status).toBe('on_going')
+    // Written straight into the database, already past its end: the next read must not trust the last look.
+    const ended = await makeLot(server, { publisherId: seller.id, endTime: server.clock.now() - MIN })
+    expect((await detail(ended)).body.data.status).toBe('closed')
+    // And time alone: a lot whose end comes while nothing is written.
+    const ending = await makeLot(server, { publisherId: seller.id, endTime: server.clock.now() + MIN })
+    expect((await detail(ending)).body.data.status).toBe('on_going')
+    server.clock.advance(2 * MIN)
+    expect((await detail(ending)).body.data.status).toBe('closed')
+  })
+
   // SQLite's plans: PostgreSQL's planner chooses by the statistics of the data it has.
   it.skipIf(onPostgres)('finds due lots through the indexes', async () => {
     const plans = await Promise.all(

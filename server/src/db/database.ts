@@ -68,6 +68,22 @@ function withCommitQueue(builder: TransactionBuilder<Database>): TransactionBuil
   })
 }
 
+let writesSent = 0
+
+/**
+ * How many statements other than queries this process has sent (inserts, updates, deletes, transaction
+ * starts, any text that is no SELECT), whether they committed or not: a cache of something only a write
+ * can change is good while this stays the same (`services/lifecycle.ts`). Counted where every statement
+ * passes, the compiled-once ones included (`prepared.ts`).
+ */
+export function writesSoFar(): number {
+  return writesSent
+}
+
+function counted(sql: string): void {
+  if (!/^\s*select\b/i.test(sql)) writesSent += 1
+}
+
 /** The server's Kysely: its transactions keep the `afterCommit` queue. */
 class ServerKysely extends Kysely<Database> {
   constructor(config: KyselyConfig) {
@@ -239,6 +255,7 @@ function withStatementCache(raw: BetterSqlite3.Database) {
       return raw.inTransaction
     },
     prepare(sql: string) {
+      counted(sql)
       let statement = cache.get(sql)
       if (!statement) {
         statement = raw.prepare(sql)
@@ -357,6 +374,7 @@ function withPreparedStatements(pool: pg.Pool): PostgresPool {
       const known = names
       return {
         query(text: unknown, values?: ReadonlyArray<unknown>) {
+          if (typeof text === 'string') counted(text)
           // Statements without values too (the due-lot probe): sent as plain text, PostgreSQL plans them
           // on every call, and the probe's planning costs ten times its run.
           if (typeof text !== 'string' || !PREPARABLE.test(text))

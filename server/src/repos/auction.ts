@@ -148,8 +148,21 @@ export async function lotPulse(db: Conn, id: number) {
  * looking for one.
  */
 export async function anythingDue(db: Conn, now: number): Promise<boolean> {
-  const next = (await nextDue(db, {}))[0] ?? {}
-  return Object.values(next).some((at) => at !== null && Number(at) <= now)
+  const next = await earliestLotDue(db)
+  return next !== null && next <= now
+}
+
+/** The earliest time a lot's next transition is due (past times included), or null when none waits. */
+export async function earliestLotDue(db: Conn): Promise<number | null> {
+  return earliestOf((await nextDue(db, {}))[0])
+}
+
+/** The earliest of a row's times (numbers, or numeric texts), null when it holds none. */
+function earliestOf(row: Record<string, unknown> | undefined): number | null {
+  const times = Object.values(row ?? {})
+    .filter((at) => at !== null && at !== undefined)
+    .map(Number)
+  return times.length ? Math.min(...times) : null
 }
 
 const nextDue = prepared<

@@ -98,8 +98,17 @@ export async function decideVoucher(
  * asks its partial index for its earliest entry (one seek), which costs less than one OR over four.
  */
 export async function paymentsDue(db: Conn, now: number): Promise<boolean> {
-  const next = (await nextPaymentDue(db, {}))[0] ?? {}
-  return Object.values(next).some((at) => at !== null && Number(at) <= now)
+  const next = await earliestPaymentDue(db)
+  return next !== null && next <= now
+}
+
+/** The earliest reminder or deadline of any order (past ones included), or null when none is set. */
+export async function earliestPaymentDue(db: Conn): Promise<number | null> {
+  const row = (await nextPaymentDue(db, {}))[0] ?? {}
+  const times = Object.values(row)
+    .filter((at) => at !== null && at !== undefined)
+    .map(Number)
+  return times.length ? Math.min(...times) : null
 }
 
 // Asked before every lot request, with the lots' due probe.

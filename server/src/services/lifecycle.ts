@@ -1,4 +1,5 @@
 import type { AppContext } from '../context'
+import { writesSoFar } from '../db/database'
 import * as repo from '../repos/auction'
 import * as orderRepo from '../repos/orders'
 import { decide } from './auction/transaction'
@@ -12,10 +13,40 @@ const dueOrders =
   (column: Parameters<typeof orderRepo.dueOrders>[1]) => (db: AppContext['db'], now: number, limit: number) =>
     orderRepo.dueOrders(db, column, now, limit)
 
+/**
+ * What the last look found: nothing due before `until`. It holds while this process writes nothing (a new
+ * or changed lot or order may be due sooner) and, for the writes of other processes, for `QUIET_FOR_MS`.
+ */
+interface Quiet {
+  until: number
+  writes: number
+  lookedAt: number
+}
+const QUIET_FOR_MS = 250
+const quietOf = new WeakMap<AppContext, Quiet>()
+
 async function settleOnce(ctx: AppContext): Promise<void> {
   const now = ctx.clock.now()
-  const lotsDue = await repo.anythingDue(ctx.db, now)
-  if (!lotsDue && !(await orderRepo.paymentsDue(ctx.db, now))) return
+  const quiet = quietOf.get(ctx)
+  // Every lot request settles first: while nothing can have become due, that costs no statement.
+  if (
+    quiet &&
+    now < quiet.until &&
+    quiet.writes === writesSoFar() &&
+    performance.now() - quiet.lookedAt < QUIET_FOR_MS
+  )
+    return
+  const writes = writesSoFar()
+  const lookedAt = performance.now()
+  const next = [await repo.earliestLotDue(ctx.db), await orderRepo.earliestPaymentDue(ctx.db)].filter(
+    (at): at is number => at !== null,
+  )
+  const until = next.length ? Math.min(...next) : Number.POSITIVE_INFINITY
+  if (until > now) {
+    quietOf.set(ctx, { until, writes, lookedAt })
+    return
+  }
+  quietOf.delete(ctx)
   const steps = [
     { due: repo.dueToStart, run: startLot },
     { due: repo.dueToUnseal, run: unsealLot },
