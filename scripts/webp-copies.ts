@@ -15,20 +15,20 @@ const inDir = (dir: string) =>
     .filter((name) => name.endsWith('.svg'))
     .map((name) => path.join(dir, name))
 
-/** Each drawing and the width it is drawn at: about what the widest screen showing it needs at 3× pixels. */
+/** Each drawing, the width it is drawn at and its quality: small enough not to hold up the first screen's requests. */
 const pictures: { file: string; width: number | null; quality: number }[] = [
   ...inDir('server/assets/demo')
     .filter((file) => !file.endsWith('logo.svg'))
     .map((file) => {
       const name = path.basename(file)
-      const width = name.startsWith('cat') ? 120 : name.startsWith('lot') ? 400 : null
-      return { file, width, quality: 0.75 }
+      const width = name.startsWith('cat') ? 96 : name.startsWith('lot') ? 400 : null
+      return { file, width, quality: name.startsWith('banner') ? 0.6 : 0.7 }
     }),
-  ...inDir('src/static/icon/tab').map((file) => ({ file, width: 72, quality: 0.9 })),
-  { file: 'src/static/icon/search.svg', width: 72, quality: 0.9 },
-  { file: 'src/static/icon/news.svg', width: 144, quality: 0.9 },
-  ...inDir('src/static/icon/entrance').map((file) => ({ file, width: 510, quality: 0.8 })),
-  { file: 'src/static/img/hero_home.svg', width: 750, quality: 0.8 },
+  ...inDir('src/static/icon/tab').map((file) => ({ file, width: 72, quality: 0.8 })),
+  { file: 'src/static/icon/search.svg', width: 72, quality: 0.8 },
+  { file: 'src/static/icon/news.svg', width: 144, quality: 0.8 },
+  ...inDir('src/static/icon/entrance').map((file) => ({ file, width: 360, quality: 0.7 })),
+  { file: 'src/static/img/hero_home.svg', width: 750, quality: 0.7 },
 ]
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
