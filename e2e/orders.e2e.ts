@@ -6,6 +6,7 @@ import {
   expectToast,
   expectTopPath,
   openAs,
+  openByAddress,
   secondPhone,
   test,
   topScreen,
@@ -32,15 +33,13 @@ function card(page: Page, goodsId: number) {
 
 /** The buyer's won lots, on the tab of one status. */
 async function wonList(page: Page, tab: string) {
-  await page.goto('/#/pages/message/auctionList?type=2000')
-  await expectTopPath(page, '/pages/message/auctionList')
+  await openByAddress(page, '#/pages/message/auctionList?type=2000', '/pages/message/auctionList')
   await topScreen(page).getByRole('tab', { name: tab }).click()
 }
 
 /** The seller's lots under way, on the tab of one status. */
 async function releaseList(page: Page, type: '2000' | '3000', tab?: string) {
-  await page.goto(`/#/pages/my/release/releaseList?type=${type}`)
-  await expectTopPath(page, '/pages/my/release/releaseList')
+  await openByAddress(page, `#/pages/my/release/releaseList?type=${type}`, '/pages/my/release/releaseList')
   if (tab) await topScreen(page).getByRole('tab', { name: tab }).click()
 }
 

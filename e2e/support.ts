@@ -68,6 +68,18 @@ export async function expectTopPath(page: Page, path: string): Promise<void> {
   await expect(page).toHaveURL(new RegExp(`#${path}(\\?|$)`))
 }
 
+/**
+ * Opens a screen by its address and waits for that screen: an address opens a new screen on top even when the
+ * one on top has the same address, so the copy below must not be taken for it.
+ */
+export async function openByAddress(page: Page, hash: string, path: string): Promise<void> {
+  const screens = page.locator(`section.page[data-page="${path}"]`)
+  const before = await screens.count()
+  await page.goto(`/${hash}`)
+  await expect(screens).toHaveCount(before + 1)
+  await expectTopPath(page, path)
+}
+
 export async function expectToast(page: Page, text: string | RegExp): Promise<void> {
   await expect(page.locator('.toast-text', { hasText: text })).toBeVisible()
 }
