@@ -174,6 +174,8 @@ test.describe('publishing a lot', () => {
     await expectTopPath(bidder, '/pages/home/goodsDetails')
     const detail = topScreen(bidder)
     await expect(detail).toContainText(name)
+    // Published under 汽车, it reads as a vehicle, like the demo cars.
+    await expect(detail.locator('.kind')).toHaveText('车辆商品')
     await expect(detail.locator('[data-test="detail-action"]')).toHaveText('交保证金')
     await detail.locator('[data-test="detail-action"]').click()
     const cashier = bidder.locator('[data-test="sandbox-cashier"]')
