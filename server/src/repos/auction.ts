@@ -93,6 +93,65 @@ export async function recordLead(db: Trx, id: number, values: LeadValues, revise
   await leadUpdate(values.endTime !== undefined, revise)(db, { ...values, id })
 }
 
+type LotChanges = Omit<LeadValues, 'leadBidId' | 'leadUserId' | 'leadPrice'>
+type LeadBid = NewBid & Required<LotChanges>
+type LeadBidWrite = (db: Conn, values: LeadBid) => Promise<unknown>
+
+// PostgreSQL writes the bid and the lead in one statement: the lot's row is locked for every round trip.
+const leadBidWrites = new Map<string, LeadBidWrite>()
+function leadBidWrite(moveEnd: boolean, revise: boolean): LeadBidWrite {
+  const key = `${moveEnd}:${revise}`
+  let write = leadBidWrites.get(key)
+  if (!write) {
+    write = prepared<LeadBid, never>((db, p) =>
+      db
+        .with('bid', (cte) =>
+          cte
+            .insertInto('bids')
+            .values({
+              lotId: p('lotId'),
+              userId: p('userId'),
+              price: p('price'),
+              source: p('source'),
+              createdAt: p('createdAt'),
+            })
+            .returning('id'),
+        )
+        .updateTable('lots')
+        .set((eb) => ({
+          leadBidId: eb.selectFrom('bid').select('id'),
+          leadUserId: p('userId'),
+          leadPrice: p('price'),
+          bidCount: p('bidCount'),
+          updatedAt: p('updatedAt'),
+          ...(moveEnd ? { endTime: p('endTime') } : {}),
+          ...(revise ? { revision: eb('revision', '+', 1) } : {}),
+        }))
+        .where('id', '=', p('lotId')),
+    ) as LeadBidWrite
+    leadBidWrites.set(key, write)
+  }
+  return write
+}
+
+/** A bid that takes the lead and the lot's new lead (as `recordLead`), written together. */
+export async function recordLeadBid(
+  db: Trx,
+  bid: NewBid,
+  changes: LotChanges,
+  revise: boolean,
+): Promise<void> {
+  if (engineOf(db) !== 'postgres') {
+    const leadBidId = await insertBid(db, bid)
+    const lead = { ...changes, leadBidId, leadUserId: bid.userId, leadPrice: bid.price }
+    await recordLead(db, bid.lotId, lead, revise)
+    return
+  }
+  lotsChanged()
+  const moveEnd = changes.endTime !== undefined
+  await leadBidWrite(moveEnd, revise)(db, { ...bid, ...changes, endTime: changes.endTime ?? 0 })
+}
+
 export async function updateLot(db: Conn, id: number, values: LotUpdate): Promise<void> {
   lotsChanged()
   await db.updateTable('lots').set(values).where('id', '=', id).execute()
@@ -391,6 +450,44 @@ const proxiesOf = prepared<
 
 export async function activeProxies(db: Conn, lotId: number) {
   return proxiesOf(db, { lotId })
+}
+
+const bidderRows = prepared<
+  { lotId: number; userId: number },
+  { bidder: number; userId: number; memberBond: number; limitPrice: number; setAt: number }
+>((db, p) => {
+  const query = sql<{
+    bidder: number
+    userId: number
+    memberBond: number
+    limitPrice: number
+    setAt: number
+  }>`
+    SELECT 1 AS bidder, u.id AS user_id, u.member_bond, 0 AS limit_price, 0 AS set_at
+    FROM lot_joins j JOIN users u ON u.id = j.user_id
+    WHERE j.lot_id = ${p('lotId')} AND j.user_id = ${p('userId')}
+    UNION ALL
+    SELECT 0, x.user_id, u.member_bond, x.limit_price, x.set_at
+    FROM proxies x JOIN users u ON u.id = x.user_id
+    WHERE x.lot_id = ${p('lotId')} AND x.active = 1`
+  return { compile: () => query.compile(db) }
+})
+
+/** `joinedBidder` and `activeProxies` in one statement (an open bid asks both while the lot is held). */
+export async function bidderAndProxies(db: Conn, lotId: number, userId: number) {
+  const rows = await bidderRows(db, { lotId, userId })
+  const bidder = rows.find((row) => row.bidder === 1)
+  return {
+    bidder: bidder && { memberBond: bidder.memberBond },
+    proxies: rows
+      .filter((row) => row.bidder === 0)
+      .map(({ userId: holder, limitPrice, setAt, memberBond }) => ({
+        userId: holder,
+        limitPrice,
+        setAt,
+        memberBond,
+      })),
+  }
 }
 
 export async function findProxy(db: Conn, lotId: number, userId: number) {

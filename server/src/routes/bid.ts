@@ -9,7 +9,7 @@ import {
   bargainQuote,
   exchangeLot,
 } from '../services/auction/bargain'
-import { buyOutright, placeQuote, setProxy, visibleLot } from '../services/auction/engine'
+import { buyOutright, levelsForQuotes, placeQuote, setProxy, visibleLot } from '../services/auction/engine'
 import { idempotencyScope, idOf } from '../services/auction/input'
 import { closeLotStreams, lotStreams } from '../services/auction/stream'
 import { decideOnce } from '../services/auction/transaction'
@@ -24,11 +24,12 @@ export const bidRoutes: RouteFamily = (api, ctx) => {
   serve(api, contract.secondAuctionOrder, {}, async (request) => {
     const user = currentUser(request)
     const scope = idempotencyScope(request, user.id, 'second_auction_order')
+    const levels = await levelsForQuotes(ctx)
     return ok(
       await decideOnce(
         ctx,
         scope,
-        (trx, fx) => buyOutright(ctx, trx, fx, user, idOf(request.query.goodsId)),
+        (trx, fx) => buyOutright(ctx, trx, fx, user, idOf(request.query.goodsId), levels),
         {
           lotId: idOf(request.query.goodsId),
         },
@@ -40,10 +41,16 @@ export const bidRoutes: RouteFamily = (api, ctx) => {
     const user = currentUser(request)
     const scope = idempotencyScope(request, user.id, 'lift_out')
     const { goodsId, price } = request.body
+    const levels = await levelsForQuotes(ctx)
     return ok(
-      await decideOnce(ctx, scope, (trx, fx) => placeQuote(ctx, trx, fx, user, idOf(goodsId), price), {
-        lotId: idOf(goodsId),
-      }),
+      await decideOnce(
+        ctx,
+        scope,
+        (trx, fx) => placeQuote(ctx, trx, fx, user, idOf(goodsId), price, levels),
+        {
+          lotId: idOf(goodsId),
+        },
+      ),
     )
   })
 
@@ -111,11 +118,12 @@ export const bidRoutes: RouteFamily = (api, ctx) => {
     const user = currentUser(request)
     const scope = idempotencyScope(request, user.id, 'set_proxy_price')
     const { goodsId, active, proxyPrice } = request.query
+    const levels = await levelsForQuotes(ctx)
     return ok(
       await decideOnce(
         ctx,
         scope,
-        (trx, fx) => setProxy(ctx, trx, fx, user, idOf(goodsId), active, proxyPrice),
+        (trx, fx) => setProxy(ctx, trx, fx, user, idOf(goodsId), active, proxyPrice, levels),
         {
           lotId: idOf(goodsId),
         },

@@ -38,9 +38,10 @@ async function settleOnce(ctx: AppContext): Promise<void> {
     return
   const writes = writesSoFar()
   const lookedAt = performance.now()
-  const next = [await repo.earliestLotDue(ctx.db), await orderRepo.earliestPaymentDue(ctx.db)].filter(
-    (at): at is number => at !== null,
-  )
+  // Side by side: on PostgreSQL two connections, so a request waits for one round trip instead of two.
+  const next = (
+    await Promise.all([repo.earliestLotDue(ctx.db), orderRepo.earliestPaymentDue(ctx.db)])
+  ).filter((at): at is number => at !== null)
   const until = next.length ? Math.min(...next) : Number.POSITIVE_INFINITY
   if (until > now) {
     quietOf.set(ctx, { until, writes, lookedAt })

@@ -13,10 +13,16 @@ export interface PlannedBid extends Lead {
 }
 
 /** What the proxies of the lot answer to the given lead, each capped by its holder's member level. */
-export async function proxyAnswers(trx: Trx, lot: Lot, lead: Lead | null) {
-  const proxies = await repo.activeProxies(trx, lot.id)
+export async function proxyAnswers(
+  trx: Trx,
+  lot: Lot,
+  lead: Lead | null,
+  memberLevels?: Awaited<ReturnType<typeof repo.memberLevels>>,
+  activeProxies?: Awaited<ReturnType<typeof repo.activeProxies>>,
+) {
+  const proxies = activeProxies ?? (await repo.activeProxies(trx, lot.id))
   if (proxies.length === 0) return { bids: [] as Lead[], lead }
-  const levels = await repo.memberLevels(trx)
+  const levels = memberLevels ?? (await repo.memberLevels(trx))
   return resolveProxies({
     sell: lot.sell,
     step: bidStep(lot),
@@ -50,37 +56,36 @@ export async function commitBids(
   leadIndex: number,
   options: { softClose: boolean; at: number },
 ): Promise<{ lead: Lead; ended: boolean }> {
-  const ids: number[] = []
-  for (const bid of bids) {
-    ids.push(
-      await repo.insertBid(trx, {
-        lotId: lot.id,
-        userId: bid.userId,
-        price: bid.price,
-        source: bid.source,
-        createdAt: bid.at,
-      }),
-    )
-  }
   const lead = bids[leadIndex]
   const at = options.at
   const endTime =
     options.softClose && lot.endTime - at < ctx.config.softCloseMs ? at + ctx.config.softCloseMs : lot.endTime
+  const row = (bid: PlannedBid) => ({
+    lotId: lot.id,
+    userId: bid.userId,
+    price: bid.price,
+    source: bid.source,
+    createdAt: bid.at,
+  })
+  const changes = {
+    bidCount: lot.bidCount + bids.length,
+    endTime: endTime === lot.endTime ? undefined : endTime,
+    updatedAt: at,
+  }
   // The decision's one step up the lot's revision goes with the lead (see `decide`).
   const revise = !fx.revised.has(lot.id)
-  await repo.recordLead(
-    trx,
-    lot.id,
-    {
-      leadBidId: ids[leadIndex],
-      leadUserId: lead.userId,
-      leadPrice: lead.price,
-      bidCount: lot.bidCount + bids.length,
-      endTime: endTime === lot.endTime ? undefined : endTime,
-      updatedAt: at,
-    },
-    revise,
-  )
+  // The last bid, when it leads (the usual case), is written with the lead.
+  const lastLeads = leadIndex === bids.length - 1
+  const ids: number[] = []
+  for (const bid of lastLeads ? bids.slice(0, -1) : bids) ids.push(await repo.insertBid(trx, row(bid)))
+  if (lastLeads) await repo.recordLeadBid(trx, row(lead), changes, revise)
+  else
+    await repo.recordLead(
+      trx,
+      lot.id,
+      { ...changes, leadBidId: ids[leadIndex], leadUserId: lead.userId, leadPrice: lead.price },
+      revise,
+    )
   fx.revised.add(lot.id)
   if (lot.leadUserId !== null && lot.leadBidId !== null && lot.leadUserId !== lead.userId) {
     await messages.outbid(ctx, trx, {

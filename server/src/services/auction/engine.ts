@@ -49,22 +49,51 @@ export function priceOf(input: unknown, what = '出价'): number {
   return fen
 }
 
+type Proxies = Awaited<ReturnType<typeof repo.activeProxies>>
+
 /**
  * The checks every quote shares: the lot is there, the caller may quote on it and bidding is open.
- * Answers the caller's member bond, read with the join.
+ * Answers the caller's member bond, read with the join; with `withProxies` the lot's active proxies too,
+ * in the same statement.
  */
 export async function checkQuotable(trx: Trx, lot: Lot, user: User, now: number): Promise<number> {
+  return (await quotable(trx, lot, user, now, false)).memberBond
+}
+
+async function quotable(
+  trx: Trx,
+  lot: Lot,
+  user: User,
+  now: number,
+  withProxies: boolean,
+): Promise<{ memberBond: number; proxies?: Proxies }> {
   if (lot.publisherId === user.id) throw forbidden('不能对自己发布的拍品报价')
-  const bidder = await repo.joinedBidder(trx, lot.id, user.id)
-  if (!bidder) throw forbidden('请先报名参与该拍品')
+  const read = withProxies
+    ? await repo.bidderAndProxies(trx, lot.id, user.id)
+    : { bidder: await repo.joinedBidder(trx, lot.id, user.id), proxies: undefined }
+  if (!read.bidder) throw forbidden('请先报名参与该拍品')
   if (lot.status === 'ready' || lot.status === 'in_review' || lot.status === 'audit_failure')
     throw conflict('竞拍尚未开始')
   if (lot.status !== 'on_going' || now >= (lot.reverseEnd ?? lot.endTime)) throw conflict('竞拍已结束')
-  return bidder.memberBond
+  return { memberBond: read.bidder.memberBond, proxies: read.proxies }
 }
 
-async function levelCap(trx: Trx, memberBond: number, price: number): Promise<void> {
-  const levels = await repo.memberLevels(trx)
+export type MemberLevels = Awaited<ReturnType<typeof repo.memberLevels>>
+
+/**
+ * The member levels quotes are capped by, read before the decision's transaction: they are settings
+ * (written by the seed), and on PostgreSQL every statement inside holds the lot's row.
+ */
+export function levelsForQuotes(ctx: AppContext): Promise<MemberLevels> {
+  return repo.memberLevels(ctx.db)
+}
+
+/** Read before the transaction by the routes; inside it where a caller gives none. */
+function levelsOf(trx: Trx, given: MemberLevels | undefined): Promise<MemberLevels> | MemberLevels {
+  return given ?? repo.memberLevels(trx)
+}
+
+function levelCap(levels: MemberLevels, memberBond: number, price: number): void {
   const problem = levelCapError(levelFor(levels, memberBond), price)
   if (problem) throw forbidden(problem)
 }
@@ -87,17 +116,20 @@ export async function placeQuote(
   user: User,
   lotId: number,
   priceInput: unknown,
+  memberLevels?: MemberLevels,
 ): Promise<QuoteAnswer> {
   const now = ctx.clock.now()
   const price = priceOf(priceInput)
   const lot = await lotToDecide(trx, fx, lotId, user.id)
   if (lot.auctionMode !== 'price_cut_auction' && lot.auctionMode !== 'price_increase_auction')
     throw badRequest('该拍品不是升价拍或降价拍，不能这样出价')
-  const memberBond = await checkQuotable(trx, lot, user, now)
+  // An open bid asks the proxies next: they come with the join.
+  const { memberBond, proxies } = await quotable(trx, lot, user, now, true)
+  const levels = await levelsOf(trx, memberLevels)
   const kind = quoteKind(lot, now)
 
   if (kind === 'sealed') {
-    await levelCap(trx, memberBond, price)
+    levelCap(levels, memberBond, price)
     const problem = sealedQuoteError(lot, price)
     if (problem) throw badRequest(problem)
     await repo.saveSealedQuote(trx, lot.id, user.id, price, now)
@@ -111,7 +143,7 @@ export async function placeQuote(
     const problem = askingBidError(lot, asking, price)
     if (problem) throw badRequest(problem)
     // The first bid that meets the moving price takes the lot at that price, whatever more was typed.
-    await levelCap(trx, memberBond, asking)
+    levelCap(levels, memberBond, asking)
     const source = lot.reverseStart !== null ? 'reverse' : 'manual'
     const bid: PlannedBid = { userId: user.id, price: asking, source, at: now }
     const result = await commitBids(ctx, trx, fx, lot, [bid], 0, { softClose: false, at: now })
@@ -119,12 +151,12 @@ export async function placeQuote(
     return { sealed: false, lead: true, leadPrice: moneyText(asking), ended: true }
   }
 
-  await levelCap(trx, memberBond, price)
+  levelCap(levels, memberBond, price)
   if (lot.leadUserId === user.id) throw conflict('您已是当前领先者，无需重复出价')
   const problem = openBidError(lot, lot.leadPrice, price)
   if (problem) throw badRequest(problem)
   const bids: PlannedBid[] = [{ userId: user.id, price, source: 'manual', at: now }]
-  const answers = await proxyAnswers(trx, lot, { userId: user.id, price })
+  const answers = await proxyAnswers(trx, lot, { userId: user.id, price }, levels, proxies)
   for (const answer of answers.bids) bids.push({ ...answer, source: 'proxy', at: now })
   const result = await commitBids(ctx, trx, fx, lot, bids, bids.length - 1, { softClose: true, at: now })
   return {
@@ -150,11 +182,13 @@ export async function setProxy(
   lotId: number,
   active: boolean,
   limitInput: unknown,
+  memberLevels?: MemberLevels,
 ): Promise<ProxyAnswer> {
   const now = ctx.clock.now()
   const lot = await lotToDecide(trx, fx, lotId, user.id)
   if (!isIncrementGroup(lot)) throw badRequest('只有升价拍卖和降价拍买的拍品可以设置代理出价')
   const memberBond = await checkQuotable(trx, lot, user, now)
+  const levels = await levelsOf(trx, memberLevels)
   if (lot.reverseStart !== null) throw conflict('逆向拍阶段不能设置代理出价')
   if (isSealed(lot, now)) throw conflict('暗拍阶段不能设置代理出价')
   fx.lots.add(lot.id)
@@ -165,7 +199,7 @@ export async function setProxy(
   if (limitInput === undefined || limitInput === null || limitInput === '')
     throw badRequest('请输入代理上限金额')
   const limit = priceOf(limitInput, '代理上限')
-  await levelCap(trx, memberBond, limit)
+  levelCap(levels, memberBond, limit)
   const need = minimumBid(lot, lot.leadPrice)
   const sign = betterSign(lot)
   if (sign * limit < sign * need) {
@@ -180,7 +214,7 @@ export async function setProxy(
   let leads = lot.leadUserId === user.id
   if (!leads) {
     const lead = lot.leadUserId !== null ? { userId: lot.leadUserId, price: lot.leadPrice! } : null
-    const answers = await proxyAnswers(trx, lot, lead)
+    const answers = await proxyAnswers(trx, lot, lead, levels)
     if (answers.bids.length > 0) {
       const bids = answers.bids.map((bid): PlannedBid => ({ ...bid, source: 'proxy', at: now }))
       const result = await commitBids(ctx, trx, fx, lot, bids, bids.length - 1, { softClose: true, at: now })
@@ -197,12 +231,14 @@ export async function buyOutright(
   fx: Effects,
   user: User,
   lotId: number,
+  memberLevels?: MemberLevels,
 ): Promise<{ goodsId: number; status: 'down_payment'; priceStr: string }> {
   const now = ctx.clock.now()
   const lot = await lotToDecide(trx, fx, lotId, user.id)
   if (lot.auctionMode !== 'second_auction') throw badRequest('该拍品不是秒拍，不能直接拍下')
   const memberBond = await checkQuotable(trx, lot, user, now)
-  await levelCap(trx, memberBond, lot.startingPrice)
+  const levels = await levelsOf(trx, memberLevels)
+  levelCap(levels, memberBond, lot.startingPrice)
   const bid: PlannedBid = { userId: user.id, price: lot.startingPrice, source: 'manual', at: now }
   const result = await commitBids(ctx, trx, fx, lot, [bid], 0, { softClose: false, at: now })
   if (!result.ended) await winLot(ctx, trx, fx, lot, user.id, lot.startingPrice, now)
