@@ -183,8 +183,11 @@ function bidRequest(
   }
 }
 
-/** The hot lot's bid list as its bidders read it, each signed in (so the list marks their own bids). */
-function bidListRequest(tokens: string[], lotId: number): autocannon.Request {
+/**
+ * The hot lot's bid list as its bidders read it, each signed in (so the list marks their own bids);
+ * `phone`: accepting compressed answers, as the app in a browser does.
+ */
+function bidListRequest(tokens: string[], lotId: number, phone = false): autocannon.Request {
   let sent = 0
   return {
     method: 'POST',
@@ -196,6 +199,7 @@ function bidListRequest(tokens: string[], lotId: number): autocannon.Request {
         headers: {
           'content-type': 'application/json',
           authorization: `Bearer ${tokens[sent % tokens.length]}`,
+          ...(phone ? { 'accept-encoding': 'gzip, deflate, br' } : {}),
         },
         body: JSON.stringify({ goodsId: lotId }),
       }
@@ -241,7 +245,13 @@ try {
     ['list', () => measure('bid list of the hot lot', base, bidListRequest(tokens, hotLot))],
     [
       'readers',
-      () => measure('bid list of the hot lot', base, bidListRequest(tokens, hotLot), listConnections),
+      () =>
+        measure(
+          'bid list of the hot lot, compressed',
+          base,
+          bidListRequest(tokens, hotLot, true),
+          listConnections,
+        ),
     ],
   ]
   for (const [key, run] of routes) if (!only || only.includes(key)) figures.push(await run())

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './helper'
 import {
@@ -158,6 +159,32 @@ describe('open bids (increment group)', () => {
       [undefined, ['1,100.00', '1,000.00']],
     ] as const)
       expect(await seen(token)).toEqual(rows)
+  })
+
+  it.each([
+    { name: 'brotli', accept: 'gzip, deflate, br', encoding: 'br' },
+    { name: 'gzip', accept: 'gzip', encoding: 'gzip' },
+  ])('sends a long bid list compressed ($name), the same each time', async ({ accept, encoding }) => {
+    const { lotId, people } = await arena()
+    const steps = Array.from({ length: 30 }, (_, i) => ({
+      who: (['a', 'b', 'c'] as const)[i % 3],
+      price: 1000 + i * 100,
+      status: 200,
+    }))
+    await play(lotId, people, steps)
+    const plain = await listed(lotId, people.a.token)
+    for (let read = 0; read < 2; read += 1) {
+      const answer = await server.app.inject({
+        method: 'POST',
+        url: '/api/bid/v1/lift/out_list',
+        headers: { 'accept-encoding': accept, authorization: `Bearer ${people.a.token}` },
+        payload: { goodsId: lotId },
+      })
+      expect(answer.headers['content-encoding']).toBe(encoding)
+      expect(answer.headers['content-type']).toContain('application/json')
+      const text = (encoding === 'br' ? zlib.brotliDecompressSync : zlib.gunzipSync)(answer.rawPayload)
+      expect(JSON.parse(text.toString()).data).toEqual(plain)
+    }
   })
 
   it('masks bidder names in the public list', async () => {

@@ -23,6 +23,7 @@ import type { AppContext } from '../context'
 import { DatabaseBusyError, withLockPatience } from '../db/database'
 import { settleDue } from '../services/lifecycle'
 import { requireAccount, requireUser } from './auth'
+import { acceptedEncoding, encodeAnswer, type AnswerEncoding } from './answerEncoding'
 import type { Answer } from './envelope'
 import { readQuery } from './queryValues'
 
@@ -104,8 +105,22 @@ function localPath(api: Api, route: JsonRoute | StreamRoute): string {
  */
 export class SerializedAnswer<T> {
   declare private readonly data: T
+  private readonly encoded = new Map<AnswerEncoding, Buffer>()
   constructor(readonly text: string) {}
+
+  /** The text compressed, made once: the copies sent after the first cost nothing more. */
+  encodedAs(encoding: AnswerEncoding): Buffer {
+    let bytes = this.encoded.get(encoding)
+    if (!bytes) {
+      bytes = encodeAnswer(this.text, encoding)
+      this.encoded.set(encoding, bytes)
+    }
+    return bytes
+  }
 }
+
+// As the server's compression of other answers (`app.ts`).
+const COMPRESS_FROM_BYTES = 1024
 
 /** The answer as the route's response schema serialises it (the reply's route, status 200). */
 export function serialized<T>(reply: FastifyReply, answer: Answer<T>): SerializedAnswer<T> {
@@ -134,9 +149,15 @@ export function serve<R extends JsonRoute>(
     handler: (async (request: ContractRequest<R>, reply: FastifyReply) => {
       const answer = await handler(request, reply)
       if (!(answer instanceof SerializedAnswer)) return answer
-      // A string with a JSON type goes out as it is.
+      // A string or bytes with a JSON type go out as they are; an encoded answer is not compressed again.
       void reply.type('application/json; charset=utf-8')
-      return answer.text
+      const encoding =
+        answer.text.length >= COMPRESS_FROM_BYTES
+          ? acceptedEncoding(request.headers['accept-encoding'])
+          : null
+      if (!encoding) return answer.text
+      void reply.header('content-encoding', encoding).header('vary', 'accept-encoding')
+      return answer.encodedAs(encoding)
     }) as never,
   })
 }
