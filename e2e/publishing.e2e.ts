@@ -6,6 +6,7 @@ import {
   expect,
   expectToast,
   expectTopPath,
+  openByAddress,
   openSignedIn,
   secondPhone,
   test,
@@ -182,8 +183,11 @@ test.describe('publishing a lot', () => {
     await expect(cashier).toBeVisible()
     await cashier.getByRole('button', { name: '确认支付' }).click()
     await expectTopPath(bidder, '/pages/order/paySuccess')
-    await bidder.goto(`/#/pages/home/goodsDetails?objId=${goodsId}`)
-    await expect(topScreen(bidder).locator('[data-test="detail-action"]')).not.toHaveText('交保证金')
+    // Opened again by its address (a new screen over the one below), the lot no longer asks for the bond.
+    await openByAddress(bidder, `#/pages/home/goodsDetails?objId=${goodsId}`, '/pages/home/goodsDetails')
+    const action = topScreen(bidder).locator('[data-test="detail-action"]')
+    await expect(action).toBeVisible()
+    await expect(action).not.toHaveText('交保证金')
     await bidder.context().close()
   })
 })
