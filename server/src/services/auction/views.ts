@@ -146,9 +146,19 @@ async function keptList(ctx: AppContext, db: Db, lot: Lot): Promise<KeptList> {
     participantPrice: yuanText(row.price),
     lead: row.id === lot.leadBidId,
   }))
-  if (kept) keeper.answers -= kept.answers.size
+  if (kept) {
+    keeper.answers -= kept.answers.size
+    keeper.lists.delete(lot.id)
+  }
   const list: KeptList = { state, madeAt: now, rows, answers: new Map() }
+  // Re-inserted, so the map runs oldest first: lists past their time go from the front, and only the
+  // lots read in the last few seconds are kept, however many lots are read over a day.
   keeper.lists.set(lot.id, list)
+  for (const [lotId, other] of keeper.lists) {
+    if (now - other.madeAt < LIST_KEPT_MS) break
+    keeper.answers -= other.answers.size
+    keeper.lists.delete(lotId)
+  }
   if (keeper.answers >= ANSWERS_KEPT) {
     for (const other of keeper.lists.values()) other.answers.clear()
     keeper.answers = 0
