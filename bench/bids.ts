@@ -3,13 +3,13 @@
 // `node --import tsx bench/bids.ts` (BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_LIST_CONNECTIONS, BENCH_ROUTES).
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { openDatabase } from '../server/src/db/database'
 import { hashToken, newToken } from '../server/src/http/auth'
+import { bidRequest, freePort, START, STEP } from './serverLoad'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 20)
@@ -20,24 +20,11 @@ const only = process.env.BENCH_ROUTES?.split(',')
 const profileDir = process.env.BENCH_PROFILE_DIR
 const USERS = 100
 const LOTS = 1000
-const START = 100_000
-const STEP = 100
 // Bids the hot lot has had before the run, so its bid list is of the same size whichever routes run.
 const HISTORY = 10_000
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lotvane-bench-bids-'))
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo
-      probe.close(() => resolve(port))
-    })
-  })
-}
 
 /**
  * Bidders with sessions, a hot lot with a history of bids and 1 000 lots without, every bidder joined to
@@ -149,37 +136,6 @@ async function measure(
     p50: result.latency.p50,
     p99: result.latency.p99,
     refused: result.non2xx,
-  }
-}
-
-/**
- * A bid request whose price climbs with every request sent: each one beats the lead it was aimed at, so
- * the server accepts it unless a later one overtook it on the way (then it answers 400) or its bidder
- * leads already (409). Bidders take turns.
- */
-function bidRequest(
-  tokens: string[],
-  lotOf: (n: number) => number,
-  nthOnLot: Map<number, number>,
-): autocannon.Request {
-  let sent = 0
-  return {
-    method: 'POST',
-    path: '/api/bid/v1/lift/out',
-    setupRequest: (request) => {
-      sent += 1
-      const lotId = lotOf(sent)
-      const nth = (nthOnLot.get(lotId) ?? 0) + 1
-      nthOnLot.set(lotId, nth)
-      return {
-        ...request,
-        headers: {
-          'content-type': 'application/json',
-          authorization: `Bearer ${tokens[(nth + lotId) % tokens.length]}`,
-        },
-        body: JSON.stringify({ goodsId: lotId, price: ((START + nth * STEP) / 100).toFixed(2) }),
-      }
-    },
   }
 }
 

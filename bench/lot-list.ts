@@ -14,6 +14,7 @@ import { createContext } from '../server/src/context'
 import { openDatabase } from '../server/src/db/database'
 import { seedIfEmpty } from '../server/src/seed'
 import { demoPeople, generateSyntheticLots } from '../server/src/seed/catalogue'
+import { listRequest, typical } from './serverLoad'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10)
@@ -60,25 +61,6 @@ async function measure(name: string, url: string, request: autocannon.Request): 
     p99: result.latency.p99,
     failed: result.non2xx + result.errors + result.timeouts,
   }
-}
-
-function listRequest(body: Record<string, unknown>): autocannon.Request {
-  return {
-    method: 'POST',
-    path: '/api/auction/goods/v1/list',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  }
-}
-
-// The goods list of "汽车" on the sale tab with the spot market chosen, as a phone in Shanghai asks it.
-const typical = {
-  pageNo: 1,
-  pageSize: 10,
-  notInStatus: ['finished', 'closed'],
-  sell: true,
-  grounds: ['spot_market'],
-  categoryIds: [1],
 }
 
 const shanghai = { latitude: 31.2304, longitude: 121.4737 }

@@ -4,7 +4,6 @@
 // Run: `node --import tsx bench/scale.ts` (BENCH_SECONDS, BENCH_PROCESSES, BENCH_LOTS, BENCH_ENGINES).
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -18,6 +17,7 @@ import { hashToken, newToken } from '../server/src/http/auth'
 import { seedIfEmpty } from '../server/src/seed'
 import { demoPeople, generateSyntheticLots } from '../server/src/seed/catalogue'
 import { startPostgres } from '../scripts/postgres.mjs'
+import { bidRequest, freePort, listRequest, START, STEP, typical } from './serverLoad'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const processes = Number(process.env.BENCH_PROCESSES ?? 4)
@@ -27,21 +27,8 @@ const engines = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',') as (
 const routes = new Set((process.env.BENCH_ROUTES ?? 'static,list,distance,hot,spread').split(','))
 const USERS = 100
 const BID_LOTS = 1000
-const START = 100_000
-const STEP = 100
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo
-      probe.close(() => resolve(port))
-    })
-  })
-}
 
 /** The demo data and synthetic lots up to `lotCount`; bidders with sessions, a hot lot and 1 000 more. */
 async function prepare(env: { DATA_DIR: string; DATABASE_URL: string }) {
@@ -201,56 +188,6 @@ async function measure(url: string, request: autocannon.Request, connections: nu
   await autocannon({ ...options, duration: 1 })
   const result = await autocannon({ ...options, duration: seconds })
   return result
-}
-
-function listRequest(body: Record<string, unknown>): autocannon.Request {
-  return {
-    method: 'POST',
-    path: '/api/auction/goods/v1/list',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  }
-}
-
-// The goods list of "汽车" on the sale tab with the spot market chosen, as a phone in Shanghai asks it.
-const typical = {
-  pageNo: 1,
-  pageSize: 10,
-  notInStatus: ['finished', 'closed'],
-  sell: true,
-  grounds: ['spot_market'],
-  categoryIds: [1],
-}
-
-/**
- * A bid whose price climbs with every request sent to its lot: it beats the lead it was aimed at unless a
- * later one overtook it on the way (400) or its bidder leads already (409). The count per lot goes on
- * from run to run, since the bids stay. (autocannon's workers cannot share state, so bids use one thread.)
- */
-function bidRequest(
-  tokens: string[],
-  lotOf: (n: number) => number,
-  nthOnLot: Map<number, number>,
-): autocannon.Request {
-  let sent = 0
-  return {
-    method: 'POST',
-    path: '/api/bid/v1/lift/out',
-    setupRequest: (request) => {
-      sent += 1
-      const lotId = lotOf(sent)
-      const nth = (nthOnLot.get(lotId) ?? 0) + 1
-      nthOnLot.set(lotId, nth)
-      return {
-        ...request,
-        headers: {
-          'content-type': 'application/json',
-          authorization: `Bearer ${tokens[(nth + lotId) % tokens.length]}`,
-        },
-        body: JSON.stringify({ goodsId: lotId, price: ((START + nth * STEP) / 100).toFixed(2) }),
-      }
-    },
-  }
 }
 
 async function measureBids(url: string, request: autocannon.Request, connections: number) {
