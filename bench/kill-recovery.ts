@@ -4,7 +4,6 @@
 // `node --import tsx bench/kill-recovery.ts` (BENCH_CLIENTS, BENCH_BIDS, BENCH_KILLS).
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -13,6 +12,7 @@ import { openDatabase } from '../server/src/db/database'
 import { hashToken, newToken } from '../server/src/http/auth'
 import { audit } from '../server/src/repos/ledger'
 import { post } from '../server/src/services/ledger'
+import { freePort } from './serverLoad'
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50)
 const BIDS = Number(process.env.BENCH_BIDS ?? 10_000)
@@ -27,17 +27,6 @@ const RESEND_SHARE = 0.1
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lotvane-bench-kill-'))
 const file = path.join(dataDir, 'lotvane.db')
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo
-      probe.close(() => resolve(port))
-    })
-  })
-}
 
 /** A small seeded generator, so a run can be repeated. */
 function seeded(seed: number) {

@@ -1,12 +1,12 @@
 // @vitest-environment node
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashToken, newToken } from '../src/http/auth'
 import { demoLevels } from '../src/seed/core'
+import { freePort } from './helper'
 import { dropTestDatabase, onPostgres, openTestDatabase } from './testDatabase'
 
 /**
@@ -28,17 +28,6 @@ let child: ChildProcess | null = null
 let lotId: number
 let childEnv: Record<string, string> = {}
 const people: { id: number; token: string }[] = []
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port: found } = probe.address() as net.AddressInfo
-      probe.close(() => resolve(found))
-    })
-  })
-}
 
 async function startServer(): Promise<void> {
   child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {

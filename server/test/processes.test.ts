@@ -2,12 +2,12 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashToken, newToken } from '../src/http/auth'
 import { demoLevels } from '../src/seed/core'
+import { freePort } from './helper'
 import { dropTestDatabase, onPostgres, openTestDatabase } from './testDatabase'
 
 /**
@@ -24,17 +24,6 @@ let output = ''
 let childEnv: Record<string, string> = {}
 let lotId: number
 let bidder: { id: number; token: string }
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port: found } = probe.address() as net.AddressInfo
-      probe.close(() => resolve(found))
-    })
-  })
-}
 
 async function prepare(): Promise<void> {
   const database = await openTestDatabase({ dataDir })
