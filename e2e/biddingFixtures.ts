@@ -6,7 +6,7 @@ import * as users from '../server/src/repos/users'
 import { bargainQuote } from '../server/src/services/auction/bargain'
 import { placeQuote } from '../server/src/services/auction/engine'
 import { bondSubmit, registerBondPayments } from '../server/src/services/auction/joins'
-import { decide } from '../server/src/services/auction/transaction'
+import { decide, decideInSteps } from '../server/src/services/auction/transaction'
 import { settle } from '../server/src/services/payments'
 
 const MINUTE = 60_000
@@ -27,7 +27,7 @@ export async function payBond(ctx: AppContext, user: User, lotId: number): Promi
 }
 
 export async function quote(ctx: AppContext, user: User, lotId: number, yuan: string): Promise<void> {
-  await decide(ctx, (trx, fx) => placeQuote(ctx, trx, fx, user, lotId, yuan))
+  await decideInSteps(ctx, (fx) => placeQuote(ctx, fx, user, lotId, yuan))
 }
 
 /**

@@ -3,7 +3,7 @@ import { createSession } from '../server/src/http/auth'
 import * as auction from '../server/src/repos/auction'
 import * as users from '../server/src/repos/users'
 import { placeQuote } from '../server/src/services/auction/engine'
-import { decide } from '../server/src/services/auction/transaction'
+import { decideInSteps } from '../server/src/services/auction/transaction'
 
 const MINUTE = 60_000
 
@@ -84,7 +84,7 @@ export async function messagesFixture(ctx: AppContext): Promise<Record<string, u
       refundedAt: null,
     })
   }
-  await decide(ctx, (trx, fx) => placeQuote(ctx, trx, fx, leader.user, lot.id, '10000'))
+  await decideInSteps(ctx, (fx) => placeQuote(ctx, fx, leader.user, lot.id, '10000'))
   // A reader of the supply/demand feed without any membership.
   const reader = await freshUser(ctx, '13900000103', '浏览者')
   return {

@@ -36,15 +36,64 @@ export type Trx = Transaction<Database>
 export type Conn = Db | Trx
 
 const commitQueue = new AsyncLocalStorage<(() => void)[]>()
+// The queue of the transaction `transactionNow` is running (synchronously: nothing else runs meanwhile).
+let queueNow: (() => void)[] | undefined
 
 /**
  * Runs `fn` once the transaction the caller is in has committed (at once outside a transaction; never
  * when it rolls back): what other connections read on hearing of a change must see it.
  */
 export function afterCommit(fn: () => void): void {
-  const queue = commitQueue.getStore()
+  const queue = queueNow ?? commitQueue.getStore()
   if (queue) queue.push(fn)
   else fn()
+}
+
+/** SQLite's one connection, for work that runs on it in one synchronous call (`steps.ts`). */
+export interface SqliteNow {
+  prepare(sql: string): BetterSqlite3.Statement
+  readonly inTransaction: boolean
+}
+
+const sqliteHandles = new WeakMap<object, SqliteNow>()
+
+/** The SQLite connection behind `conn` (the database or one of its transactions); undefined on PostgreSQL. */
+export function sqliteNow(conn: Conn): SqliteNow | undefined {
+  return sqliteHandles.get(conn.getExecutor().adapter)
+}
+
+/**
+ * Runs `work` in one write transaction on SQLite, begun (BEGIN IMMEDIATE), run and committed in one
+ * synchronous call: nothing else of the process runs meanwhile, so it must not be called while the query
+ * builder holds a transaction (`inTransaction`). `afterCommit` work runs after the commit. A lock held by
+ * another process (busy at the start) throws `LockTaken`: the caller takes the waiting path instead.
+ */
+export function transactionNow<T>(sqlite: SqliteNow, work: () => T): T {
+  try {
+    sqlite.prepare('BEGIN IMMEDIATE').run()
+  } catch (err) {
+    if (isBusy(err)) throw new LockTaken()
+    throw err
+  }
+  const queue: (() => void)[] = []
+  let result: T
+  queueNow = queue
+  try {
+    result = work()
+    sqlite.prepare('COMMIT').run()
+  } catch (err) {
+    if (sqlite.inTransaction) sqlite.prepare('ROLLBACK').run()
+    throw err
+  } finally {
+    queueNow = undefined
+  }
+  for (const fn of queue) fn()
+  return result
+}
+
+/** `transactionNow` found the write lock with another process. */
+export class LockTaken extends Error {
+  override name = 'LockTaken'
 }
 
 function withCommitQueue(builder: TransactionBuilder<Database>): TransactionBuilder<Database> {
@@ -121,7 +170,7 @@ export function withLockPatience<T>(ms: number, work: () => Promise<T>): Promise
   return patience.run(ms, work)
 }
 
-function isBusy(err: unknown): boolean {
+export function isBusy(err: unknown): boolean {
   const code = (err as { code?: unknown }).code
   return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'))
 }
@@ -254,7 +303,7 @@ function withStatementCache(raw: BetterSqlite3.Database) {
     get inTransaction() {
       return raw.inTransaction
     },
-    prepare(sql: string) {
+    prepare(sql: string): BetterSqlite3.Statement {
       counted(sql)
       let statement = cache.get(sql)
       if (!statement) {
@@ -294,8 +343,11 @@ export function openDatabase(file: string): OpenedSqlite {
   registerFunctions(raw)
   migrate(raw)
   const cached = withStatementCache(raw)
+  // One adapter, shared by the database and its transactions: it names the connection (`sqliteNow`).
+  const adapter = new SqliteAdapter()
+  sqliteHandles.set(adapter, cached)
   const dialect: Dialect = {
-    createAdapter: () => new SqliteAdapter(),
+    createAdapter: () => adapter,
     createDriver: () => new ImmediateSqliteDriver({ database: cached as never }, raw),
     createIntrospector: (db) => new SqliteIntrospector(db),
     createQueryCompiler: () => new SqliteQueryCompiler(),

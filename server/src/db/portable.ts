@@ -1,5 +1,5 @@
 import { sql, type Expression, type RawBuilder } from 'kysely'
-import { engineOf, type Conn, type Trx } from './database'
+import { engineOf, type Conn } from './database'
 
 const EARTH_RADIUS_M = 6371008.8
 const toRad = Math.PI / 180
@@ -31,14 +31,4 @@ export async function idsTaken(conn: Conn, table: string): Promise<void> {
   await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT coalesce(max(id), 0) + 1 FROM ${sql.id(table)}), false)`.execute(
     conn,
   )
-}
-
-/** A point of the transaction to go back to (`rollbackToSavepoint`), in the SQL both engines read. */
-export async function savepoint(trx: Trx, name: string): Promise<void> {
-  await sql`SAVEPOINT ${sql.id(name)}`.execute(trx)
-}
-
-/** Undoes what the transaction did since `savepoint(trx, name)`; the transaction goes on. */
-export async function rollbackToSavepoint(trx: Trx, name: string): Promise<void> {
-  await sql`ROLLBACK TO SAVEPOINT ${sql.id(name)}`.execute(trx)
 }

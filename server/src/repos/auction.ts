@@ -1,7 +1,8 @@
 import { sql, type Insertable, type Selectable } from 'kysely'
 import { LOT_COLLECT_TYPE } from '@contract/enums'
 import { engineOf, type Conn, type Trx } from '../db/database'
-import { prepared } from '../db/prepared'
+import { prepared, type Prepared } from '../db/prepared'
+import { engine, runSteps, type Steps } from '../db/steps'
 import { lotRowColumns } from '../domain/lotView'
 import type {
   BidTable,
@@ -28,6 +29,10 @@ export async function findLot(db: Conn, id: number): Promise<Lot | undefined> {
   return (await lotById(db, { id }))[0]
 }
 
+function* findLotStep(id: number): Steps<Lot | undefined> {
+  return (yield* lotById.step({ id }))[0]
+}
+
 export async function findLots(db: Conn, ids: number[]): Promise<Lot[]> {
   if (ids.length === 0) return []
   return db.selectFrom('lots').selectAll().where('id', 'in', ids).execute()
@@ -44,7 +49,11 @@ const lockedLot = prepared<{ id: number }, Lot>((db, p) => {
  * holds the whole database already.
  */
 export async function lockLot(db: Trx, id: number): Promise<Lot | undefined> {
-  return (await lockedLot(db, { id }))[0]
+  return runSteps(db, lockLotStep(id))
+}
+
+function* lockLotStep(id: number): Steps<Lot | undefined> {
+  return (yield* lockedLot.step({ id }))[0]
 }
 
 interface LeadValues {
@@ -57,7 +66,7 @@ interface LeadValues {
   updatedAt: number
 }
 
-type LeadUpdate = (db: Conn, values: LeadValues & { id: number }) => Promise<unknown>
+type LeadUpdate = Prepared<Required<LeadValues> & { id: number }, never>
 
 // One statement for each combination of a moved end and a raised revision.
 const leadUpdates = new Map<string, LeadUpdate>()
@@ -78,7 +87,7 @@ function leadUpdate(moveEnd: boolean, revise: boolean): LeadUpdate {
           ...(revise ? { revision: eb('revision', '+', 1) } : {}),
         }))
         .where('id', '=', p('id')),
-    ) as LeadUpdate
+    )
     leadUpdates.set(key, update)
   }
   return update
@@ -89,13 +98,18 @@ function leadUpdate(moveEnd: boolean, revise: boolean): LeadUpdate {
  * decision's one step, see `bumpRevisions`).
  */
 export async function recordLead(db: Trx, id: number, values: LeadValues, revise: boolean): Promise<void> {
+  await runSteps(db, recordLeadStep(id, values, revise))
+}
+
+function* recordLeadStep(id: number, values: LeadValues, revise: boolean): Steps<void> {
   lotsChanged()
-  await leadUpdate(values.endTime !== undefined, revise)(db, { ...values, id })
+  // The stand-in of an end that does not move is never sent (that statement has no end).
+  yield* leadUpdate(values.endTime !== undefined, revise).step({ endTime: 0, ...values, id })
 }
 
 type LotChanges = Omit<LeadValues, 'leadBidId' | 'leadUserId' | 'leadPrice'>
 type LeadBid = NewBid & Required<LotChanges>
-type LeadBidWrite = (db: Conn, values: LeadBid) => Promise<unknown>
+type LeadBidWrite = Prepared<LeadBid, never>
 
 // PostgreSQL writes the bid and the lead in one statement: the lot's row is locked for every round trip.
 const leadBidWrites = new Map<string, LeadBidWrite>()
@@ -128,7 +142,7 @@ function leadBidWrite(moveEnd: boolean, revise: boolean): LeadBidWrite {
           ...(revise ? { revision: eb('revision', '+', 1) } : {}),
         }))
         .where('id', '=', p('lotId')),
-    ) as LeadBidWrite
+    )
     leadBidWrites.set(key, write)
   }
   return write
@@ -141,15 +155,19 @@ export async function recordLeadBid(
   changes: LotChanges,
   revise: boolean,
 ): Promise<void> {
-  if (engineOf(db) !== 'postgres') {
-    const leadBidId = await insertBid(db, bid)
+  await runSteps(db, recordLeadBidStep(bid, changes, revise))
+}
+
+function* recordLeadBidStep(bid: NewBid, changes: LotChanges, revise: boolean): Steps<void> {
+  if ((yield* engine()) !== 'postgres') {
+    const leadBidId = yield* insertBidStep(bid)
     const lead = { ...changes, leadBidId, leadUserId: bid.userId, leadPrice: bid.price }
-    await recordLead(db, bid.lotId, lead, revise)
+    yield* recordLeadStep(bid.lotId, lead, revise)
     return
   }
   lotsChanged()
   const moveEnd = changes.endTime !== undefined
-  await leadBidWrite(moveEnd, revise)(db, { ...bid, ...changes, endTime: changes.endTime ?? 0 })
+  yield* leadBidWrite(moveEnd, revise).step({ ...bid, ...changes, endTime: changes.endTime ?? 0 })
 }
 
 export async function updateLot(db: Conn, id: number, values: LotUpdate): Promise<void> {
@@ -174,6 +192,11 @@ const revisionUp = prepared<{ id: number }, never>((db, p) =>
     .set((eb) => ({ revision: eb('revision', '+', 1) }))
     .where('id', '=', p('id')),
 )
+
+/** One step up the revision of each lot a decision changed, in the order given. */
+function* bumpRevisionsStep(ids: number[]): Steps<void> {
+  for (const id of ids) yield* revisionUp.step({ id })
+}
 
 /** One step up the revision of each lot a decision changed. */
 export async function bumpRevisions(db: Conn, ids: number[]): Promise<void> {
@@ -365,6 +388,10 @@ export async function memberLevels(db: Conn) {
   return levels(db, {})
 }
 
+function memberLevelsStep() {
+  return levels.step({})
+}
+
 const bidder = prepared<{ lotId: number; userId: number }, { memberBond: number }>((db, p) =>
   db
     .selectFrom('lotJoins')
@@ -377,6 +404,10 @@ const bidder = prepared<{ lotId: number; userId: number }, { memberBond: number 
 /** A joined user's member bond (what caps their quotes) in one read; undefined when they have not joined. */
 export async function joinedBidder(db: Conn, lotId: number, userId: number) {
   return (await bidder(db, { lotId, userId }))[0]
+}
+
+function* joinedBidderStep(lotId: number, userId: number): Steps<{ memberBond: number } | undefined> {
+  return (yield* bidder.step({ lotId, userId }))[0]
 }
 
 export async function memberBondOf(db: Conn, userId: number): Promise<number> {
@@ -403,7 +434,11 @@ const bidInsert = prepared<NewBid, { id: number }>((db, p) =>
 )
 
 export async function insertBid(db: Conn, values: NewBid): Promise<number> {
-  const [row] = await bidInsert(db, values)
+  return runSteps(db, insertBidStep(values))
+}
+
+function* insertBidStep(values: NewBid): Steps<number> {
+  const [row] = yield* bidInsert.step(values)
   return row.id
 }
 
@@ -452,6 +487,10 @@ export async function activeProxies(db: Conn, lotId: number) {
   return proxiesOf(db, { lotId })
 }
 
+function activeProxiesStep(lotId: number) {
+  return proxiesOf.step({ lotId })
+}
+
 const bidderRows = prepared<
   { lotId: number; userId: number },
   { bidder: number; userId: number; memberBond: number; limitPrice: number; setAt: number }
@@ -475,7 +514,11 @@ const bidderRows = prepared<
 
 /** `joinedBidder` and `activeProxies` in one statement (an open bid asks both while the lot is held). */
 export async function bidderAndProxies(db: Conn, lotId: number, userId: number) {
-  const rows = await bidderRows(db, { lotId, userId })
+  return runSteps(db, bidderAndProxiesStep(lotId, userId))
+}
+
+function* bidderAndProxiesStep(lotId: number, userId: number) {
+  const rows = yield* bidderRows.step({ lotId, userId })
   const bidder = rows.find((row) => row.bidder === 1)
   return {
     bidder: bidder && { memberBond: bidder.memberBond },
@@ -522,6 +565,16 @@ export async function stopProxy(db: Conn, lotId: number, userId: number): Promis
     .execute()
 }
 
+const sealedQuoteSave = prepared<{ lotId: number; userId: number; price: number; at: number }, never>(
+  (db, p) =>
+    db
+      .insertInto('sealedQuotes')
+      .values({ lotId: p('lotId'), userId: p('userId'), price: p('price'), quotedAt: p('at') })
+      .onConflict((oc) =>
+        oc.columns(['lotId', 'userId']).doUpdateSet({ price: p('price'), quotedAt: p('at') }),
+      ),
+)
+
 export async function saveSealedQuote(
   db: Conn,
   lotId: number,
@@ -529,11 +582,11 @@ export async function saveSealedQuote(
   price: number,
   at: number,
 ): Promise<void> {
-  await db
-    .insertInto('sealedQuotes')
-    .values({ lotId, userId, price, quotedAt: at })
-    .onConflict((oc) => oc.columns(['lotId', 'userId']).doUpdateSet({ price, quotedAt: at }))
-    .execute()
+  await sealedQuoteSave(db, { lotId, userId, price, at })
+}
+
+function* saveSealedQuoteStep(lotId: number, userId: number, price: number, at: number): Steps<void> {
+  yield* sealedQuoteSave.step({ lotId, userId, price, at })
 }
 
 export async function findSealedQuote(db: Conn, lotId: number, userId: number) {
@@ -606,34 +659,86 @@ export async function toggleCollect(db: Trx, userId: number, type: number, typeI
  * Holds a user's idempotency key for the rest of the transaction (PostgreSQL; SQLite's transaction holds
  * the database): a request sent twice at once is decided once, and the second finds the first's answer.
  */
-export async function lockIdempotencyKey(db: Trx, userId: number, key: string): Promise<void> {
-  if (engineOf(db) !== 'postgres') return
-  await sql`SELECT pg_advisory_xact_lock(7160, hashtext(${`${userId}:${key}`}))`.execute(db)
+const idempotencyLock = prepared<{ name: string }, never>((db, p) => {
+  if (engineOf(db) !== 'postgres') return null
+  const query = sql<never>`SELECT pg_advisory_xact_lock(7160, hashtext(${p('name')}))`
+  return { compile: () => query.compile(db) }
+})
+
+function* lockIdempotencyKeyStep(userId: number, key: string): Steps<void> {
+  yield* idempotencyLock.step({ name: `${userId}:${key}` })
 }
 
-export async function findIdempotent(db: Conn, userId: number, key: string) {
-  return db
+const idempotentById = prepared<
+  { userId: number; key: string },
+  { status: number; body: string; requestHash: string }
+>((db, p) =>
+  db
     .selectFrom('idempotencyKeys')
     .select(['status', 'body', 'requestHash'])
-    .where('userId', '=', userId)
-    .where('key', '=', key)
-    .executeTakeFirst()
+    .where('userId', '=', p('userId'))
+    .where('key', '=', p('key')),
+)
+
+export async function findIdempotent(db: Conn, userId: number, key: string) {
+  return (await idempotentById(db, { userId, key }))[0]
 }
 
-export async function saveIdempotent(
-  db: Conn,
-  userId: number,
-  key: string,
-  status: number,
-  body: string,
-  requestHash: string,
-  at: number,
-): Promise<void> {
-  await db
+function* findIdempotentStep(userId: number, key: string) {
+  return (yield* idempotentById.step({ userId, key }))[0]
+}
+
+type IdempotentAnswer = { userId: number; key: string; status: number; body: string; requestHash: string }
+
+const idempotentSave = prepared<IdempotentAnswer & { at: number }, never>((db, p) =>
+  db
     .insertInto('idempotencyKeys')
-    .values({ userId, key, status, body, requestHash, createdAt: at })
-    .onConflict((oc) => oc.columns(['userId', 'key']).doNothing())
-    .execute()
+    .values({
+      userId: p('userId'),
+      key: p('key'),
+      status: p('status'),
+      body: p('body'),
+      requestHash: p('requestHash'),
+      createdAt: p('at'),
+    })
+    .onConflict((oc) => oc.columns(['userId', 'key']).doNothing()),
+)
+
+function* saveIdempotentStep(answer: IdempotentAnswer, at: number): Steps<void> {
+  yield* idempotentSave.step({ ...answer, at })
+}
+
+// A decision with an idempotency key goes back to this point when it is refused (`decideOnce`).
+const decisionPoint = prepared<Record<string, never>, never>((db) => {
+  const query = sql<never>`SAVEPOINT decision`
+  return { compile: () => query.compile(db) }
+})
+const backToDecisionPoint = prepared<Record<string, never>, never>((db) => {
+  const query = sql<never>`ROLLBACK TO SAVEPOINT decision`
+  return { compile: () => query.compile(db) }
+})
+
+/**
+ * The statements of a decision (`services/auction/transaction.ts`) and of the quotes, as steps
+ * (`db/steps.ts`): the same work runs at once on SQLite or awaited on PostgreSQL.
+ */
+export const steps = {
+  findLot: findLotStep,
+  lockLot: lockLotStep,
+  recordLead: recordLeadStep,
+  recordLeadBid: recordLeadBidStep,
+  bumpRevisions: bumpRevisionsStep,
+  memberLevels: memberLevelsStep,
+  joinedBidder: joinedBidderStep,
+  insertBid: insertBidStep,
+  activeProxies: activeProxiesStep,
+  bidderAndProxies: bidderAndProxiesStep,
+  saveSealedQuote: saveSealedQuoteStep,
+  lockIdempotencyKey: lockIdempotencyKeyStep,
+  findIdempotent: findIdempotentStep,
+  saveIdempotent: saveIdempotentStep,
+  decisionPoint: () => decisionPoint.step({}),
+  backToDecisionPoint: () => backToDecisionPoint.step({}),
 }
 
 export async function forgetIdempotentBefore(db: Conn, before: number): Promise<void> {

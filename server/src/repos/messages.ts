@@ -1,6 +1,7 @@
 import type { Insertable } from 'kysely'
 import type { Conn } from '../db/database'
 import { prepared } from '../db/prepared'
+import { awaiting, runSteps, type Steps } from '../db/steps'
 import type { MessageTable } from '../db/schema'
 
 export type NewMessage = Insertable<MessageTable>
@@ -10,18 +11,25 @@ export type NewMessage = Insertable<MessageTable>
  * its user once.
  */
 export async function insertMessages(db: Conn, rows: NewMessage[]): Promise<void> {
+  await runSteps(db, insertMessagesStep(rows))
+}
+
+/** `insertMessages` as a step of a decision (`db/steps.ts`). */
+export function* insertMessagesStep(rows: NewMessage[]): Steps<void> {
   if (rows.length === 0) return
   // One message (an outbid notice, on every bid that takes a lead) is the usual case.
   const [row] = rows
   if (rows.length === 1 && row.read === undefined && row.deleted === undefined && row.id === undefined) {
-    await oneMessage(db, { ...row, lotId: row.lotId ?? null, eventKey: row.eventKey ?? null })
+    yield* oneMessage.step({ ...row, lotId: row.lotId ?? null, eventKey: row.eventKey ?? null })
     return
   }
-  await db
-    .insertInto('messages')
-    .values(rows)
-    .onConflict((oc) => oc.columns(['userId', 'eventKey']).doNothing())
-    .execute()
+  yield* awaiting((trx) =>
+    trx
+      .insertInto('messages')
+      .values(rows)
+      .onConflict((oc) => oc.columns(['userId', 'eventKey']).doNothing())
+      .execute(),
+  )
 }
 
 type OneMessage = Required<

@@ -12,7 +12,7 @@ import {
 import { buyOutright, levelsForQuotes, placeQuote, setProxy, visibleLot } from '../services/auction/engine'
 import { idempotencyScope, idOf } from '../services/auction/input'
 import { closeLotStreams, lotStreams } from '../services/auction/stream'
-import { decideOnce } from '../services/auction/transaction'
+import { decideOnce, decideOnceInSteps } from '../services/auction/transaction'
 import { bidList, darkPrice, mostPrice, proxyInfo } from '../services/auction/views'
 
 /** Quotes in every mode, their lists, proxies and the live stream of a lot's changes. */
@@ -43,14 +43,9 @@ export const bidRoutes: RouteFamily = (api, ctx) => {
     const { goodsId, price } = request.body
     const levels = await levelsForQuotes(ctx)
     return ok(
-      await decideOnce(
-        ctx,
-        scope,
-        (trx, fx) => placeQuote(ctx, trx, fx, user, idOf(goodsId), price, levels),
-        {
-          lotId: idOf(goodsId),
-        },
-      ),
+      await decideOnceInSteps(ctx, scope, (fx) => placeQuote(ctx, fx, user, idOf(goodsId), price, levels), {
+        lotId: idOf(goodsId),
+      }),
     )
   })
 

@@ -2,7 +2,8 @@ import type { AppContext } from '../context'
 import { afterCommit, type Conn } from '../db/database'
 import { moneyText } from '../domain/money'
 import { timeText } from '../domain/time'
-import { insertMessages, type NewMessage } from '../repos/messages'
+import { runSteps, type Steps } from '../db/steps'
+import { insertMessagesStep, type NewMessage } from '../repos/messages'
 
 /**
  * The one writer of the messages users receive: one function per kind of event. Each writes with the
@@ -39,7 +40,11 @@ interface Draft {
   key?: string
 }
 
-async function write(ctx: AppContext, db: Conn, at: number, drafts: Draft[]): Promise<void> {
+function write(ctx: AppContext, db: Conn, at: number, drafts: Draft[]): Promise<void> {
+  return runSteps(db, writing(ctx, at, drafts))
+}
+
+function* writing(ctx: AppContext, at: number, drafts: Draft[]): Steps<void> {
   const rows: NewMessage[] = drafts.map((draft) => ({
     userId: draft.userId,
     category: draft.category,
@@ -50,7 +55,7 @@ async function write(ctx: AppContext, db: Conn, at: number, drafts: Draft[]): Pr
     eventKey: draft.key ?? null,
     createdAt: at,
   }))
-  await insertMessages(db, rows)
+  yield* insertMessagesStep(rows)
   // The counters are read again on another connection: only once the messages are committed.
   for (const userId of new Set(drafts.map((draft) => draft.userId)))
     afterCommit(() => ctx.events.emit('messages', userId))
@@ -67,6 +72,28 @@ const orderNote = (lot: LotRef, draft: Omit<Draft, 'category' | 'lotId'>): Draft
   lotId: lot.id,
 })
 const accountNote = (draft: Omit<Draft, 'category' | 'lotId'>): Draft => ({ ...draft, category: 'system' })
+
+interface Outbid {
+  lot: LotRef
+  userId: number
+  lostBidId: number
+  leadPrice: number
+  at: number
+}
+
+/** The messages a decision written in steps sends (`db/steps.ts`), as steps. */
+export const messageSteps = {
+  outbid: (ctx: AppContext, e: Outbid) =>
+    writing(ctx, e.at, [
+      lotNote(e.lot, {
+        userId: e.userId,
+        kind: 'outbid',
+        title: '您的出价已被超越',
+        content: `您在「${e.lot.name}」的出价已被超越，当前领先价 ${moneyText(e.leadPrice)}。`,
+        key: `outbid:${e.lot.id}:${e.lostBidId}`,
+      }),
+    ]),
+}
 
 export const messages = {
   // ---- bidding ----
@@ -90,20 +117,7 @@ export const messages = {
    * The user led and another bid took the lead: once per lead lost (`lostBidId` is the bid that led), so
    * later bids over somebody else's lead tell them nothing more.
    */
-  outbid: (
-    ctx: AppContext,
-    db: Conn,
-    e: { lot: LotRef; userId: number; lostBidId: number; leadPrice: number; at: number },
-  ) =>
-    write(ctx, db, e.at, [
-      lotNote(e.lot, {
-        userId: e.userId,
-        kind: 'outbid',
-        title: '您的出价已被超越',
-        content: `您在「${e.lot.name}」的出价已被超越，当前领先价 ${moneyText(e.leadPrice)}。`,
-        key: `outbid:${e.lot.id}:${e.lostBidId}`,
-      }),
-    ]),
+  outbid: (ctx: AppContext, db: Conn, e: Outbid) => runSteps(db, messageSteps.outbid(ctx, e)),
 
   /** The winner of a lot: of a lot for sale the buyer, of a request to buy the supplier. */
   won: (

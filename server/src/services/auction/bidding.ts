@@ -2,8 +2,8 @@ import type { AppContext } from '../../context'
 import type { Lot } from '../../db/schema'
 import { bidStep, levelFor, reachesExpected, resolveProxies, type Lead } from '../../domain/auctionRules'
 import * as repo from '../../repos/auction'
-import type { Trx } from '../../db/database'
-import { messages } from '../messages'
+import { awaiting, type Steps } from '../../db/steps'
+import { messageSteps } from '../messages'
 import { winLot } from './outcome'
 import type { Effects } from './transaction'
 
@@ -12,17 +12,19 @@ export interface PlannedBid extends Lead {
   at: number
 }
 
-/** What the proxies of the lot answer to the given lead, each capped by its holder's member level. */
-export async function proxyAnswers(
-  trx: Trx,
+/**
+ * What the proxies of the lot answer to the given lead, each capped by its holder's member level. Steps
+ * (`db/steps.ts`), like `commitBids`: a bid is decided in one call on SQLite.
+ */
+export function* proxyAnswers(
   lot: Lot,
   lead: Lead | null,
   memberLevels?: Awaited<ReturnType<typeof repo.memberLevels>>,
   activeProxies?: Awaited<ReturnType<typeof repo.activeProxies>>,
-) {
-  const proxies = activeProxies ?? (await repo.activeProxies(trx, lot.id))
+): Steps<{ bids: Lead[]; lead: Lead | null }> {
+  const proxies = activeProxies ?? (yield* repo.steps.activeProxies(lot.id))
   if (proxies.length === 0) return { bids: [] as Lead[], lead }
-  const levels = memberLevels ?? (await repo.memberLevels(trx))
+  const levels = memberLevels ?? (yield* repo.steps.memberLevels())
   return resolveProxies({
     sell: lot.sell,
     step: bidStep(lot),
@@ -47,15 +49,14 @@ export async function proxyAnswers(
  * this decision that never led after it were answered on the bidder's screen); a lead at the expected
  * price ends the lot at once. Answers the lead and whether the lot ended.
  */
-export async function commitBids(
+export function* commitBids(
   ctx: AppContext,
-  trx: Trx,
   fx: Effects,
   lot: Lot,
   bids: PlannedBid[],
   leadIndex: number,
   options: { softClose: boolean; at: number },
-): Promise<{ lead: Lead; ended: boolean }> {
+): Steps<{ lead: Lead; ended: boolean }> {
   const lead = bids[leadIndex]
   const at = options.at
   const endTime =
@@ -77,18 +78,17 @@ export async function commitBids(
   // The last bid, when it leads (the usual case), is written with the lead.
   const lastLeads = leadIndex === bids.length - 1
   const ids: number[] = []
-  for (const bid of lastLeads ? bids.slice(0, -1) : bids) ids.push(await repo.insertBid(trx, row(bid)))
-  if (lastLeads) await repo.recordLeadBid(trx, row(lead), changes, revise)
+  for (const bid of lastLeads ? bids.slice(0, -1) : bids) ids.push(yield* repo.steps.insertBid(row(bid)))
+  if (lastLeads) yield* repo.steps.recordLeadBid(row(lead), changes, revise)
   else
-    await repo.recordLead(
-      trx,
+    yield* repo.steps.recordLead(
       lot.id,
       { ...changes, leadBidId: ids[leadIndex], leadUserId: lead.userId, leadPrice: lead.price },
       revise,
     )
   fx.revised.add(lot.id)
   if (lot.leadUserId !== null && lot.leadBidId !== null && lot.leadUserId !== lead.userId) {
-    await messages.outbid(ctx, trx, {
+    yield* messageSteps.outbid(ctx, {
       lot,
       userId: lot.leadUserId,
       lostBidId: lot.leadBidId,
@@ -98,7 +98,8 @@ export async function commitBids(
   }
   fx.lots.add(lot.id)
   if (reachesExpected(lot, lead.price)) {
-    await winLot(ctx, trx, fx, { ...lot, endTime }, lead.userId, lead.price, at)
+    // A win is rare and written with the query builder: on SQLite the decision is run again awaited.
+    yield* awaiting((trx) => winLot(ctx, trx, fx, { ...lot, endTime }, lead.userId, lead.price, at))
     return { lead, ended: true }
   }
   return { lead, ended: false }

@@ -18,6 +18,7 @@ import { moneyText, parseYuan, yuanPlain, yuanText } from '../../domain/money'
 import { badRequest, conflict, forbidden, notFound } from '../../http/envelope'
 import * as repo from '../../repos/auction'
 import type { Trx } from '../../db/database'
+import { awaiting, runSteps, type Steps } from '../../db/steps'
 import { commitBids, proxyAnswers, type PlannedBid } from './bidding'
 import { winLot } from './outcome'
 import { takeLocked, type Effects } from './transaction'
@@ -35,11 +36,10 @@ export async function visibleLot(db: Trx | AppContext['db'], lotId: number, user
 }
 
 /** The lot a decision on it locked (`decide`'s `lotId`), as the caller may see it. */
-function lotToDecide(trx: Trx, fx: Effects, lotId: number, userId: number): Promise<Lot> | Lot {
-  const locked = takeLocked(fx, lotId)
-  if (!locked) return visibleLot(trx, lotId, userId)
-  if (locked.deleted || !visibleTo(locked, userId)) throw notFound('拍品不存在或已删除')
-  return locked
+function* lotToDecide(fx: Effects, lotId: number, userId: number): Steps<Lot> {
+  const lot = takeLocked(fx, lotId) ?? (yield* repo.steps.findLot(lotId))
+  if (!lot || lot.deleted || !visibleTo(lot, userId)) throw notFound('拍品不存在或已删除')
+  return lot
 }
 
 /** A price the user typed, in fen; a clear 400 when it is not one. */
@@ -57,20 +57,19 @@ type Proxies = Awaited<ReturnType<typeof repo.activeProxies>>
  * in the same statement.
  */
 export async function checkQuotable(trx: Trx, lot: Lot, user: User, now: number): Promise<number> {
-  return (await quotable(trx, lot, user, now, false)).memberBond
+  return (await runSteps(trx, quotable(lot, user, now, false))).memberBond
 }
 
-async function quotable(
-  trx: Trx,
+function* quotable(
   lot: Lot,
   user: User,
   now: number,
   withProxies: boolean,
-): Promise<{ memberBond: number; proxies?: Proxies }> {
+): Steps<{ memberBond: number; proxies?: Proxies }> {
   if (lot.publisherId === user.id) throw forbidden('不能对自己发布的拍品报价')
   const read = withProxies
-    ? await repo.bidderAndProxies(trx, lot.id, user.id)
-    : { bidder: await repo.joinedBidder(trx, lot.id, user.id), proxies: undefined }
+    ? yield* repo.steps.bidderAndProxies(lot.id, user.id)
+    : { bidder: yield* repo.steps.joinedBidder(lot.id, user.id), proxies: undefined }
   if (!read.bidder) throw forbidden('请先报名参与该拍品')
   if (lot.status === 'ready' || lot.status === 'in_review' || lot.status === 'audit_failure')
     throw conflict('竞拍尚未开始')
@@ -89,8 +88,8 @@ export function levelsForQuotes(ctx: AppContext): Promise<MemberLevels> {
 }
 
 /** Read before the transaction by the routes; inside it where a caller gives none. */
-function levelsOf(trx: Trx, given: MemberLevels | undefined): Promise<MemberLevels> | MemberLevels {
-  return given ?? repo.memberLevels(trx)
+function* levelsOf(given: MemberLevels | undefined): Steps<MemberLevels> {
+  return given ?? (yield* repo.steps.memberLevels())
 }
 
 function levelCap(levels: MemberLevels, memberBond: number, price: number): void {
@@ -108,31 +107,33 @@ export interface QuoteAnswer {
   ended: boolean
 }
 
-/** A quote on a price-cut or price-increase lot: a sealed quote, an open bid, or a bid on a moving price. */
-export async function placeQuote(
+/**
+ * A quote on a price-cut or price-increase lot: a sealed quote, an open bid, or a bid on a moving price.
+ * Written in steps (`db/steps.ts`): on SQLite the usual bid is decided in one synchronous call.
+ */
+export function* placeQuote(
   ctx: AppContext,
-  trx: Trx,
   fx: Effects,
   user: User,
   lotId: number,
   priceInput: unknown,
   memberLevels?: MemberLevels,
-): Promise<QuoteAnswer> {
+): Steps<QuoteAnswer> {
   const now = ctx.clock.now()
   const price = priceOf(priceInput)
-  const lot = await lotToDecide(trx, fx, lotId, user.id)
+  const lot = yield* lotToDecide(fx, lotId, user.id)
   if (lot.auctionMode !== 'price_cut_auction' && lot.auctionMode !== 'price_increase_auction')
     throw badRequest('该拍品不是升价拍或降价拍，不能这样出价')
   // An open bid asks the proxies next: they come with the join.
-  const { memberBond, proxies } = await quotable(trx, lot, user, now, true)
-  const levels = await levelsOf(trx, memberLevels)
+  const { memberBond, proxies } = yield* quotable(lot, user, now, true)
+  const levels = yield* levelsOf(memberLevels)
   const kind = quoteKind(lot, now)
 
   if (kind === 'sealed') {
     levelCap(levels, memberBond, price)
     const problem = sealedQuoteError(lot, price)
     if (problem) throw badRequest(problem)
-    await repo.saveSealedQuote(trx, lot.id, user.id, price, now)
+    yield* repo.steps.saveSealedQuote(lot.id, user.id, price, now)
     // Watchers hear that the lot changed, never of whom or at what price.
     fx.lots.add(lot.id)
     return { sealed: true, lead: false, leadPrice: '', ended: false }
@@ -146,8 +147,8 @@ export async function placeQuote(
     levelCap(levels, memberBond, asking)
     const source = lot.reverseStart !== null ? 'reverse' : 'manual'
     const bid: PlannedBid = { userId: user.id, price: asking, source, at: now }
-    const result = await commitBids(ctx, trx, fx, lot, [bid], 0, { softClose: false, at: now })
-    if (!result.ended) await winLot(ctx, trx, fx, lot, user.id, asking, now)
+    const result = yield* commitBids(ctx, fx, lot, [bid], 0, { softClose: false, at: now })
+    if (!result.ended) yield* awaiting((trx) => winLot(ctx, trx, fx, lot, user.id, asking, now))
     return { sealed: false, lead: true, leadPrice: moneyText(asking), ended: true }
   }
 
@@ -156,9 +157,9 @@ export async function placeQuote(
   const problem = openBidError(lot, lot.leadPrice, price)
   if (problem) throw badRequest(problem)
   const bids: PlannedBid[] = [{ userId: user.id, price, source: 'manual', at: now }]
-  const answers = await proxyAnswers(trx, lot, { userId: user.id, price }, levels, proxies)
+  const answers = yield* proxyAnswers(lot, { userId: user.id, price }, levels, proxies)
   for (const answer of answers.bids) bids.push({ ...answer, source: 'proxy', at: now })
-  const result = await commitBids(ctx, trx, fx, lot, bids, bids.length - 1, { softClose: true, at: now })
+  const result = yield* commitBids(ctx, fx, lot, bids, bids.length - 1, { softClose: true, at: now })
   return {
     sealed: false,
     lead: result.lead.userId === user.id,
@@ -185,10 +186,10 @@ export async function setProxy(
   memberLevels?: MemberLevels,
 ): Promise<ProxyAnswer> {
   const now = ctx.clock.now()
-  const lot = await lotToDecide(trx, fx, lotId, user.id)
+  const lot = await runSteps(trx, lotToDecide(fx, lotId, user.id))
   if (!isIncrementGroup(lot)) throw badRequest('只有升价拍卖和降价拍买的拍品可以设置代理出价')
   const memberBond = await checkQuotable(trx, lot, user, now)
-  const levels = await levelsOf(trx, memberLevels)
+  const levels = await runSteps(trx, levelsOf(memberLevels))
   if (lot.reverseStart !== null) throw conflict('逆向拍阶段不能设置代理出价')
   if (isSealed(lot, now)) throw conflict('暗拍阶段不能设置代理出价')
   fx.lots.add(lot.id)
@@ -214,10 +215,13 @@ export async function setProxy(
   let leads = lot.leadUserId === user.id
   if (!leads) {
     const lead = lot.leadUserId !== null ? { userId: lot.leadUserId, price: lot.leadPrice! } : null
-    const answers = await proxyAnswers(trx, lot, lead, levels)
+    const answers = await runSteps(trx, proxyAnswers(lot, lead, levels))
     if (answers.bids.length > 0) {
       const bids = answers.bids.map((bid): PlannedBid => ({ ...bid, source: 'proxy', at: now }))
-      const result = await commitBids(ctx, trx, fx, lot, bids, bids.length - 1, { softClose: true, at: now })
+      const result = await runSteps(
+        trx,
+        commitBids(ctx, fx, lot, bids, bids.length - 1, { softClose: true, at: now }),
+      )
       leads = result.lead.userId === user.id
     }
   }
@@ -234,13 +238,13 @@ export async function buyOutright(
   memberLevels?: MemberLevels,
 ): Promise<{ goodsId: number; status: 'down_payment'; priceStr: string }> {
   const now = ctx.clock.now()
-  const lot = await lotToDecide(trx, fx, lotId, user.id)
+  const lot = await runSteps(trx, lotToDecide(fx, lotId, user.id))
   if (lot.auctionMode !== 'second_auction') throw badRequest('该拍品不是秒拍，不能直接拍下')
   const memberBond = await checkQuotable(trx, lot, user, now)
-  const levels = await levelsOf(trx, memberLevels)
+  const levels = await runSteps(trx, levelsOf(memberLevels))
   levelCap(levels, memberBond, lot.startingPrice)
   const bid: PlannedBid = { userId: user.id, price: lot.startingPrice, source: 'manual', at: now }
-  const result = await commitBids(ctx, trx, fx, lot, [bid], 0, { softClose: false, at: now })
+  const result = await runSteps(trx, commitBids(ctx, fx, lot, [bid], 0, { softClose: false, at: now }))
   if (!result.ended) await winLot(ctx, trx, fx, lot, user.id, lot.startingPrice, now)
   return { goodsId: lot.id, status: 'down_payment', priceStr: moneyText(lot.startingPrice) }
 }

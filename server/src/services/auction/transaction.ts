@@ -2,8 +2,8 @@ import type { AppContext } from '../../context'
 import type { Lot } from '../../db/schema'
 import { AppError } from '../../http/envelope'
 import * as repo from '../../repos/auction'
-import { asSharedWrite, isRetryable, type Trx } from '../../db/database'
-import { rollbackToSavepoint, savepoint } from '../../db/portable'
+import { asSharedWrite, isRetryable, LockTaken, sqliteNow, transactionNow, type Trx } from '../../db/database'
+import { awaiting, NeedsAwait, runSteps, runStepsNow, type Steps } from '../../db/steps'
 
 /**
  * What a committed action changed: lots whose bids, quotes, proxies, lead or status moved. Each gets one
@@ -40,33 +40,71 @@ export interface Decision {
 // rollback; it runs again.
 const ATTEMPTS = 5
 
+/** An action written with the query builder, awaited in the decision's transaction. */
+type Action<T> = (trx: Trx, fx: Effects) => Promise<T>
+/** An action written in steps (`db/steps.ts`). */
+type StepsAction<T> = (fx: Effects) => Steps<T>
+
+function* decision<T>(lotId: number | undefined, fx: Effects, action: StepsAction<T>): Steps<T> {
+  if (lotId !== undefined) fx.locked = yield* repo.steps.lockLot(lotId)
+  const answer = yield* action(fx)
+  fx.locked = undefined
+  // In id order, so two decisions that bump the same lots lock them in one order.
+  yield* repo.steps.bumpRevisions([...fx.lots].filter((id) => !fx.revised.has(id)).sort((a, b) => a - b))
+  return answer
+}
+
+const awaited =
+  <T>(action: Action<T>): StepsAction<T> =>
+  (fx) =>
+    awaiting((trx) => action(trx, fx))
+
 /**
  * Runs one decision in one write transaction: it reads the state it commits on. The lot events go out
  * only after the commit, so nobody hears of a change that was rolled back.
  */
-export async function decide<T>(
+export function decide<T>(ctx: AppContext, action: Action<T>, decision: Decision = {}): Promise<T> {
+  return run(ctx, awaited(action), decision, false)
+}
+
+/**
+ * `decide` for an action written in steps: on SQLite it is decided in one synchronous call (begun,
+ * decided and committed with no await between), unless the query builder holds the connection or the
+ * action takes a step that can only be awaited; then, as on PostgreSQL, awaited step by step.
+ */
+export function decideInSteps<T>(
   ctx: AppContext,
-  action: (trx: Trx, fx: Effects) => Promise<T>,
+  action: StepsAction<T>,
   decision: Decision = {},
 ): Promise<T> {
-  const { lotId } = decision
+  return run(ctx, action, decision, true)
+}
+
+async function run<T>(
+  ctx: AppContext,
+  action: StepsAction<T>,
+  { lotId }: Decision,
+  inSteps: boolean,
+): Promise<T> {
+  const sqlite = inSteps ? sqliteNow(ctx.db) : undefined
+  if (sqlite && !sqlite.inTransaction) {
+    const fx: Effects = { lots: new Set(), revised: new Set() }
+    try {
+      const result = transactionNow(sqlite, () => runStepsNow(ctx.db, decision(lotId, fx, action)))
+      for (const id of fx.lots) ctx.events.emit('lot', id)
+      return result
+    } catch (err) {
+      // Rolled back: decided again below, awaited.
+      if (!(err instanceof NeedsAwait || err instanceof LockTaken)) throw err
+    }
+  }
   for (let attempt = 1; ; attempt += 1) {
     const fx: Effects = { lots: new Set(), revised: new Set() }
-    const run = () =>
-      ctx.db.transaction().execute(async (trx) => {
-        if (lotId !== undefined) fx.locked = await repo.lockLot(trx, lotId)
-        const answer = await action(trx, fx)
-        fx.locked = undefined
-        // In id order, so two decisions that bump the same lots lock them in one order.
-        await repo.bumpRevisions(
-          trx,
-          [...fx.lots].filter((id) => !fx.revised.has(id)).sort((a, b) => a - b),
-        )
-        return answer
-      })
+    const transaction = () =>
+      ctx.db.transaction().execute((trx) => runSteps(trx, decision(lotId, fx, action)))
     let result: T
     try {
-      result = lotId === undefined ? await run() : await asSharedWrite(run)
+      result = lotId === undefined ? await transaction() : await asSharedWrite(transaction)
     } catch (err) {
       if (attempt < ATTEMPTS && isRetryable(err)) continue
       throw err
@@ -101,57 +139,72 @@ class Replay {
  * key in the same transaction as the action's effects, and the same key from the same user gets that answer
  * again with no second effect.
  */
-export async function decideOnce<T>(
+export function decideOnce<T>(
   ctx: AppContext,
   scope: IdempotencyScope,
-  action: (trx: Trx, fx: Effects) => Promise<T>,
+  action: Action<T>,
   decision: Decision = {},
 ): Promise<T> {
-  if (!scope.key) return decide(ctx, action, decision)
+  return once(ctx, scope, awaited(action), decision, false)
+}
+
+/** `decideOnce` for an action written in steps (see `decideInSteps`). */
+export function decideOnceInSteps<T>(
+  ctx: AppContext,
+  scope: IdempotencyScope,
+  action: StepsAction<T>,
+  decision: Decision = {},
+): Promise<T> {
+  return once(ctx, scope, action, decision, true)
+}
+
+async function once<T>(
+  ctx: AppContext,
+  scope: IdempotencyScope,
+  action: StepsAction<T>,
+  decision: Decision,
+  inSteps: boolean,
+): Promise<T> {
+  if (!scope.key) return run(ctx, action, decision, inSteps)
   const stored = `${scope.action}:${scope.key}`
   const requestHash = scope.request ?? ''
   const reused = (seen: { requestHash: string }) =>
     seen.requestHash !== '' && requestHash !== '' && seen.requestHash !== requestHash
+  const answer = (status: number, body: string) => ({
+    userId: scope.userId,
+    key: stored,
+    status,
+    body,
+    requestHash,
+  })
+  function* keyed(fx: Effects): Steps<T | Replay | AppError> {
+    // The key and the first answer, its effects or its refusal, commit together: a request sent again
+    // at once waits here and then finds that answer.
+    yield* repo.steps.lockIdempotencyKey(scope.userId, stored)
+    const seen = yield* repo.steps.findIdempotent(scope.userId, stored)
+    // A key sent again with another request is a client's mistake: neither replayed nor decided.
+    if (seen && reused(seen)) throw new KeyReused()
+    if (seen) return new Replay(seen.status, seen.body)
+    yield* repo.steps.decisionPoint()
+    let result: T
+    try {
+      result = yield* action(fx)
+    } catch (err) {
+      if (!(err instanceof AppError)) throw err
+      // A refusal keeps no effect of the action, only the key with its answer.
+      yield* repo.steps.backToDecisionPoint()
+      fx.lots.clear()
+      fx.revised.clear()
+      const body = JSON.stringify({ code: err.code, message: err.message })
+      yield* repo.steps.saveIdempotent(answer(err.statusCode, body), ctx.clock.now())
+      return err
+    }
+    yield* repo.steps.saveIdempotent(answer(200, JSON.stringify(result ?? null)), ctx.clock.now())
+    return result
+  }
   let outcome: T | Replay | AppError
   try {
-    outcome = await decide<T | Replay | AppError>(
-      ctx,
-      async (trx, fx) => {
-        // The key and the first answer, its effects or its refusal, commit together: a request sent again
-        // at once waits here and then finds that answer.
-        await repo.lockIdempotencyKey(trx, scope.userId, stored)
-        const seen = await repo.findIdempotent(trx, scope.userId, stored)
-        // A key sent again with another request is a client's mistake: neither replayed nor decided.
-        if (seen && reused(seen)) throw new KeyReused()
-        if (seen) return new Replay(seen.status, seen.body)
-        await savepoint(trx, 'decision')
-        let result: T
-        try {
-          result = await action(trx, fx)
-        } catch (err) {
-          if (!(err instanceof AppError)) throw err
-          // A refusal keeps no effect of the action, only the key with its answer.
-          await rollbackToSavepoint(trx, 'decision')
-          fx.lots.clear()
-          fx.revised.clear()
-          const body = JSON.stringify({ code: err.code, message: err.message })
-          await repo.saveIdempotent(
-            trx,
-            scope.userId,
-            stored,
-            err.statusCode,
-            body,
-            requestHash,
-            ctx.clock.now(),
-          )
-          return err
-        }
-        const body = JSON.stringify(result ?? null)
-        await repo.saveIdempotent(trx, scope.userId, stored, 200, body, requestHash, ctx.clock.now())
-        return result
-      },
-      decision,
-    )
+    outcome = await run<T | Replay | AppError>(ctx, keyed, decision, inSteps)
   } catch (err) {
     if (err instanceof KeyReused) throw new AppError(422, KEY_REUSED)
     throw err

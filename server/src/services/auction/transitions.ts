@@ -4,6 +4,7 @@ import { betterSign, isIncrementGroup } from '../../domain/auctionRules'
 import { sealedUntil } from '../../domain/lotRules'
 import * as repo from '../../repos/auction'
 import type { Trx } from '../../db/database'
+import { runSteps } from '../../db/steps'
 import { commitBids, proxyAnswers, type PlannedBid } from './bidding'
 import { messages } from '../messages'
 import { closeLot, winLot } from './outcome'
@@ -45,14 +46,14 @@ export async function unsealLot(ctx: AppContext, trx: Trx, fx: Effects, lotId: n
     if (sign * bid.price > sign * bids[leadIndex].price) leadIndex = index
   })
   const opened = { ...lot, sealedOpened: 1 }
-  const answers = await proxyAnswers(trx, opened, {
-    userId: bids[leadIndex].userId,
-    price: bids[leadIndex].price,
-  })
+  const answers = await runSteps(
+    trx,
+    proxyAnswers(opened, { userId: bids[leadIndex].userId, price: bids[leadIndex].price }),
+  )
   const at = Math.max(openAt, lot.startTime)
   for (const answer of answers.bids) bids.push({ ...answer, source: 'proxy', at })
   if (answers.bids.length > 0) leadIndex = bids.length - 1
-  await commitBids(ctx, trx, fx, opened, bids, leadIndex, { softClose: false, at })
+  await runSteps(trx, commitBids(ctx, fx, opened, bids, leadIndex, { softClose: false, at }))
 }
 
 /**
