@@ -146,6 +146,8 @@ export default defineConfig({
   ],
   define: {
     __BUILD_ID__: JSON.stringify(buildId),
+    // Every component is `<script setup>`: Vue's options API support would only be bytes to download.
+    __VUE_OPTIONS_API__: 'false',
   },
   resolve: {
     alias: {
@@ -163,6 +165,8 @@ export default defineConfig({
     // Pictures stay files: inlined into the scripts they would be downloaded and parsed before the first
     // paint, and again with every new build.
     assetsInlineLimit: 0,
+    // Every browser the app runs in preloads modules itself.
+    modulePreload: { polyfill: false },
   },
   server: {
     // `npm run dev` serves the app with hot reload and forwards the API to the reference server.
