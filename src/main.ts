@@ -7,12 +7,11 @@ import { isRequestError } from './platform/errors'
 import { startNavigation } from './platform/navigation'
 import { onReconnect } from './platform/network'
 import { getSystemInfo } from './platform/system'
-import { refetchFailed } from './net/data'
+import { refetchFailed, whenQuiet } from './net/data'
 import { pageRow, entryPath } from './app/pages'
 import { screenLoader } from './app/screens'
-import { settings } from './app/settings'
 import { startUp } from './app/startup'
-import { installSandboxServices } from './bridge/sandbox'
+import { loadLater } from './app/deferred'
 import { startTheme } from './app/theme'
 
 // Drawn in the chosen theme from the first frame.
@@ -31,10 +30,15 @@ window.addEventListener('unhandledrejection', (event) => {
 })
 app.mount('#app')
 
-// The stored user record is back in the store before the first screen's open step asks the server for anything:
-// the screens mount only after the first screen module has loaded.
-if (settings.sandbox) installSandboxServices()
 // Back online, what failed for lack of network loads again, without a reload.
 onReconnect(() => void refetchFailed())
+// The stored user record is back in the store before the first screen's open step asks the server for anything:
+// the screens mount only after the first screen module has loaded.
 const navigationReady = startNavigation({ entryPath, pageRow, screenLoader })
 startUp(navigationReady)
+// What the first screen does not draw comes once its own requests are answered: its first paint waits for
+// less code, and its answers do not share the network with that code.
+void navigationReady
+  .then(() => whenQuiet())
+  .then(() => loadLater())
+  .catch((err) => console.warn(err))

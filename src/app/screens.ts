@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import screenFiles from 'virtual:screen-files'
+import { loadLater } from './deferred'
 
 /**
  * Every screen's module, by file: `src/pages/<area>/<name>.vue` is the screen of the page path
@@ -18,5 +19,7 @@ export function screenLoader(path: string): (() => Promise<{ default: Component 
   const first = firstScreen[file]
   if (first) return () => Promise.resolve(first)
   if (!built.has(file)) return undefined
-  return () => screenTable().then(({ lazyScreens }) => lazyScreens[file]())
+  // Every other screen reads its data through the cache and may open dialogs and sheets, which the first
+  // screen's code does not carry.
+  return () => Promise.all([screenTable(), loadLater()]).then(([{ lazyScreens }]) => lazyScreens[file]())
 }

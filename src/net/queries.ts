@@ -12,7 +12,7 @@ import * as supplyDemand from './api/supplyDemand'
 import * as tovrel from './api/tovrel'
 import * as voucher from './api/voucher'
 import * as wallet from './api/wallet'
-import { queryClient } from './queryClient'
+import { cachedData } from './data'
 
 /**
  * The key table: one key per server resource, and the request that answers it. Screens read server data
@@ -37,7 +37,7 @@ export const lotKey = (goodsId: Id) => ['lot', id(goodsId)] as const
  * shown (a pull-down, a live change) go quietly.
  */
 function firstLoad(key: readonly unknown[]): boolean {
-  return queryClient.getQueryData(key) === undefined
+  return cachedData(key) === undefined
 }
 
 export const lotQueries = {
