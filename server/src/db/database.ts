@@ -121,16 +121,29 @@ let writesSent = 0
 
 /**
  * How many statements other than queries this process has sent (inserts, updates, deletes, transaction
- * starts, any text that is no SELECT), whether they committed or not: a cache of something only a write
- * can change is good while this stays the same (`services/lifecycle.ts`). Counted where every statement
- * passes, the compiled-once ones included (`prepared.ts`).
+ * starts, any text that is no SELECT), whether they committed or not, leaving out those that can bring
+ * no due time sooner (`movesNoDueTime`): the due probe's last answer is good while this stays the same
+ * (`services/lifecycle.ts`). Counted where every statement passes, the compiled-once ones included
+ * (`prepared.ts`).
  */
 export function writesSoFar(): number {
   return writesSent
 }
 
+// Texts of statements that bring no lot's or order's due time sooner: the transaction control of
+// `transactionNow` (each statement inside is counted by itself) and those marked by `movesNoDueTime`.
+const dueNeutral = new Set(['BEGIN IMMEDIATE', 'COMMIT', 'ROLLBACK'])
+
+/**
+ * Marks a statement's text as one that brings no due time sooner: a bid, a lead (whose end a soft close
+ * only moves later), a message, an idempotency key. A bid then costs the next request no due probe.
+ */
+export function movesNoDueTime(sql: string): void {
+  dueNeutral.add(sql)
+}
+
 function counted(sql: string): void {
-  if (!/^\s*select\b/i.test(sql)) writesSent += 1
+  if (!dueNeutral.has(sql) && !/^\s*select\b/i.test(sql)) writesSent += 1
 }
 
 /** The server's Kysely: its transactions keep the `afterCommit` queue. */

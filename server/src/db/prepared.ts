@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery } from 'kysely'
-import { engineOf, isBusy, sqliteNow, type Conn, type Engine } from './database'
+import { engineOf, isBusy, movesNoDueTime, sqliteNow, type Conn, type Engine } from './database'
 import { NeedsAwait, type QueryRunner, type Steps } from './steps'
 
 /** A query compiled once per engine: awaited, or as a step of work written in steps (`steps.ts`). */
@@ -21,10 +21,12 @@ export interface Prepared<P, R> {
  * `build` receives a stand-in for each named parameter; the compiled text keeps them as placeholders and
  * each call fills them in. A stand-in must only be used as a value (a comparison, an inserted or set
  * value, a limit), never to choose a column or a direction. A `build` that answers null has nothing to
- * run on that engine (its rows are none).
+ * run on that engine (its rows are none). `noDueTime`: the statement's writes bring no lot's or order's
+ * due time sooner (`movesNoDueTime` in `database.ts`).
  */
 export function prepared<P extends object, R>(
   build: (db: Conn, param: <K extends keyof P & string>(name: K) => P[K]) => Compilable<R> | null,
+  options: { noDueTime?: boolean } = {},
 ): Prepared<P, R> {
   const compiled = new Map<Engine, { query: CompiledQuery<R>; slots: (string | null)[] } | null>()
   const stand = (name: string) => `${STAND_IN}${name}`
@@ -32,6 +34,7 @@ export function prepared<P extends object, R>(
     let entry = compiled.get(engine)
     if (entry === undefined) {
       const query = build(db, stand as never)?.compile() ?? null
+      if (query && options.noDueTime) movesNoDueTime(query.sql)
       entry = query && {
         query,
         slots: query.parameters.map((value) =>

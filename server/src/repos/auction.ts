@@ -20,6 +20,10 @@ import { lotsChanged } from './lots'
 // ---------------------------------------------------------------------------------------------------------
 // Lots
 
+// The writes of a bid bring no due time sooner (a soft close only moves the end later), so the next
+// request's due probe is not run again for them (`movesNoDueTime`).
+const noDueTime = { noDueTime: true }
+
 const lotById = prepared<{ id: number }, Lot>((db, p) =>
   db.selectFrom('lots').selectAll().where('id', '=', p('id')).where('deleted', '=', 0),
 )
@@ -74,19 +78,21 @@ function leadUpdate(moveEnd: boolean, revise: boolean): LeadUpdate {
   const key = `${moveEnd}:${revise}`
   let update = leadUpdates.get(key)
   if (!update) {
-    update = prepared<Required<LeadValues> & { id: number }, never>((db, p) =>
-      db
-        .updateTable('lots')
-        .set((eb) => ({
-          leadBidId: p('leadBidId'),
-          leadUserId: p('leadUserId'),
-          leadPrice: p('leadPrice'),
-          bidCount: p('bidCount'),
-          updatedAt: p('updatedAt'),
-          ...(moveEnd ? { endTime: p('endTime') } : {}),
-          ...(revise ? { revision: eb('revision', '+', 1) } : {}),
-        }))
-        .where('id', '=', p('id')),
+    update = prepared<Required<LeadValues> & { id: number }, never>(
+      (db, p) =>
+        db
+          .updateTable('lots')
+          .set((eb) => ({
+            leadBidId: p('leadBidId'),
+            leadUserId: p('leadUserId'),
+            leadPrice: p('leadPrice'),
+            bidCount: p('bidCount'),
+            updatedAt: p('updatedAt'),
+            ...(moveEnd ? { endTime: p('endTime') } : {}),
+            ...(revise ? { revision: eb('revision', '+', 1) } : {}),
+          }))
+          .where('id', '=', p('id')),
+      noDueTime,
     )
     leadUpdates.set(key, update)
   }
@@ -117,31 +123,33 @@ function leadBidWrite(moveEnd: boolean, revise: boolean): LeadBidWrite {
   const key = `${moveEnd}:${revise}`
   let write = leadBidWrites.get(key)
   if (!write) {
-    write = prepared<LeadBid, never>((db, p) =>
-      db
-        .with('bid', (cte) =>
-          cte
-            .insertInto('bids')
-            .values({
-              lotId: p('lotId'),
-              userId: p('userId'),
-              price: p('price'),
-              source: p('source'),
-              createdAt: p('createdAt'),
-            })
-            .returning('id'),
-        )
-        .updateTable('lots')
-        .set((eb) => ({
-          leadBidId: eb.selectFrom('bid').select('id'),
-          leadUserId: p('userId'),
-          leadPrice: p('price'),
-          bidCount: p('bidCount'),
-          updatedAt: p('updatedAt'),
-          ...(moveEnd ? { endTime: p('endTime') } : {}),
-          ...(revise ? { revision: eb('revision', '+', 1) } : {}),
-        }))
-        .where('id', '=', p('lotId')),
+    write = prepared<LeadBid, never>(
+      (db, p) =>
+        db
+          .with('bid', (cte) =>
+            cte
+              .insertInto('bids')
+              .values({
+                lotId: p('lotId'),
+                userId: p('userId'),
+                price: p('price'),
+                source: p('source'),
+                createdAt: p('createdAt'),
+              })
+              .returning('id'),
+          )
+          .updateTable('lots')
+          .set((eb) => ({
+            leadBidId: eb.selectFrom('bid').select('id'),
+            leadUserId: p('userId'),
+            leadPrice: p('price'),
+            bidCount: p('bidCount'),
+            updatedAt: p('updatedAt'),
+            ...(moveEnd ? { endTime: p('endTime') } : {}),
+            ...(revise ? { revision: eb('revision', '+', 1) } : {}),
+          }))
+          .where('id', '=', p('lotId')),
+      noDueTime,
     )
     leadBidWrites.set(key, write)
   }
@@ -186,11 +194,13 @@ export async function addViews(db: Conn, counts: [number, number][]): Promise<vo
   }
 }
 
-const revisionUp = prepared<{ id: number }, never>((db, p) =>
-  db
-    .updateTable('lots')
-    .set((eb) => ({ revision: eb('revision', '+', 1) }))
-    .where('id', '=', p('id')),
+const revisionUp = prepared<{ id: number }, never>(
+  (db, p) =>
+    db
+      .updateTable('lots')
+      .set((eb) => ({ revision: eb('revision', '+', 1) }))
+      .where('id', '=', p('id')),
+  noDueTime,
 )
 
 /** One step up the revision of each lot a decision changed, in the order given. */
@@ -420,17 +430,19 @@ export async function memberBondOf(db: Conn, userId: number): Promise<number> {
 
 type NewBid = Required<Pick<Insertable<BidTable>, 'lotId' | 'userId' | 'price' | 'source' | 'createdAt'>>
 
-const bidInsert = prepared<NewBid, { id: number }>((db, p) =>
-  db
-    .insertInto('bids')
-    .values({
-      lotId: p('lotId'),
-      userId: p('userId'),
-      price: p('price'),
-      source: p('source'),
-      createdAt: p('createdAt'),
-    })
-    .returning('id'),
+const bidInsert = prepared<NewBid, { id: number }>(
+  (db, p) =>
+    db
+      .insertInto('bids')
+      .values({
+        lotId: p('lotId'),
+        userId: p('userId'),
+        price: p('price'),
+        source: p('source'),
+        createdAt: p('createdAt'),
+      })
+      .returning('id'),
+  noDueTime,
 )
 
 export async function insertBid(db: Conn, values: NewBid): Promise<number> {
@@ -573,6 +585,7 @@ const sealedQuoteSave = prepared<{ lotId: number; userId: number; price: number;
       .onConflict((oc) =>
         oc.columns(['lotId', 'userId']).doUpdateSet({ price: p('price'), quotedAt: p('at') }),
       ),
+  noDueTime,
 )
 
 export async function saveSealedQuote(
@@ -690,18 +703,20 @@ function* findIdempotentStep(userId: number, key: string) {
 
 type IdempotentAnswer = { userId: number; key: string; status: number; body: string; requestHash: string }
 
-const idempotentSave = prepared<IdempotentAnswer & { at: number }, never>((db, p) =>
-  db
-    .insertInto('idempotencyKeys')
-    .values({
-      userId: p('userId'),
-      key: p('key'),
-      status: p('status'),
-      body: p('body'),
-      requestHash: p('requestHash'),
-      createdAt: p('at'),
-    })
-    .onConflict((oc) => oc.columns(['userId', 'key']).doNothing()),
+const idempotentSave = prepared<IdempotentAnswer & { at: number }, never>(
+  (db, p) =>
+    db
+      .insertInto('idempotencyKeys')
+      .values({
+        userId: p('userId'),
+        key: p('key'),
+        status: p('status'),
+        body: p('body'),
+        requestHash: p('requestHash'),
+        createdAt: p('at'),
+      })
+      .onConflict((oc) => oc.columns(['userId', 'key']).doNothing()),
+  noDueTime,
 )
 
 function* saveIdempotentStep(answer: IdempotentAnswer, at: number): Steps<void> {
@@ -712,11 +727,11 @@ function* saveIdempotentStep(answer: IdempotentAnswer, at: number): Steps<void> 
 const decisionPoint = prepared<Record<string, never>, never>((db) => {
   const query = sql<never>`SAVEPOINT decision`
   return { compile: () => query.compile(db) }
-})
+}, noDueTime)
 const backToDecisionPoint = prepared<Record<string, never>, never>((db) => {
   const query = sql<never>`ROLLBACK TO SAVEPOINT decision`
   return { compile: () => query.compile(db) }
-})
+}, noDueTime)
 
 /**
  * The statements of a decision (`services/auction/transaction.ts`) and of the quotes, as steps

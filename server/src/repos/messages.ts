@@ -36,20 +36,23 @@ type OneMessage = Required<
   Pick<NewMessage, 'userId' | 'category' | 'kind' | 'title' | 'content' | 'lotId' | 'eventKey' | 'createdAt'>
 >
 
-const oneMessage = prepared<OneMessage, never>((db, p) =>
-  db
-    .insertInto('messages')
-    .values({
-      userId: p('userId'),
-      category: p('category'),
-      kind: p('kind'),
-      title: p('title'),
-      content: p('content'),
-      lotId: p('lotId'),
-      eventKey: p('eventKey'),
-      createdAt: p('createdAt'),
-    })
-    .onConflict((oc) => oc.columns(['userId', 'eventKey']).doNothing()),
+const oneMessage = prepared<OneMessage, never>(
+  (db, p) =>
+    db
+      .insertInto('messages')
+      .values({
+        userId: p('userId'),
+        category: p('category'),
+        kind: p('kind'),
+        title: p('title'),
+        content: p('content'),
+        lotId: p('lotId'),
+        eventKey: p('eventKey'),
+        createdAt: p('createdAt'),
+      })
+      .onConflict((oc) => oc.columns(['userId', 'eventKey']).doNothing()),
+  // A message brings no due time sooner (`movesNoDueTime`).
+  { noDueTime: true },
 )
 
 /** Which messages a list shows: the message centre lists every one, the order list the order steps. */
