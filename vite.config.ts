@@ -60,6 +60,35 @@ function screenFiles(): Plugin {
   }
 }
 
+const LAUNCH_SCRIPT = 'launchPosition'
+
+/**
+ * The start-up's ask for the position (`src/app/launchPosition.ts`) is a script of its own, run as soon as it
+ * has come (`async`), while the entry is still on its way; the entry imports the same file, so it runs once.
+ */
+function launchScript(): Plugin {
+  return {
+    name: 'lotvane-launch-script',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const chunk = Object.values(context.bundle ?? {}).find(
+          (output) => output.type === 'chunk' && output.isEntry && output.name === LAUNCH_SCRIPT,
+        )
+        if (!chunk) throw new Error(`no ${LAUNCH_SCRIPT} chunk in the build`)
+        return [
+          {
+            tag: 'script',
+            attrs: { type: 'module', async: true, crossorigin: true, src: `/${chunk.fileName}` },
+            injectTo: 'head',
+          },
+        ]
+      },
+    },
+  }
+}
+
 /** A colour of the light theme, from the token file (the one place colours are written). */
 function tokenColour(name: string): string {
   const tokens = fs.readFileSync(new URL('./src/styles/tokens.css', import.meta.url), 'utf8')
@@ -141,6 +170,7 @@ export default defineConfig({
     contractPaths(),
     versionFile(),
     installedLook(),
+    launchScript(),
     installable,
     precompress(),
   ],
@@ -167,6 +197,12 @@ export default defineConfig({
     assetsInlineLimit: 0,
     // Every browser the app runs in preloads modules itself.
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        [LAUNCH_SCRIPT]: fileURLToPath(new URL('./src/app/launchPosition.ts', import.meta.url)),
+      },
+    },
   },
   server: {
     // `npm run dev` serves the app with hot reload and forwards the API to the reference server.

@@ -1,3 +1,5 @@
+// First: it asks for the position the entry tab's list is sent with (in the build it has run already).
+import './app/launchPosition'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'

@@ -10,6 +10,7 @@ import {
   type ComputedRef,
   type MaybeRefOrGetter,
   type Ref,
+  watch,
 } from 'vue'
 import { isRequestError } from '@/platform/errors'
 
@@ -316,15 +317,41 @@ export interface PagedSource<T> {
  * next page exists while the last answer had rows and `pages` says there are more. Nothing loads until the
  * first `reload` (the screen decides when its list starts, e.g. after asking for the position); from then
  * on, a change of the source's key loads page 1 of the new key by itself, keeping the old rows on screen
- * until it arrives. `enabled` false holds the list (no request goes out).
+ * until it arrives. `enabled` false holds the list (no request goes out). `startNow`: page 1 is asked for
+ * as the list is created, before the screen is drawn (the screen has all its first page needs); that page
+ * stands for the first `reload`.
  */
 export function usePagedQuery<T>(
   source: MaybeRefOrGetter<PagedSource<T>>,
-  options: { enabled?: MaybeRefOrGetter<boolean> } = {},
+  options: { enabled?: MaybeRefOrGetter<boolean>; startNow?: boolean } = {},
 ): PagedQuery<T> {
-  const started = ref(false)
-  if (cache) return cache.pagedQuery(source, options, started)
-  return earlyPagedQuery(source, options, started)
+  const started = ref(options.startNow ?? false)
+  const list = cache ? cache.pagedQuery(source, options, started) : earlyPagedQuery(source, options, started)
+  if (!options.startNow) return list
+  // The page asked for at creation stands for the first reload, whether it is still on its way or has come.
+  let firstReload = true
+  return {
+    ...list,
+    async reload() {
+      if (!firstReload) return list.reload()
+      firstReload = false
+      await until(() => list.status.value !== 'loading')
+    },
+  }
+}
+
+function until(done: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = watch(
+      done,
+      (met) => {
+        if (!met) return
+        stop()
+        resolve()
+      },
+      { immediate: true },
+    )
+  })
 }
 
 /**
@@ -361,6 +388,21 @@ function earlyPagedQuery<T>(
     return first.pages > 1 ? 'more' : 'done'
   })
 
+  function askFirstPage(): EarlyAnswer {
+    const { queryKey, fetchPage } = toValue(source)
+    const answer = ask(queryKey, () => fetchPage(1))
+    asked.value = answer
+    answer.promise.then(
+      (page) => {
+        if (asked.value === answer) shown.value = page as Page<T>
+      },
+      () => undefined,
+    )
+    return answer
+  }
+  // Started as it is created: page 1 goes out now.
+  if (started.value && toValue(options.enabled ?? true)) askFirstPage()
+
   async function reload() {
     if (real.value) return real.value.reload()
     started.value = true
@@ -369,24 +411,14 @@ function earlyPagedQuery<T>(
     const arrived = real.value as PagedQuery<T> | undefined
     if (arrived) return arrived.reload()
     if (!toValue(options.enabled ?? true)) return
-    const { queryKey, fetchPage } = toValue(source)
-    const hash = hashKey(queryKey)
+    const hash = hashKey(toValue(source).queryKey)
     if (asked.value && asked.value.hash !== hash) {
       // A new key is the cache's to load.
       await loadDataCache()
       return (real.value as PagedQuery<T> | undefined)?.reload()
     }
-    if (asked.value?.state !== 'loading') {
-      const answer = ask(queryKey, () => fetchPage(1))
-      asked.value = answer
-      answer.promise.then(
-        (page) => {
-          if (asked.value === answer) shown.value = page as Page<T>
-        },
-        () => undefined,
-      )
-    }
-    await asked.value.promise.catch(() => undefined)
+    const answer = asked.value?.state === 'loading' ? asked.value : askFirstPage()
+    await answer.promise.catch(() => undefined)
   }
 
   function loadMore() {
