@@ -154,7 +154,9 @@ test('after a redeploy the open app offers the new build and, once accepted, run
     await page.goto(`${url}/`)
     await controlled(page)
     await expect(page.locator('section.page.active[data-page="/pages/home/home"]')).toBeVisible()
-    const oldEntry = await page.locator('script[type="module"]').getAttribute('src')
+    // The entry (the start-up's position script beside it is `async`).
+    const entryScript = page.locator('script[type="module"]:not([async])')
+    const oldEntry = await entryScript.getAttribute('src')
 
     // The redeploy: a new build (a new build id, so a new entry) replaces the old files.
     const build = spawnSync(
@@ -178,7 +180,7 @@ test('after a redeploy the open app offers the new build and, once accepted, run
     await controlled(page)
     await expect(page.locator('section.page.active')).toBeVisible()
 
-    const entry = await page.locator('script[type="module"]').getAttribute('src')
+    const entry = await entryScript.getAttribute('src')
     expect(entry).not.toBe(oldEntry)
     const scripts = await page.evaluate(() =>
       performance
