@@ -327,9 +327,9 @@ export function usePagedQuery<T>(
 ): PagedQuery<T> {
   const started = ref(options.startNow ?? false)
   const list = cache ? cache.pagedQuery(source, options, started) : earlyPagedQuery(source, options, started)
-  if (!options.startNow) return list
   // The page asked for at creation stands for the first reload, whether it is still on its way or has come.
-  let firstReload = true
+  let firstReload = options.startNow === true && list.status.value === 'loading'
+  if (!firstReload) return list
   return {
     ...list,
     async reload() {
@@ -341,16 +341,13 @@ export function usePagedQuery<T>(
 }
 
 function until(done: () => boolean): Promise<void> {
+  if (done()) return Promise.resolve()
   return new Promise((resolve) => {
-    const stop = watch(
-      done,
-      (met) => {
-        if (!met) return
-        stop()
-        resolve()
-      },
-      { immediate: true },
-    )
+    const stop = watch(done, (met) => {
+      if (!met) return
+      stop()
+      resolve()
+    })
   })
 }
 
