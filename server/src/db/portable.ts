@@ -14,9 +14,21 @@ export function distanceM(
   latitude: Expression<number | null>,
   longitude: Expression<number | null>,
 ): RawBuilder<number | null> {
+  return distanceFromTerms(distanceTerms(from), latitude, longitude)
+}
+
+/** The position's terms of `distanceM`, as values of their own (a query compiled once takes them anew). */
+export function distanceTerms(from: { latitude: number; longitude: number }) {
   const lat1 = from.latitude * toRad
-  const lon1 = from.longitude * toRad
-  const cosLat1 = Math.cos(lat1)
+  return { lat1, lon1: from.longitude * toRad, cosLat1: Math.cos(lat1) }
+}
+
+/** `distanceM` from the terms of a position (`distanceTerms`). */
+export function distanceFromTerms(
+  { lat1, lon1, cosLat1 }: { lat1: number; lon1: number; cosLat1: number },
+  latitude: Expression<number | null>,
+  longitude: Expression<number | null>,
+): RawBuilder<number | null> {
   const h = sql`(power(sin((radians(${latitude}) - ${lat1}) / 2), 2) + ${cosLat1} * cos(radians(${latitude})) * power(sin((radians(${longitude}) - ${lon1}) / 2), 2))`
   // atan2 of the two roots stays defined where rounding takes h a hair past 1 (antipodes).
   return sql<number | null>`(${2 * EARTH_RADIUS_M} * atan2(sqrt(${h}), sqrt(abs(1 - ${h}))))`

@@ -115,3 +115,76 @@ function camelRow(row: Record<string, unknown>): Record<string, unknown> {
   for (const key in row) out[camelName(key)] = row[key]
   return out
 }
+
+type ShapeValue = string | number | readonly (string | number)[] | undefined
+
+/**
+ * A query whose text depends on its values' shape (which are given, how long the lists are) and on a few
+ * `choices` (an order, a page size written into the text): compiled once per shape and engine, then run
+ * with each call's values. The dynamic lot list spent more of a page in building and compiling its query
+ * than in anything else of the server process.
+ *
+ * `build` receives the values as stand-ins (a list one per element). It may read of them only what the
+ * shape is made of, whether each is given and how long each list is, and use them only as values, as
+ * with `prepared`; whatever else chooses the text goes in `choices`.
+ */
+export function preparedShapes<V extends { [K in keyof V]: ShapeValue }, C, R>(
+  build: (db: Conn, values: V, choices: C) => Compilable<R>,
+): (db: Conn, values: V, choices: C) => Promise<R[]> {
+  const compiled = new Map<string, { query: CompiledQuery<R>; slots: ([string, number] | null)[] }>()
+  return async (db, values, choices) => {
+    const engine = engineOf(db)
+    const entries = Object.entries(values as Record<string, ShapeValue>).filter(([, v]) => v !== undefined)
+    entries.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    const shape = entries.map(([name, v]) => (Array.isArray(v) ? `${name}[${v.length}]` : name)).join(',')
+    const key = `${engine}|${shape}|${JSON.stringify(choices)}`
+    let entry = compiled.get(key)
+    if (!entry) {
+      const stands = Object.fromEntries(
+        entries.map(([name, v]) => [
+          name,
+          Array.isArray(v) ? v.map((_, i) => `${STAND_IN}${name}${LIST_ITEM}${i}`) : `${STAND_IN}${name}`,
+        ]),
+      )
+      const query = build(db, stands as V, choices).compile()
+      // A stand-in written into the text (not sent as a value) would be the first call's value for all.
+      if (query.sql.includes(STAND_IN)) throw new Error('a stand-in was used as more than a value')
+      const slots = query.parameters.map((value): [string, number] | null => {
+        if (typeof value !== 'string' || !value.startsWith(STAND_IN)) return null
+        const [name, item] = value.slice(STAND_IN.length).split(LIST_ITEM)
+        return [name, item === undefined ? -1 : Number(item)]
+      })
+      entry = { query, slots }
+      // The shapes are few (the filters a screen offers, page sizes): this bounds a caller that varies them.
+      if (compiled.size >= SHAPES) compiled.clear()
+      compiled.set(key, entry)
+    }
+    const { query, slots } = entry
+    const given = values as Record<string, ShapeValue>
+    const parameters = query.parameters.map((value, i) => {
+      const slot = slots[i]
+      if (!slot) return value
+      const v = given[slot[0]]
+      return slot[1] < 0 ? v : (v as readonly unknown[])[slot[1]]
+    })
+    return runCompiled(db, query, parameters)
+  }
+}
+
+/** Runs a compiled query as `prepared` does: at once on SQLite's connection where that is safe. */
+async function runCompiled<R>(
+  db: Conn,
+  query: CompiledQuery<R>,
+  parameters: readonly unknown[],
+): Promise<R[]> {
+  const sqlite = sqliteNow(db)
+  if (sqlite && (db.isTransaction || !sqlite.inTransaction)) {
+    const statement = sqlite.prepare(query.sql)
+    if (statement.reader) return (statement.all(parameters) as Record<string, unknown>[]).map(camelRow) as R[]
+  }
+  const result = await db.executeQuery<R>({ ...query, parameters })
+  return result.rows
+}
+
+const LIST_ITEM = '\u0001'
+const SHAPES = 500

@@ -82,7 +82,16 @@ export interface ArticleFilter {
  * `column` is a snake_case column name written by the caller, never user input.
  */
 export function containsText(column: string, text: string): Expression<SqlBool> {
-  const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  return matchesPattern(column, containing(text))
+}
+
+/** The LIKE pattern of `containsText`: the text anywhere, its own % _ and \\ taken as they are. */
+export function containing(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/** The column matches the pattern (`containing`), the case of Latin letters aside. */
+export function matchesPattern(column: string, pattern: string): Expression<SqlBool> {
   // lower() on both sides: SQLite's LIKE ignores the case of Latin letters, PostgreSQL's does not.
   return sql<SqlBool>`lower(${sql.ref(column)}) LIKE lower(CAST(${pattern} AS TEXT)) ESCAPE '\\'`
 }

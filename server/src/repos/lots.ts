@@ -1,6 +1,7 @@
 import { sql, type ExpressionBuilder, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import { engineOf, type Conn } from '../db/database'
-import { distanceM } from '../db/portable'
+import { distanceFromTerms, distanceTerms } from '../db/portable'
+import { preparedShapes } from '../db/prepared'
 import {
   type AuctionMode,
   type Database,
@@ -10,7 +11,7 @@ import {
   type TradingGround,
 } from '../db/schema'
 import { lotRowColumns, type LotRowSource } from '../domain/lotView'
-import { categoryLevels, containsText } from './catalogue'
+import { categoryLevels, containing, matchesPattern } from './catalogue'
 
 export interface LotListQuery {
   /** From `listedStatuses` (domain/lotListing.ts). */
@@ -38,6 +39,60 @@ export interface LotListQuery {
 const DEFAULT_GROUP = sql`(CASE status WHEN 'on_going' THEN 0 WHEN 'ready' THEN 1 ELSE 2 END)`
 const DEFAULT_TIME = sql`(CASE status WHEN 'on_going' THEN coalesce(reverse_end, end_time) WHEN 'ready' THEN start_time ELSE -coalesce(reverse_end, end_time) END)`
 
+interface ResolvedQuery extends LotListQuery {
+  categories?: { firsts: number[]; seconds: number[] }
+}
+
+/**
+ * The values of a list query's statements. Each statement is compiled once per shape (which of these
+ * are given, how long the lists are: `preparedShapes`) and run with each page's values; building and
+ * compiling it for every page cost the server process more than anything else of the page.
+ */
+interface ListValues {
+  statuses: LotStatus[]
+  modes?: AuctionMode[]
+  grounds?: TradingGround[]
+  /** The asked categories of the first level (matched on `category_id`) and of the second. */
+  firsts?: number[]
+  seconds?: number[]
+  categorySonId?: number
+  sell?: number
+  provinceIds?: number[]
+  ids?: number[]
+  /** The keyword as a LIKE pattern (`containing`). */
+  pattern?: string
+  /** Past the first page only (see `pageOf`). */
+  offset?: number
+  /** The asked position's terms of the distance (`distanceTerms`). */
+  lat1?: number
+  lon1?: number
+  cosLat1?: number
+  /** The box of the nearest page (`boxAround`) and its radius. */
+  south?: number
+  north?: number
+  west?: number
+  east?: number
+  radius?: number
+}
+
+function listValues(query: ResolvedQuery, offset: number): ListValues {
+  const given = <T>(list: T[] | undefined) => (list?.length ? list : undefined)
+  return {
+    statuses: query.statuses,
+    modes: given(query.modes),
+    grounds: given(query.grounds),
+    firsts: given(query.categories?.firsts),
+    seconds: given(query.categories?.seconds),
+    categorySonId: query.categorySonId,
+    sell: query.sell === undefined ? undefined : query.sell ? 1 : 0,
+    provinceIds: given(query.provinceIds),
+    ids: given(query.ids),
+    pattern: query.keyword ? containing(query.keyword) : undefined,
+    offset: offset > 0 ? offset : undefined,
+    ...(query.position ? distanceTerms(query.position) : {}),
+  }
+}
+
 /**
  * The filter of a list query. With `walkingOrder` (SQLite only) the filter terms are written as
  * expressions of their columns (`status || ''`, `sell + 0`: the same values) so that SQLite cannot seek an
@@ -46,11 +101,7 @@ const DEFAULT_TIME = sql`(CASE status WHEN 'on_going' THEN coalesce(reverse_end,
  * every match anyway, seek the filter indexes. PostgreSQL's planner walks the order index by itself, from
  * its statistics, and the expressions would hide the columns from it (it then reads the whole table).
  */
-interface ResolvedQuery extends LotListQuery {
-  categories?: { firsts: number[]; seconds: number[] }
-}
-
-function matches(query: ResolvedQuery, walkingOrder = false) {
+function matches(v: ListValues, walkingOrder = false) {
   return (eb: ExpressionBuilder<Database, 'lots'>): Expression<SqlBool> => {
     const col = (name: keyof LotTable & string) =>
       !walkingOrder
@@ -59,31 +110,29 @@ function matches(query: ResolvedQuery, walkingOrder = false) {
           ? sql`${sql.ref(name)} || ''`
           : sql`${sql.ref(name)} + 0`
     // A literal 0 (not a bound value) lets SQLite use the partial indexes, which all skip deleted lots.
-    const terms: Expression<SqlBool>[] = [
-      eb('deleted', '=', eb.lit(0)),
-      eb(col('status'), 'in', query.statuses),
-    ]
-    if (query.modes?.length) terms.push(eb(col('auctionMode'), 'in', query.modes))
-    if (query.grounds?.length) terms.push(eb(col('tradingGround'), 'in', query.grounds))
-    const { firsts = [], seconds = [] } = query.categories ?? {}
-    if (firsts.length && seconds.length)
-      terms.push(eb.or([eb(col('categoryId'), 'in', firsts), eb(col('categorySonId'), 'in', seconds)]))
-    else if (firsts.length) terms.push(eb(col('categoryId'), 'in', firsts))
-    else if (seconds.length) terms.push(eb(col('categorySonId'), 'in', seconds))
-    if (query.categorySonId !== undefined) terms.push(eb(col('categorySonId'), '=', query.categorySonId))
-    if (query.sell !== undefined) terms.push(eb(col('sell'), '=', query.sell ? 1 : 0))
-    if (query.provinceIds?.length) terms.push(eb(col('provinceId'), 'in', query.provinceIds))
+    const terms: Expression<SqlBool>[] = [eb('deleted', '=', eb.lit(0)), eb(col('status'), 'in', v.statuses)]
+    if (v.modes) terms.push(eb(col('auctionMode'), 'in', v.modes))
+    if (v.grounds) terms.push(eb(col('tradingGround'), 'in', v.grounds))
+    if (v.firsts && v.seconds)
+      terms.push(eb.or([eb(col('categoryId'), 'in', v.firsts), eb(col('categorySonId'), 'in', v.seconds)]))
+    else if (v.firsts) terms.push(eb(col('categoryId'), 'in', v.firsts))
+    else if (v.seconds) terms.push(eb(col('categorySonId'), 'in', v.seconds))
+    if (v.categorySonId !== undefined) terms.push(eb(col('categorySonId'), '=', v.categorySonId))
+    if (v.sell !== undefined) terms.push(eb(col('sell'), '=', v.sell))
+    if (v.provinceIds) terms.push(eb(col('provinceId'), 'in', v.provinceIds))
     // Ids stay seekable: a few lots by id are found through the primary key whatever the order.
-    if (query.ids?.length) terms.push(eb('id', 'in', query.ids))
-    if (query.keyword) terms.push(containsText('name', query.keyword))
+    if (v.ids) terms.push(eb('id', 'in', v.ids))
+    if (v.pattern !== undefined) terms.push(matchesPattern('name', v.pattern))
     return eb.and(terms)
   }
 }
 
 const textColumns = new Set<string>(['status', 'auctionMode', 'tradingGround'])
 
-function distanceFrom(position: { latitude: number; longitude: number }) {
-  return distanceM(position, sql.ref('latitude'), sql.ref('longitude'))
+/** Metres from the asked position; only where `lat1` and its kin are given. */
+function distanceOf(v: ListValues) {
+  const terms = { lat1: v.lat1!, lon1: v.lon1!, cosLat1: v.cosLat1! }
+  return distanceFromTerms(terms, sql.ref('latitude'), sql.ref('longitude'))
 }
 
 export interface ListedLot {
@@ -114,21 +163,15 @@ export async function listPage(db: Conn, asked: LotListQuery): Promise<{ lots: L
     query.ids?.length === 0 ||
     (query.categories && query.categories.firsts.length + query.categories.seconds.length === 0)
   if (nothing) return { lots: [], total: 0 }
-  const where = matches(query)
-  const total = await countMatches(db, query, where)
   const offset = (query.pageNo - 1) * query.pageSize
+  const values = listValues(query, offset)
+  const total = await countMatches(db, query, values)
   if (offset >= total) return { lots: [], total }
 
-  const position = query.position
-  const rows = await (query.sort === 'distance' && position
-    ? nearestPage(db, query, position, offset, total)
-    : db
-        .selectFrom('lots')
-        .select(lotRowColumns)
-        .select(position ? distanceFrom(position).as('distanceM') : sql<null>`NULL`.as('distanceM'))
-        .where('id', 'in', pageOf(orderedIds(db, query), query.pageSize, offset))
-        .$call((qb) => inOrder(qb, query.sort))
-        .execute())
+  const pageSize = Math.trunc(query.pageSize)
+  const rows = await (query.sort === 'distance' && query.position
+    ? nearestPage(db, values, query.position, pageSize, offset, total)
+    : orderedPage(db, values, { sort: query.sort, pageSize }))
   return {
     lots: rows.map(({ distanceM, ...lot }) => ({ lot: lot as LotRowSource, distanceM })),
     total,
@@ -144,21 +187,30 @@ export async function listPage(db: Conn, asked: LotListQuery): Promise<{ lots: L
 function pageOf<QB extends { limit(n: unknown): QB; offset(n: number): QB }>(
   qb: QB,
   size: number,
-  offset: number,
+  offset: number | undefined,
 ): QB {
-  const limited = qb.limit(sql.lit(Math.trunc(size)))
-  return offset > 0 ? limited.offset(offset) : limited
+  const limited = qb.limit(sql.lit(size))
+  return offset !== undefined ? limited.offset(offset) : limited
 }
 
-function orderedIds(db: Conn, query: ResolvedQuery) {
-  return inOrder(
-    db
+/** The page in the default or the watch order. */
+const orderedPage = preparedShapes(
+  (db, v: ListValues, { sort, pageSize }: { sort: LotListQuery['sort']; pageSize: number }) => {
+    const ids = inOrder(
+      db
+        .selectFrom('lots')
+        .select('id')
+        .where(matches(v, engineOf(db) === 'sqlite')),
+      sort,
+    )
+    return db
       .selectFrom('lots')
-      .select('id')
-      .where(matches(query, engineOf(db) === 'sqlite')),
-    query.sort,
-  )
-}
+      .select(lotRowColumns)
+      .select(v.lat1 !== undefined ? distanceOf(v).as('distanceM') : sql<null>`NULL`.as('distanceM'))
+      .where('id', 'in', pageOf(ids, pageSize, v.offset))
+      .$call((qb) => inOrder(qb, sort))
+  },
+)
 
 function inOrder<QB extends SelectQueryBuilder<Database, 'lots', object>>(
   qb: QB,
@@ -213,56 +265,76 @@ export function boxAround(
  */
 async function nearestPage(
   db: Conn,
-  query: ResolvedQuery,
+  values: ListValues,
   position: { latitude: number; longitude: number },
+  pageSize: number,
   offset: number,
   total: number,
 ) {
-  const where = matches(query)
-  const distance = distanceFrom(position)
-  const lotsOf = (ids: ReturnType<typeof nearIds>) =>
-    db
-      .selectFrom('lots')
-      .select(lotRowColumns)
-      .select(distance.as('distanceM'))
-      .where('id', 'in', ids)
-      .orderBy(sql`${distance} NULLS LAST`)
-      .orderBy('id')
-      .execute()
-  const nearIds = () => db.selectFrom('lots').select('id').where(where)
   if (total > MEASURE_ALL_UP_TO) {
     for (let radius = FIRST_RADIUS_M; radius <= LAST_RADIUS_M; radius *= 4) {
       const box = boxAround(position, radius)
       if (!box) break
-      const near = await lotsOf(
-        pageOf(
-          nearIds()
-            .where('latitude', '>=', box.south)
-            .where('latitude', '<=', box.north)
-            .where('longitude', '>=', box.west)
-            .where('longitude', '<=', box.east)
-            .where(distance, '<=', radius)
-            .orderBy(distance)
-            .orderBy('id'),
-          query.pageSize,
-          offset,
-        ),
-      )
+      const near = await nearestInBox(db, { ...values, ...box, radius }, { pageSize })
       // A full page: the box holds at least `offset + pageSize` matches, so it holds the page.
-      if (near.length >= query.pageSize) return near
+      if (near.length >= pageSize) return near
     }
   }
-  // Lots without a position have no distance and come last.
-  return lotsOf(
+  return nearestOfAll(db, values, { pageSize })
+}
+
+/** The lots of the page's ids, nearest first. */
+function nearestLots(db: Conn, v: ListValues, ids: SelectQueryBuilder<Database, 'lots', { id: number }>) {
+  const distance = distanceOf(v)
+  return db
+    .selectFrom('lots')
+    .select(lotRowColumns)
+    .select(distance.as('distanceM'))
+    .where('id', 'in', ids)
+    .orderBy(sql`${distance} NULLS LAST`)
+    .orderBy('id')
+}
+
+const nearestInBox = preparedShapes((db, v: ListValues, { pageSize }: { pageSize: number }) => {
+  const distance = distanceOf(v)
+  return nearestLots(
+    db,
+    v,
     pageOf(
-      nearIds()
-        .orderBy(sql`${distance} NULLS LAST`)
+      db
+        .selectFrom('lots')
+        .select('id')
+        .where(matches(v))
+        .where('latitude', '>=', v.south!)
+        .where('latitude', '<=', v.north!)
+        .where('longitude', '>=', v.west!)
+        .where('longitude', '<=', v.east!)
+        .where(distance, '<=', v.radius!)
+        .orderBy(distance)
         .orderBy('id'),
-      query.pageSize,
-      offset,
+      pageSize,
+      v.offset,
     ),
   )
-}
+})
+
+// Lots without a position have no distance and come last.
+const nearestOfAll = preparedShapes((db, v: ListValues, { pageSize }: { pageSize: number }) =>
+  nearestLots(
+    db,
+    v,
+    pageOf(
+      db
+        .selectFrom('lots')
+        .select('id')
+        .where(matches(v))
+        .orderBy(sql`${distanceOf(v)} NULLS LAST`)
+        .orderBy('id'),
+      pageSize,
+      v.offset,
+    ),
+  ),
+)
 
 // ---- counts ----
 
@@ -280,17 +352,17 @@ export function lotsChanged(): void {
   lotsWritten += 1
 }
 
-async function countMatches(
-  db: Conn,
-  query: ResolvedQuery,
-  where: ReturnType<typeof matches>,
-): Promise<number> {
-  const count = db
-    .selectFrom('lots')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where(where)
+async function countMatches(db: Conn, query: ResolvedQuery, values: ListValues): Promise<number> {
+  const count = async () => {
+    const row = await db
+      .selectFrom('lots')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(matches(values))
+      .executeTakeFirstOrThrow()
+    return Number(row.n)
+  }
   // Inside a transaction the count is of that transaction's own view: never kept.
-  if (db.isTransaction) return Number((await count.executeTakeFirstOrThrow()).n)
+  if (db.isTransaction) return count()
   // Keyed by the filter's terms (what `matches` reads), not the compiled statement: building and compiling
   // it on every page cost more than the rest of a kept count.
   const { statuses, modes, grounds, categories, categorySonId, sell, provinceIds, ids, keyword } = query
@@ -311,7 +383,7 @@ async function countMatches(
   const hit = kept.get(key)
   if (hit && hit.written === lotsWritten && now - hit.at < COUNT_TTL_MS) return hit.total
   const written = lotsWritten
-  const total = Number((await count.executeTakeFirstOrThrow()).n)
+  const total = await count()
   if (kept.size >= COUNT_ENTRIES) kept.clear()
   kept.set(key, { total, written, at: now })
   return total
