@@ -1,8 +1,9 @@
 // What several server processes and PostgreSQL buy: the lot list (100 000 lots, default and distance order)
 // and accepted bids (one hot lot; spread over 1 000 lots) on SQLite and on PostgreSQL, with one server
 // process and with N (LOTVANE_WORKERS), each next to a static file of the same server in the same run.
-// Run: `node --import tsx bench/scale.ts` (BENCH_SECONDS, BENCH_PROCESSES, BENCH_LOTS, BENCH_ENGINES).
-import { spawn, type ChildProcess } from 'node:child_process'
+// Run: `node --import tsx bench/scale.ts` (BENCH_SECONDS, BENCH_PROCESSES, BENCH_LOTS, BENCH_ENGINES,
+// BENCH_ROUTES, BENCH_PG_CPUS).
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -12,10 +13,13 @@ import { sql } from 'kysely'
 import { systemClock } from '../server/src/clock'
 import { loadConfig } from '../server/src/config'
 import { createContext } from '../server/src/context'
-import { connectDatabase } from '../server/src/db/database'
+import { connectDatabase, writesSoFar } from '../server/src/db/database'
 import { hashToken, newToken } from '../server/src/http/auth'
+import { earliestLotDue } from '../server/src/repos/auction'
 import { seedIfEmpty } from '../server/src/seed'
 import { demoPeople, generateSyntheticLots } from '../server/src/seed/catalogue'
+import { scheduledJobs } from '../server/src/services/jobs'
+import { settleDue } from '../server/src/services/lifecycle'
 import { startPostgres } from '../scripts/postgres.mjs'
 import { bidRequest, freePort, listRequest, START, STEP, typical } from './serverLoad'
 
@@ -25,6 +29,9 @@ const lotCount = Number(process.env.BENCH_LOTS ?? 100_000)
 const engines = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',') as ('sqlite' | 'postgres')[]
 // While looking into one figure: BENCH_ROUTES=static,list,distance,hot,spread (all by default).
 const routes = new Set((process.env.BENCH_ROUTES ?? 'static,list,distance,hot,spread').split(','))
+// PostgreSQL on cores of its own (BENCH_PG_CPUS=11-14, a `taskset` list): the server processes and the load
+// generator keep the others of this process's cores, as PostgreSQL on a machine of its own would leave them.
+const pgCpus = process.env.BENCH_PG_CPUS ?? ''
 const USERS = 100
 const BID_LOTS = 1000
 
@@ -119,8 +126,25 @@ async function prepare(env: { DATA_DIR: string; DATABASE_URL: string }) {
           .execute()
     }
   })
-  // Fresh statistics for PostgreSQL's planner, as its autovacuum would gather them a while later.
-  if (env.DATABASE_URL) await sql`ANALYZE`.execute(db)
+  // What the generated data has due already (lots waiting for the sandbox's review, sealed lots to open,
+  // payments): a server started on it works that off first, thousands of writes, and left to the
+  // measurements they fell on the one-process routes (each write also drops the kept list counts).
+  const settling = Date.now()
+  const written = writesSoFar()
+  for (const job of scheduledJobs) await job.run(ctx)
+  // Bounded: a transition that keeps failing leaves its lot due.
+  for (let round = 0; round < 50 && ((await earliestLotDue(db)) ?? Infinity) <= Date.now(); round += 1)
+    await settleDue(ctx)
+  console.log(
+    `${engine(env)}: what was due done in ${((Date.now() - settling) / 1000).toFixed(1)} s (${writesSoFar() - written} writes)`,
+  )
+  // PostgreSQL as its autovacuum and checkpoints leave it a while after loading: fresh statistics for the
+  // planner, the visibility map set (index-only scans), the loaded pages written; not left to happen
+  // during one route and not another.
+  if (env.DATABASE_URL) {
+    await sql`VACUUM (ANALYZE)`.execute(db)
+    await sql`CHECKPOINT`.execute(db)
+  }
   await database.close()
   console.log(
     `${engine(env)}: ${lotCount} lots and the bidders ready in ${((Date.now() - started) / 1000).toFixed(1)} s`,
@@ -180,25 +204,95 @@ interface Figures {
   p50: number
   p99: number
   failed: number
+  /** Cores busy on average during the route: the server's processes, PostgreSQL's, the load generator. */
+  serverCores: number
+  postgresCores: number
+  loadCores: number
 }
 
-async function measure(url: string, request: autocannon.Request, connections: number) {
+/** Clock ticks of /proc/PID/stat a second (Linux's USER_HZ). */
+const TICKS = 100
+
+/** The processes measured: the server (its first process and the ones it forks), PostgreSQL's (likewise). */
+interface Watched {
+  server: number
+  postgres?: number
+}
+
+/** CPU seconds used so far by the watched processes, and by this one (the load generator's threads). */
+function cpuSoFar(watched: Watched): { server: number; postgres: number; load: number } {
+  const used = { server: 0, postgres: 0, load: 0 }
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue
+    let stat: string
+    try {
+      stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8')
+    } catch {
+      continue // ended meanwhile
+    }
+    const pid = Number(entry)
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+    const ppid = Number(fields[1])
+    const seconds = (Number(fields[11]) + Number(fields[12])) / TICKS
+    const of = (root: number | undefined) => root !== undefined && (pid === root || ppid === root)
+    if (of(watched.server)) used.server += seconds
+    else if (of(watched.postgres)) used.postgres += seconds
+  }
+  const own = process.cpuUsage()
+  used.load = (own.user + own.system) / 1e6
+  return used
+}
+
+type Measured = autocannon.Result & { cores: { server: number; postgres: number; load: number } }
+
+async function timed(watched: Watched, run: () => Promise<autocannon.Result>): Promise<Measured> {
+  const before = cpuSoFar(watched)
+  const result = await run()
+  const after = cpuSoFar(watched)
+  const cores = (key: keyof typeof before) => (after[key] - before[key]) / result.duration
+  return { ...result, cores: { server: cores('server'), postgres: cores('postgres'), load: cores('load') } }
+}
+
+async function measure(watched: Watched, url: string, request: autocannon.Request, connections: number) {
   // Two load threads: one cannot keep four server processes busy.
   const options = { url, connections, workers: 2, requests: [request] }
   await autocannon({ ...options, duration: 1 })
-  const result = await autocannon({ ...options, duration: seconds })
-  return result
+  return timed(watched, () => autocannon({ ...options, duration: seconds }))
 }
 
-async function measureBids(url: string, request: autocannon.Request, connections: number) {
+async function measureBids(watched: Watched, url: string, request: autocannon.Request, connections: number) {
   await autocannon({ url, connections, duration: 1, requests: [request] })
-  return autocannon({ url, connections, duration: seconds, requests: [request] })
+  return timed(watched, () => autocannon({ url, connections, duration: seconds, requests: [request] }))
 }
+
+/** The cores of a `taskset` list ("7-10,12"). */
+function cpuSet(list: string): Set<number> {
+  const cores = new Set<number>()
+  for (const part of list.split(',').filter(Boolean)) {
+    const [from, to = from] = part.split('-').map(Number)
+    for (let core = from; core <= to; core += 1) cores.add(core)
+  }
+  return cores
+}
+
+/** Moves this process (every thread; the servers and load threads it starts inherit it) off `cpus`. */
+function leaveCpus(cpus: string): string {
+  const status = fs.readFileSync('/proc/self/status', 'utf8')
+  const allowed = cpuSet(/^Cpus_allowed_list:\s*(\S+)/m.exec(status)?.[1] ?? '')
+  const taken = cpuSet(cpus)
+  const rest = [...allowed].filter((core) => !taken.has(core))
+  if (rest.length === 0) throw new Error(`BENCH_PG_CPUS=${cpus} leaves no core for the server`)
+  execFileSync('taskset', ['-a', '-p', '-c', rest.join(','), String(process.pid)], { stdio: 'ignore' })
+  return rest.join(',')
+}
+
+const serverCpus = pgCpus && engines.includes('postgres') ? leaveCpus(pgCpus) : ''
+if (serverCpus) console.log(`PostgreSQL on cores ${pgCpus}; the server and the load on ${serverCpus}`)
 
 const figures: Figures[] = []
 for (const name of engines) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lotvane-bench-scale-'))
-  const cluster = name === 'postgres' ? await startPostgres({ durable: true }) : undefined
+  const cluster = name === 'postgres' ? await startPostgres({ durable: true, cpus: pgCpus }) : undefined
   if (name === 'postgres' && !cluster) {
     console.log('SKIPPED: PostgreSQL (no initdb/pg_ctl found)')
     continue
@@ -210,7 +304,11 @@ for (const name of engines) {
     for (const workers of [1, processes]) {
       const { child, url } = await start(env, workers)
       const connections = 10 * workers
-      const row = (label: string, result: autocannon.Result | undefined) => {
+      const postmaster = cluster
+        ? Number(fs.readFileSync(path.join(cluster.data, 'postmaster.pid'), 'utf8').split('\n')[0])
+        : undefined
+      const watched: Watched = { server: child.pid!, postgres: postmaster }
+      const row = (label: string, result: Measured | undefined) => {
         if (!result) return
         const answered = result['2xx'] + result.non2xx
         figures.push({
@@ -222,6 +320,9 @@ for (const name of engines) {
           p50: result.latency.p50,
           p99: result.latency.p99,
           failed: result.errors + result.timeouts + (label.startsWith('bids') ? 0 : result.non2xx),
+          serverCores: Number(result.cores.server.toFixed(2)),
+          postgresCores: Number(result.cores.postgres.toFixed(2)),
+          loadCores: Number(result.cores.load.toFixed(2)),
         })
       }
       try {
@@ -230,17 +331,18 @@ for (const name of engines) {
         row(
           'static file',
           await when('static', () =>
-            measure(url, { method: 'GET', path: '/uploads/demo/lot01.svg' }, connections),
+            measure(watched, url, { method: 'GET', path: '/uploads/demo/lot01.svg' }, connections),
           ),
         )
         row(
           'lot list, default order',
-          await when('list', () => measure(url, listRequest(typical), connections)),
+          await when('list', () => measure(watched, url, listRequest(typical), connections)),
         )
         row(
           'lot list, distance order',
           await when('distance', () =>
             measure(
+              watched,
               url,
               listRequest({ ...typical, sortType: 'distance', latitude: 31.2304, longitude: 121.4737 }),
               connections,
@@ -251,6 +353,7 @@ for (const name of engines) {
           'bids, one hot lot',
           await when('hot', () =>
             measureBids(
+              watched,
               url,
               bidRequest(tokens, () => hotLot, nthOnLot),
               connections,
@@ -261,6 +364,7 @@ for (const name of engines) {
           'bids over 1000 lots',
           await when('spread', () =>
             measureBids(
+              watched,
               url,
               bidRequest(tokens, (n) => spreadLots[n % spreadLots.length], nthOnLot),
               connections,
@@ -293,12 +397,12 @@ console.log(
   `\n${lotCount} lots, ${seconds} s per route, 10 connections per process, Node ${process.version}, ${os.cpus().length} × ${os.cpus()[0]?.model}\n`,
 )
 console.log(
-  '| Engine | Processes | Route | requests/s | accepted/s | p50 ms | p99 ms | vs static | vs 1 process | vs SQLite 1 process | failed |',
+  '| Engine | Processes | Route | requests/s | accepted/s | p50 ms | p99 ms | vs static | vs 1 process | vs SQLite 1 process | failed | cores: server | PostgreSQL | load |',
 )
-console.log('|---|---:|---|---:|---:|---:|---:|---:|---:|---:|---:|')
+console.log('|---|---:|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|')
 for (const r of rows)
   console.log(
-    `| ${r.engine} | ${r.processes} | ${r.name} | ${r.requestsPerSecond} | ${r.acceptedPerSecond} | ${r.p50} | ${r.p99} | ${r.vsStatic} | ${r.vsOneProcess} | ${r.vsSqliteOne} | ${r.failed} |`,
+    `| ${r.engine} | ${r.processes} | ${r.name} | ${r.requestsPerSecond} | ${r.acceptedPerSecond} | ${r.p50} | ${r.p99} | ${r.vsStatic} | ${r.vsOneProcess} | ${r.vsSqliteOne} | ${r.failed} | ${r.serverCores} | ${r.postgresCores} | ${r.loadCores} |`,
   )
 const out = path.join(root, 'bench', 'results')
 fs.mkdirSync(out, { recursive: true })

@@ -1,7 +1,9 @@
 /** The folder of initdb and pg_ctl, or undefined where PostgreSQL is not installed. */
 export function postgresBinDir(): string | undefined
 
-/** A throwaway cluster in a temporary folder; `stop` ends it and removes the folder. */
+/** A throwaway cluster in a temporary folder (its data folder `data`); `stop` ends it and removes the folder. */
 export function startPostgres(options?: {
   durable?: boolean
-}): Promise<{ url: string; bin: string; stop(): void } | undefined>
+  /** A `taskset` list of cores the cluster keeps to ("11-14"). */
+  cpus?: string
+}): Promise<{ url: string; bin: string; data: string; stop(): void } | undefined>

@@ -50,9 +50,11 @@ function ensureUser() {
   if (made.status !== 0) throw new Error(`could not create the user ${RUN_AS} to run PostgreSQL as`)
 }
 
-function run(bin, command, args) {
+function run(bin, command, args, cpus) {
   const file = path.join(bin, command)
-  const [cmd, argv] = isRoot ? ['runuser', ['-u', RUN_AS, '--', file, ...args]] : [file, args]
+  let [cmd, argv] = isRoot ? ['runuser', ['-u', RUN_AS, '--', file, ...args]] : [file, args]
+  // The server started by pg_ctl, and every backend it forks, keeps these cores.
+  if (cpus) [cmd, argv] = ['taskset', ['-c', cpus, cmd, ...argv]]
   const result = spawnSync(cmd, argv, { encoding: 'utf8', cwd: os.tmpdir() })
   if (result.status !== 0)
     throw new Error(`${command} failed (${result.status}):\n${result.stdout ?? ''}${result.stderr ?? ''}`)
@@ -62,9 +64,10 @@ function run(bin, command, args) {
 /**
  * Starts a new cluster; `url` reaches its `postgres` database as a superuser. `durable: false` (tests)
  * turns fsync off; benchmarks keep it on and only let commits return before their flush, as SQLite's
- * WAL mode with synchronous=NORMAL does.
+ * WAL mode with synchronous=NORMAL does. `cpus` (a `taskset` list such as "11-14") keeps the cluster on
+ * those cores.
  */
-export async function startPostgres({ durable = false } = {}) {
+export async function startPostgres({ durable = false, cpus = '' } = {}) {
   const bin = postgresBinDir()
   if (!bin) return undefined
   if (isRoot) ensureUser()
@@ -83,7 +86,7 @@ export async function startPostgres({ durable = false } = {}) {
     ...(durable ? [] : ['fsync=off', 'full_page_writes=off']),
   ]
   fs.appendFileSync(path.join(data, 'postgresql.conf'), `\n${settings.join('\n')}\n`)
-  run(bin, 'pg_ctl', ['-D', data, '-l', path.join(dir, 'server.log'), '-w', '-t', '60', 'start'])
+  run(bin, 'pg_ctl', ['-D', data, '-l', path.join(dir, 'server.log'), '-w', '-t', '60', 'start'], cpus)
   let stopped = false
   const stop = () => {
     if (stopped) return
@@ -96,5 +99,5 @@ export async function startPostgres({ durable = false } = {}) {
     fs.rmSync(dir, { recursive: true, force: true })
   }
   process.once('exit', stop)
-  return { url: `postgres://lotvane@127.0.0.1:${port}/postgres`, bin, stop }
+  return { url: `postgres://lotvane@127.0.0.1:${port}/postgres`, bin, data, stop }
 }
