@@ -370,6 +370,10 @@ function earlyPagedQuery<T>(
   // The rows shown: page 1 as it last came (they stay while it loads again).
   const shown = shallowRef<Page<T>>()
   const own = computed(() => asked.value?.hash === hashKey(toValue(source).queryKey))
+  // Another key (a market tab, say) is the cache's to load: it is fetched now if it has not come yet.
+  watch(own, (isOwn) => {
+    if (!isOwn && started.value && !real.value) void loadDataCache().catch(() => undefined)
+  })
 
   const rows = computed(() => (real.value ? real.value.rows.value : (shown.value?.data ?? [])))
   const loadingMore = computed(() => real.value?.loadingMore.value ?? false)

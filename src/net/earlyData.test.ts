@@ -1,7 +1,7 @@
 // The first screen's data before the cache has come: its requests go out at once through the request
 // functions of the key table, and the cache, when it comes, takes their answers without asking again.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { effectScope, nextTick } from 'vue'
+import { effectScope, nextTick, ref } from 'vue'
 
 // A fresh data layer whose cache has not been loaded (the test setup loads the shared one).
 async function freshDataLayer() {
@@ -150,6 +150,99 @@ describe('a paged list started before the cache has come', () => {
     expect(list.status.value).toBe('empty')
     scope.stop()
   })
+})
+
+describe('a paged list whose key changes before the cache has come', () => {
+  it('keeps the rows on show and brings the cache, which loads the new key', async () => {
+    const data = await freshDataLayer()
+    const market = ref(1000)
+    const fetchPage = vi.fn(() => Promise.resolve({ data: [market.value], pages: 1 }))
+    const scope = effectScope()
+    const list = scope.run(() =>
+      data.usePagedQuery(() => ({ queryKey: ['lots', { goodType: market.value }], fetchPage })),
+    )!
+    await list.reload()
+    expect(list.rows.value).toEqual([1000])
+
+    market.value = 2000
+    await nextTick()
+    expect(list.rows.value).toEqual([1000])
+    expect(list.status.value).toBe('loading')
+    // Nothing else asks for the cache here: the change of key does.
+    await vi.waitFor(() => expect(list.rows.value).toEqual([2000]))
+    expect(fetchPage).toHaveBeenCalledTimes(2)
+    scope.stop()
+  })
+})
+
+describe('a paged list that asks for page 1 as it is created (startNow)', () => {
+  const page = (ids: number[], pages: number) => ({ data: ids, pages })
+
+  it.each([
+    {
+      name: 'before the cache, page 1 on its way',
+      cacheFirst: false,
+      cacheBeforeReload: false,
+      answerFirst: false,
+    },
+    { name: 'before the cache, page 1 come', cacheFirst: false, cacheBeforeReload: false, answerFirst: true },
+    {
+      name: 'the cache comes before the first reload',
+      cacheFirst: false,
+      cacheBeforeReload: true,
+      answerFirst: true,
+    },
+    {
+      name: 'with the cache there, page 1 on its way',
+      cacheFirst: true,
+      cacheBeforeReload: false,
+      answerFirst: false,
+    },
+    {
+      name: 'with the cache there, page 1 come',
+      cacheFirst: true,
+      cacheBeforeReload: false,
+      answerFirst: true,
+    },
+  ])(
+    '$name: the first reload stands for that page, a later one asks again',
+    async ({ cacheFirst, cacheBeforeReload, answerFirst }) => {
+      const data = await freshDataLayer()
+      if (cacheFirst) await data.loadDataCache()
+      const answers = [
+        deferred<{ data: number[]; pages: number }>(),
+        deferred<{ data: number[]; pages: number }>(),
+      ]
+      const fetchPage = vi.fn(() => answers[fetchPage.mock.calls.length - 1].promise)
+      const scope = effectScope()
+      const list = scope.run(() => data.usePagedQuery({ queryKey: ['lots'], fetchPage }, { startNow: true }))!
+      await nextTick()
+      expect(fetchPage).toHaveBeenCalledTimes(1)
+      if (answerFirst) answers[0].resolve(page([1, 2], 1))
+      await settle()
+      if (cacheBeforeReload) await data.loadDataCache()
+
+      let first = false
+      const loaded = list.reload().then(() => (first = true))
+      await settle()
+      expect(first).toBe(answerFirst)
+      if (!answerFirst) answers[0].resolve(page([1, 2], 1))
+      await loaded
+      await settle()
+      expect(fetchPage).toHaveBeenCalledTimes(1)
+      expect(list.rows.value).toEqual([1, 2])
+      expect(list.status.value).toBe('done')
+
+      const again = list.reload()
+      await settle()
+      expect(fetchPage).toHaveBeenCalledTimes(2)
+      answers[1].resolve(page([3], 1))
+      await again
+      await settle()
+      expect(list.rows.value).toEqual([3])
+      scope.stop()
+    },
+  )
 })
 
 describe('waiting for the network to be quiet before the cache has come', () => {
