@@ -35,10 +35,11 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 describe('start-up', () => {
-  it('without a stored token opens the sign-in screen one second later, and checks for updates at once', async () => {
+  it('without a stored token opens the sign-in screen one second later, and checks for updates once the first screen is quiet', async () => {
     startUp()
-    expect(check).toHaveBeenCalledWith(undefined)
+    expect(check).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(SIGN_IN_DELAY_MS - 1)
+    expect(check).toHaveBeenCalledWith(undefined)
     expect(navigateTo).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(navigateTo).toHaveBeenCalledWith('/pages/user/login')

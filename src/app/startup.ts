@@ -1,7 +1,6 @@
 import { whenQuiet } from '@/net/data'
 import { navigateTo, prefetchScreens, topPage } from '@/platform/navigation'
 import { pushService } from '@/platform/push'
-import { updater } from '@/platform/update'
 import { useAppStore } from '@/state/store'
 
 export const SIGN_IN_DELAY_MS = 1000
@@ -16,6 +15,9 @@ const WAYS_IN = new Set([SIGN_IN_PATH, '/pages/user/register'])
 export const PREFETCHED_SCREENS = ['/pages/home/goodsDetails']
 /** The service worker's first download of the whole build waits until the first screen has loaded its own. */
 export const WORKER_DELAY_MS = 5000
+
+/** The update check and the service worker: not part of the first screen's code. */
+const updates = () => import('@/platform/update').then(({ updater }) => updater)
 
 /** Runs once at launch, while the first screens open (`screensOpen` settles when they are). */
 export function startUp(screensOpen: Promise<unknown> = Promise.resolve()): void {
@@ -35,9 +37,15 @@ export function startUp(screensOpen: Promise<unknown> = Promise.resolve()): void
     }
     setTimeout(() => void screensOpen.then(openSignIn), SIGN_IN_DELAY_MS)
   }
-  void screensOpen.then(() => setTimeout(() => updater.install(), WORKER_DELAY_MS))
-  void updater.check().catch((err) => console.warn('update check failed', err))
+  void screensOpen.then(() =>
+    setTimeout(() => void updates().then((updater) => updater.install()), WORKER_DELAY_MS),
+  )
   const firstScreenLoaded = screensOpen.then(() => whenQuiet())
+  // The update check does not take the network from the first screen's requests.
+  void firstScreenLoaded
+    .then(updates)
+    .then((updater) => updater.check())
+    .catch((err) => console.warn('update check failed', err))
   void firstScreenLoaded.then(() => prefetchScreens(PREFETCHED_SCREENS))
   // From then on, whoever is signed in hears of new messages while the app is open. The stream holds a
   // connection for as long as the app is open, so it does not take one from the first screen's requests.
