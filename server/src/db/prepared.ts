@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3'
 import type { Compilable, CompiledQuery } from 'kysely'
 import { engineOf, isBusy, movesNoDueTime, sqliteNow, type Conn, type Engine } from './database'
 import { NeedsAwait, type QueryRunner, type Steps } from './steps'
@@ -65,7 +66,7 @@ export function prepared<P extends object, R>(
       statement.run(values)
       return []
     }
-    return (statement.all(values) as Record<string, unknown>[]).map(camelRow) as R[]
+    return rowsOf(statement, values) as R[]
   }
 
   const run = async (db: Conn, params: P): Promise<R[]> => {
@@ -110,10 +111,31 @@ function camelName(name: string): string {
   return out
 }
 
-function camelRow(row: Record<string, unknown>): Record<string, unknown> {
-  const out: Record<string, unknown> = {}
-  for (const key in row) out[camelName(key)] = row[key]
-  return out
+const namesOf = new WeakMap<Statement, string[]>()
+
+/** The statement's rows keyed by camel-cased names, read as arrays (no object with the raw names made). */
+function rowsOf(statement: Statement, values: readonly unknown[]): Record<string, unknown>[] {
+  let names = namesOf.get(statement)
+  if (!names) {
+    names = statement.columns().map((column) => camelName(column.name))
+    namesOf.set(statement, names)
+  }
+  let arrays: unknown[][]
+  // The statement is shared with the query builder's path, which reads objects.
+  statement.raw(true)
+  try {
+    arrays = statement.all(values) as unknown[][]
+  } finally {
+    statement.raw(false)
+  }
+  const rows: Record<string, unknown>[] = new Array(arrays.length)
+  for (let r = 0; r < arrays.length; r += 1) {
+    const array = arrays[r]
+    const row: Record<string, unknown> = {}
+    for (let c = 0; c < names.length; c += 1) row[names[c]] = array[c]
+    rows[r] = row
+  }
+  return rows
 }
 
 type ShapeValue = string | number | readonly (string | number)[] | undefined
@@ -180,7 +202,7 @@ async function runCompiled<R>(
   const sqlite = sqliteNow(db)
   if (sqlite && (db.isTransaction || !sqlite.inTransaction)) {
     const statement = sqlite.prepare(query.sql)
-    if (statement.reader) return (statement.all(parameters) as Record<string, unknown>[]).map(camelRow) as R[]
+    if (statement.reader) return rowsOf(statement, parameters) as R[]
   }
   const result = await db.executeQuery<R>({ ...query, parameters })
   return result.rows
