@@ -7,6 +7,7 @@ import { addLots, listLots, withReferenceData, type FixtureLot } from './catalog
 import { startTestServer, type TestServer } from './helper'
 
 const SHANGHAI = { latitude: 31.2304, longitude: 121.4737 }
+const LHASA = { latitude: 29.65, longitude: 91.1 }
 
 /** The same great-circle distance as the database's `distance_m`. */
 function metres(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }) {
@@ -95,6 +96,25 @@ describe('nearest first over many lots', () => {
         longitude: position?.longitude ?? null,
       })
     }
+    // Near Lhasa, far from the rest: lots in the corners of the first box (some 31 km away, inside it) and a
+    // few due north just past the box's edge (27 km, nearer than the corners). The page of the box alone
+    // would be the corners. No two are mirror images (equal distances that rounding would order apart).
+    for (const [i, [dLat, dLon]] of [
+      ...[0.2, -0.203].flatMap((dLat) =>
+        [0.23, -0.232].flatMap((dLon) => [
+          [dLat, dLon],
+          [dLat, dLon],
+          [dLat, dLon],
+        ]),
+      ),
+      [0.243, 0],
+      [0.243, 0.001],
+      [0.243, -0.002],
+    ].entries()) {
+      const position = { latitude: LHASA.latitude + dLat, longitude: LHASA.longitude + dLon }
+      positions.push(position)
+      values.push({ name: `corner ${i}`, publisherId, status: 'on_going', ...position })
+    }
     const ids = await addLots(server, values)
     ids.forEach((id, i) => placed.push({ id, status: values[i].status as LotStatus, position: positions[i] }))
   })
@@ -119,6 +139,12 @@ describe('nearest first over many lots', () => {
     {
       name: 'far from every lot (the box grows)',
       from: { latitude: 43.8, longitude: 87.6 },
+      pageSize: 10,
+      filter: {},
+    },
+    {
+      name: 'a box full of lots farther than lots just past its edge',
+      from: LHASA,
       pageSize: 10,
       filter: {},
     },

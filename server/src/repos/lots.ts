@@ -67,12 +67,11 @@ interface ListValues {
   lat1?: number
   lon1?: number
   cosLat1?: number
-  /** The box of the nearest page (`boxAround`) and its radius. */
+  /** The box of the nearest page (`boxAround`). */
   south?: number
   north?: number
   west?: number
   east?: number
-  radius?: number
 }
 
 function listValues(query: ResolvedQuery, offset: number): ListValues {
@@ -275,60 +274,64 @@ async function nearestPage(
     for (let radius = FIRST_RADIUS_M; radius <= LAST_RADIUS_M; radius *= 4) {
       const box = boxAround(position, radius)
       if (!box) break
-      const near = await nearestInBox(db, { ...values, ...box, radius }, { pageSize })
-      // A full page: the box holds at least `offset + pageSize` matches, so it holds the page.
-      if (near.length >= pageSize) return near
+      const near = await nearestInBox(db, { ...values, ...box }, { pageSize })
+      // A full page within the radius: the lots outside the box are all farther, so it is the page.
+      const last = near.at(-1)?.distanceM
+      if (near.length >= pageSize && last !== null && last !== undefined && last <= radius) return near
     }
   }
   return nearestOfAll(db, values, { pageSize })
 }
 
-/** The lots of the page's ids, nearest first. */
-function nearestLots(db: Conn, v: ListValues, ids: SelectQueryBuilder<Database, 'lots', { id: number }>) {
-  const distance = distanceOf(v)
+/**
+ * The page's lots in full, in the order of `near` (their ids and distances, nearest first). Each distance
+ * is measured once, where the ids are chosen.
+ */
+function nearestLots(
+  db: Conn,
+  near: SelectQueryBuilder<Database, 'lots', { id: number; metres: number | null }>,
+) {
   return db
     .selectFrom('lots')
-    .select(lotRowColumns)
-    .select(distance.as('distanceM'))
-    .where('id', 'in', ids)
-    .orderBy(sql`${distance} NULLS LAST`)
-    .orderBy('id')
+    .innerJoin(near.as('near'), 'near.id', 'lots.id')
+    .select(lotRowColumns.map((column) => `lots.${column}` as const))
+    .select('near.metres as distanceM')
+    .orderBy(sql`near.metres NULLS LAST`)
+    .orderBy('near.id')
 }
 
-const nearestInBox = preparedShapes((db, v: ListValues, { pageSize }: { pageSize: number }) => {
-  const distance = distanceOf(v)
-  return nearestLots(
+const nearestInBox = preparedShapes((db, v: ListValues, { pageSize }: { pageSize: number }) =>
+  nearestLots(
     db,
-    v,
     pageOf(
       db
         .selectFrom('lots')
         .select('id')
+        .select(distanceOf(v).as('metres'))
         .where(matches(v))
         .where('latitude', '>=', v.south!)
         .where('latitude', '<=', v.north!)
         .where('longitude', '>=', v.west!)
         .where('longitude', '<=', v.east!)
-        .where(distance, '<=', v.radius!)
-        .orderBy(distance)
+        .orderBy('metres')
         .orderBy('id'),
       pageSize,
       v.offset,
     ),
-  )
-})
+  ),
+)
 
 // Lots without a position have no distance and come last.
 const nearestOfAll = preparedShapes((db, v: ListValues, { pageSize }: { pageSize: number }) =>
   nearestLots(
     db,
-    v,
     pageOf(
       db
         .selectFrom('lots')
         .select('id')
+        .select(distanceOf(v).as('metres'))
         .where(matches(v))
-        .orderBy(sql`${distanceOf(v)} NULLS LAST`)
+        .orderBy(sql`metres NULLS LAST`)
         .orderBy('id'),
       pageSize,
       v.offset,
