@@ -387,14 +387,17 @@ const oneProcess = (f: Figures) =>
   figures.find((s) => s.engine === f.engine && s.processes === 1 && s.name === f.name)
 const sqliteOne = (f: Figures) =>
   figures.find((s) => s.engine === 'SQLite' && s.processes === 1 && s.name === f.name)
+// Null where the run has no figure to compare with (BENCH_ENGINES without SQLite, say).
+const ratio = (f: Figures, to: Figures | undefined) =>
+  to ? Number((f.acceptedPerSecond / Math.max(1, to.acceptedPerSecond)).toFixed(2)) : null
 const rows = figures.map((f) => ({
   ...f,
   vsStatic: Number((f.requestsPerSecond / Math.max(1, staticOf(f)?.requestsPerSecond ?? 1)).toFixed(2)),
-  vsOneProcess: Number((f.acceptedPerSecond / Math.max(1, oneProcess(f)?.acceptedPerSecond ?? 1)).toFixed(2)),
-  vsSqliteOne: Number((f.acceptedPerSecond / Math.max(1, sqliteOne(f)?.acceptedPerSecond ?? 1)).toFixed(2)),
+  vsOneProcess: ratio(f, oneProcess(f)),
+  vsSqliteOne: ratio(f, sqliteOne(f)),
 }))
 console.log(
-  `\n${lotCount} lots, ${seconds} s per route, 10 connections per process, Node ${process.version}, ${os.cpus().length} × ${os.cpus()[0]?.model}\n`,
+  `\n${lotCount} lots, ${seconds} s per route, 10 connections per process, Node ${process.version}, ${os.cpus().length} × ${os.cpus()[0]?.model}${serverCpus ? `, PostgreSQL on cores ${pgCpus}, the rest on ${serverCpus}` : ''}\n`,
 )
 console.log(
   '| Engine | Processes | Route | requests/s | accepted/s | p50 ms | p99 ms | vs static | vs 1 process | vs SQLite 1 process | failed | cores: server | PostgreSQL | load |',
@@ -402,12 +405,12 @@ console.log(
 console.log('|---|---:|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|')
 for (const r of rows)
   console.log(
-    `| ${r.engine} | ${r.processes} | ${r.name} | ${r.requestsPerSecond} | ${r.acceptedPerSecond} | ${r.p50} | ${r.p99} | ${r.vsStatic} | ${r.vsOneProcess} | ${r.vsSqliteOne} | ${r.failed} | ${r.serverCores} | ${r.postgresCores} | ${r.loadCores} |`,
+    `| ${r.engine} | ${r.processes} | ${r.name} | ${r.requestsPerSecond} | ${r.acceptedPerSecond} | ${r.p50} | ${r.p99} | ${r.vsStatic} | ${r.vsOneProcess ?? '–'} | ${r.vsSqliteOne ?? '–'} | ${r.failed} | ${r.serverCores} | ${r.postgresCores} | ${r.loadCores} |`,
   )
 const out = path.join(root, 'bench', 'results')
 fs.mkdirSync(out, { recursive: true })
 fs.writeFileSync(
-  path.join(out, 'scale.json'),
+  path.join(out, pgCpus ? 'scale-own-cores.json' : 'scale.json'),
   JSON.stringify(
     {
       measuredAt: new Date().toISOString(),
@@ -416,6 +419,8 @@ fs.writeFileSync(
       processes,
       node: process.version,
       cpus: os.cpus().length,
+      postgresCpus: pgCpus || null,
+      serverCpus: serverCpus || null,
       rows,
     },
     null,
