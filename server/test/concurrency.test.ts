@@ -17,7 +17,7 @@ import { dropTestDatabase, onPostgres, openTestDatabase } from './testDatabase'
 const BIDDERS = 30
 // On PostgreSQL reads never wait for a write, so the bidders' reads of the lead come back together and
 // most quotes of a round collide: more rounds give as many accepted bids.
-const ROUNDS = onPostgres ? 12 : 4
+const ROUNDS = onPostgres ? 12 : 8
 const STEP = 1000 // ¥10 in fen
 const START = 100_000 // ¥1,000 in fen
 
