@@ -30,15 +30,14 @@ app.config.errorHandler = (err) => {
 window.addEventListener('unhandledrejection', (event) => {
   if (isRequestError(event.reason)) event.preventDefault()
 })
-// The stored user record is back in the store before the first screen's open step asks the server for anything:
-// the screens mount only after the first screen module has loaded. Started before the shell is built, so the
-// first requests the start-up sends are on their way while it is.
-const navigationReady = startNavigation({ entryPath, pageRow, screenLoader })
-startUp(navigationReady)
 app.mount('#app')
 
 // Back online, what failed for lack of network loads again, without a reload.
 onReconnect(() => void refetchFailed())
+// The stored user record is back in the store before the first screen's open step asks the server for anything:
+// the screens mount only after the first screen module has loaded.
+const navigationReady = startNavigation({ entryPath, pageRow, screenLoader })
+startUp(navigationReady)
 // What the first screen does not draw comes once its own requests are answered: its first paint waits for
 // less code, and its answers do not share the network with that code.
 void navigationReady

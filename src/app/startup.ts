@@ -1,9 +1,6 @@
-import { answeredPosition } from '@/bridge/positionAhead'
-import { sendFirstPageAhead, whenQuiet } from '@/net/data'
-import { pagedQueries } from '@/net/queries'
+import { whenQuiet } from '@/net/data'
 import { navigateTo, prefetchScreens, topPage } from '@/platform/navigation'
 import { pushService } from '@/platform/push'
-import { FIRST_GOOD_TYPE, homeListBody } from '@/rules/lotListBody'
 import { useAppStore } from '@/state/store'
 
 export const SIGN_IN_DELAY_MS = 1000
@@ -22,22 +19,10 @@ export const WORKER_DELAY_MS = 5000
 /** The update check and the service worker: not part of the first screen's code. */
 const updates = () => import('@/platform/update').then(({ updater }) => updater)
 
-/**
- * The home tab's first list page, sent at once when the launch script's position is already in (a launch at
- * the home tab): its answer comes while the app is still being built, and the tab is drawn with its lots. The
- * home tab takes it as the page its first showing asks for.
- */
-export function sendHomeFirstPage(): void {
-  const position = answeredPosition()
-  if (!position) return
-  sendFirstPageAhead(pagedQueries.lots(homeListBody({ pageNo: 1, goodType: FIRST_GOOD_TYPE, ...position })))
-}
-
 /** Runs once at launch, while the first screens open (`screensOpen` settles when they are). */
 export function startUp(screensOpen: Promise<unknown> = Promise.resolve()): void {
   const store = useAppStore()
   store.setCacheData()
-  sendHomeFirstPage()
   if (store.userInfo.token) {
     try {
       pushService.start()

@@ -54,11 +54,6 @@ export function askPositionAhead(): void {
 const fresh = (asked: Ahead | undefined) =>
   asked && Date.now() - asked.at <= POSITION_MAX_AGE_MS ? asked : undefined
 
-/** The position asked ahead, when its answer is already in (left for whoever takes it). */
-export function answeredPosition(): Position | undefined {
-  return fresh(ahead)?.position
-}
-
 /** The position asked ahead, when its answer is already in. Taken: the next ask asks again. */
 export function takeAnsweredPosition(): Position | undefined {
   const position = fresh(ahead)?.position

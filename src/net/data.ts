@@ -47,7 +47,6 @@ export function loadDataCache(): Promise<Cache> {
       queryClient = module.queryClient
       for (const handOver of handOvers.splice(0)) handOver(module)
       earlyAnswers.clear()
-      sentAhead.clear()
       return module
     },
     (err: unknown) => {
@@ -329,7 +328,7 @@ export function usePagedQuery<T>(
   const started = ref(options.startNow ?? false)
   const list = cache ? cache.pagedQuery(source, options, started) : earlyPagedQuery(source, options, started)
   // The page asked for at creation stands for the first reload, whether it is still on its way or has come.
-  let firstReload = options.startNow === true && list.status.value !== 'idle'
+  let firstReload = options.startNow === true && list.status.value === 'loading'
   if (!firstReload) return list
   return {
     ...list,
@@ -350,23 +349,6 @@ function until(done: () => boolean): Promise<void> {
       resolve()
     })
   })
-}
-
-/** First pages sent before their list was created, by key: the first list of that key started at once takes its page. */
-const sentAhead = new Map<string, EarlyAnswer>()
-
-/**
- * Sends page 1 of a paged list now, before the screen that shows it is built (the entry tab's, at start-up):
- * its answer may come while the app is still being built, so the screen is drawn with its rows. The list of
- * that key created with `startNow` takes it instead of asking again. Only before the cache has come.
- */
-export function sendFirstPageAhead<T>(source: PagedSource<T>): void {
-  if (cache) return
-  const { queryKey, fetchPage } = source
-  sentAhead.set(
-    hashKey(queryKey),
-    ask(queryKey, () => fetchPage(1)),
-  )
 }
 
 /**
@@ -409,10 +391,7 @@ function earlyPagedQuery<T>(
 
   function askFirstPage(): EarlyAnswer {
     const { queryKey, fetchPage } = toValue(source)
-    const hash = hashKey(queryKey)
-    const sent = sentAhead.get(hash)
-    sentAhead.delete(hash)
-    const answer = sent ?? ask(queryKey, () => fetchPage(1))
+    const answer = ask(queryKey, () => fetchPage(1))
     asked.value = answer
     answer.promise.then(
       (page) => {
@@ -422,7 +401,7 @@ function earlyPagedQuery<T>(
     )
     return answer
   }
-  // Started as it is created: page 1 goes out now (or the one sent ahead is taken).
+  // Started as it is created: page 1 goes out now.
   if (started.value && toValue(options.enabled ?? true)) askFirstPage()
 
   async function reload() {

@@ -18,8 +18,6 @@ export const marketTabs = [
   { name: '期货场', value: 3000 },
 ] as const
 export type GoodType = (typeof marketTabs)[number]['value']
-/** The market tab the home tab opens on. */
-export const FIRST_GOOD_TYPE: GoodType = 1000
 
 export function homeListBody(state: {
   pageNo: number

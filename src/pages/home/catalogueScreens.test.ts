@@ -30,6 +30,7 @@ const goods = await import('@/net/api/goods')
 const open = await import('@/net/api/open')
 const article = await import('@/net/api/article')
 const { getLatLon } = await import('@/bridge/position')
+const { askPositionAhead } = await import('@/bridge/positionAhead')
 const { judgeLogin } = await import('@/app/gates')
 const { navigateTo } = await import('@/platform/navigation')
 
@@ -84,6 +85,37 @@ describe('home tab', () => {
     expect(getLatLon).toHaveBeenCalledTimes(1)
     expect(open.lunbo).toHaveBeenCalledTimes(1)
     expect(wrapper.findAll('.goods-item')).toHaveLength(2)
+  })
+
+  it('with the start-up’s position already in, sends its first page as it is built, once', async () => {
+    const getCurrentPosition = vi.fn((ok: PositionCallback) =>
+      ok({ coords: { latitude: 31.23, longitude: 121.47 } } as GeolocationPosition),
+    )
+    Object.defineProperty(navigator, 'geolocation', { value: { getCurrentPosition }, configurable: true })
+    askPositionAhead()
+    await flushPromises()
+    const withPosition = {
+      pageNo: 1,
+      pageSize: 10,
+      notInStatus: ['finished', 'closed'],
+      latitude: 31.23,
+      longitude: 121.47,
+    }
+    const screen = mountScreen(home, '/pages/home/home')
+    await flushPromises()
+    // Before the screen is shown: the first showing's page is on its way.
+    expect(sent()).toEqual([withPosition])
+    await screen.open()
+    await flushPromises()
+    expect(sent()).toEqual([withPosition])
+    expect(screen.wrapper.findAll('.goods-item')).toHaveLength(2)
+    await screen.run('hide')
+    await screen.run('show')
+    await flushPromises()
+    expect(sent()).toEqual([withPosition, withPosition])
+    expect(getCurrentPosition).toHaveBeenCalledTimes(1)
+    expect(getLatLon).not.toHaveBeenCalled()
+    Reflect.deleteProperty(navigator, 'geolocation')
   })
 
   it('filters by market with its tabs, reloading from page 1', async () => {
