@@ -1,4 +1,4 @@
-import { sql, type Insertable, type Selectable } from 'kysely'
+import { sql, type ExpressionBuilder, type Insertable, type Selectable } from 'kysely'
 import { LOT_COLLECT_TYPE } from '@contract/enums'
 import { engineOf, type Conn, type Trx } from '../db/database'
 import { prepared, type Prepared } from '../db/prepared'
@@ -7,6 +7,7 @@ import { lotRowColumns } from '../domain/lotView'
 import type {
   BidTable,
   BondStatus,
+  Database,
   Lot,
   LotJoinTable,
   LotStatus,
@@ -71,6 +72,22 @@ interface LeadValues {
 }
 
 type LeadUpdate = Prepared<Required<LeadValues> & { id: number }, never>
+type LotChanges = Omit<LeadValues, 'leadBidId' | 'leadUserId' | 'leadPrice'>
+
+/** The lot's columns a bid changes beside its lead, in both forms of the write below. */
+function bidLotChanges(
+  param: <K extends keyof Required<LotChanges>>(name: K) => Required<LotChanges>[K],
+  eb: ExpressionBuilder<Database, 'lots'>,
+  moveEnd: boolean,
+  revise: boolean,
+) {
+  return {
+    bidCount: param('bidCount'),
+    updatedAt: param('updatedAt'),
+    ...(moveEnd ? { endTime: param('endTime') } : {}),
+    ...(revise ? { revision: eb('revision', '+', 1) } : {}),
+  }
+}
 
 // One statement for each combination of a moved end and a raised revision.
 const leadUpdates = new Map<string, LeadUpdate>()
@@ -86,10 +103,7 @@ function leadUpdate(moveEnd: boolean, revise: boolean): LeadUpdate {
             leadBidId: p('leadBidId'),
             leadUserId: p('leadUserId'),
             leadPrice: p('leadPrice'),
-            bidCount: p('bidCount'),
-            updatedAt: p('updatedAt'),
-            ...(moveEnd ? { endTime: p('endTime') } : {}),
-            ...(revise ? { revision: eb('revision', '+', 1) } : {}),
+            ...bidLotChanges(p, eb, moveEnd, revise),
           }))
           .where('id', '=', p('id')),
       noDueTime,
@@ -113,7 +127,6 @@ function* recordLeadStep(id: number, values: LeadValues, revise: boolean): Steps
   yield* leadUpdate(values.endTime !== undefined, revise).step({ endTime: 0, ...values, id })
 }
 
-type LotChanges = Omit<LeadValues, 'leadBidId' | 'leadUserId' | 'leadPrice'>
 type LeadBid = NewBid & Required<LotChanges>
 type LeadBidWrite = Prepared<LeadBid, never>
 
@@ -143,10 +156,7 @@ function leadBidWrite(moveEnd: boolean, revise: boolean): LeadBidWrite {
             leadBidId: eb.selectFrom('bid').select('id'),
             leadUserId: p('userId'),
             leadPrice: p('price'),
-            bidCount: p('bidCount'),
-            updatedAt: p('updatedAt'),
-            ...(moveEnd ? { endTime: p('endTime') } : {}),
-            ...(revise ? { revision: eb('revision', '+', 1) } : {}),
+            ...bidLotChanges(p, eb, moveEnd, revise),
           }))
           .where('id', '=', p('lotId')),
       noDueTime,
