@@ -2,7 +2,6 @@
 // data, and the system Chromium.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -15,6 +14,7 @@ import { createSession } from '../server/src/http/auth'
 import * as users from '../server/src/repos/users'
 import { seedIfEmpty } from '../server/src/seed'
 import { demoUsers } from '../server/src/seed/core'
+import { freePort } from './serverLoad'
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const distDir = path.join(root, 'dist')
@@ -24,17 +24,6 @@ export function buildApp(at = root): void {
   if (process.env.BENCH_SKIP_BUILD && fs.existsSync(path.join(at, 'dist', 'index.html'))) return
   const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: at, stdio: 'inherit' })
   if (result.status !== 0) throw new Error('the app did not build')
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo
-      probe.close(() => resolve(port))
-    })
-  })
 }
 
 export interface RunningServer {
