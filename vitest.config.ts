@@ -26,6 +26,14 @@ export default mergeConfig(
           },
         },
         {
+          // The project's own scripts and files (the install a new user meets).
+          test: {
+            name: 'repo',
+            environment: 'node',
+            include: ['scripts/**/*.test.ts'],
+          },
+        },
+        {
           extends: true,
           test: {
             name: 'server',

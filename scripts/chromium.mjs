@@ -1,4 +1,5 @@
-// Finds the system Chromium for the browser tests, installing Debian's package when we may.
+// Finds the system Chromium for the browser tests, installing Debian's package when we may, and the CJK fonts
+// the screens' text needs: without them Chinese text is drawn narrower and the tap-target checks measure wrong.
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 
@@ -9,28 +10,43 @@ export function chromiumPath() {
   return candidates.find((file) => fs.existsSync(file))
 }
 
+function hasChineseFont() {
+  const listed = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' })
+  // Without fontconfig there is nothing to ask; Chromium then finds what it finds.
+  if (listed.error) return true
+  return listed.stdout.trim() !== ''
+}
+
+function aptInstall(packages, what) {
+  const isRoot = process.getuid?.() === 0
+  if (!isRoot || !fs.existsSync('/usr/bin/apt-get')) return false
+  console.log(`Installing ${what} for the browser tests (apt-get install ${packages.join(' ')})...`)
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+  for (const args of [
+    ['update', '-qq'],
+    ['install', '-y', '-qq', ...packages],
+  ]) {
+    if (spawnSync('apt-get', args, { stdio: 'inherit', env }).status !== 0) return false
+  }
+  return true
+}
+
 export function ensureChromium() {
+  if (!hasChineseFont() && !aptInstall(['fonts-noto-cjk'], 'Chinese fonts')) {
+    console.error(
+      'The browser tests need a Chinese font (Debian/Ubuntu: `sudo apt-get install -y fonts-noto-cjk`): ' +
+        'without one the screens are measured wrong.',
+    )
+    process.exit(1)
+  }
   const found = chromiumPath()
   if (found) return found
-  const isRoot = process.getuid?.() === 0
-  if (!isRoot || !fs.existsSync('/usr/bin/apt-get')) {
+  if (!aptInstall(['chromium'], 'Chromium')) {
     console.error(
       'The browser tests need Chromium. Install it (Debian/Ubuntu: `sudo apt-get install -y chromium`) ' +
         'or set CHROMIUM_PATH to a Chromium binary.',
     )
     process.exit(1)
-  }
-  console.log('Installing Chromium for the browser tests (apt-get install chromium)...')
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
-  for (const args of [
-    ['update', '-qq'],
-    ['install', '-y', '-qq', 'chromium'],
-  ]) {
-    const result = spawnSync('apt-get', args, { stdio: 'inherit', env })
-    if (result.status !== 0) {
-      console.error('Installing Chromium failed; install it by hand or set CHROMIUM_PATH.')
-      process.exit(1)
-    }
   }
   return chromiumPath()
 }

@@ -1,6 +1,6 @@
 // `npm start`: installs what is missing, builds the app and starts the server with its demo data.
 import { spawn, spawnSync } from 'node:child_process'
-import fs from 'node:fs'
+import { ensureInstalled } from './install.mjs'
 
 function run(command, args) {
   const result = spawnSync(command, args, { stdio: 'inherit' })
@@ -10,14 +10,7 @@ function run(command, args) {
   }
 }
 
-const installed = fs.existsSync('node_modules/.package-lock.json')
-const lockChanged =
-  installed &&
-  fs.statSync('package-lock.json').mtimeMs > fs.statSync('node_modules/.package-lock.json').mtimeMs
-if (!installed || lockChanged) {
-  console.log('Installing dependencies (the first time this compiles the SQLite driver, about a minute)...')
-  run('npm', ['ci', '--no-audit', '--no-fund'])
-}
+ensureInstalled()
 
 console.log('Building the app...')
 run('npx', ['vite', 'build', '--logLevel', 'warn'])

@@ -1,6 +1,7 @@
 // `npm test`: lint, format check, type-check, unit and server tests, the server tests again on a throwaway
 // PostgreSQL cluster, browser tests — stops at the first failure.
 import { spawnSync } from 'node:child_process'
+import { ensureInstalled } from './install.mjs'
 
 const steps = [
   ['Lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
@@ -12,6 +13,7 @@ const steps = [
   ['Browser tests', process.execPath, ['scripts/e2e.mjs']],
 ]
 
+ensureInstalled()
 for (const [name, command, args] of steps) {
   console.log(`\n== ${name}`)
   const result = spawnSync(command, args, { stdio: 'inherit' })
