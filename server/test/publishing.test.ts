@@ -342,6 +342,27 @@ describe('publishing a lot', () => {
       protectionPrice: null,
       expectedPrice: null,
     })
+    // The protection group has no expected price: one left over from another mode is neither checked nor kept.
+    for (const lot of [
+      { sell: true, auctionMode: 'price_cut_auction', expectedPrice: '99999', protectionPrice: '8000' },
+      { sell: false, auctionMode: 'price_increase_auction', expectedPrice: '1', protectionPrice: '12000' },
+    ]) {
+      const { expectedPrice, protectionPrice, ...values } = lot
+      const falling = await publish(
+        saleLot({
+          ...values,
+          tradingGround: 'spot_market',
+          auctionGoodsModeSetting: { expectedPrice, protectionPrice, range: '100', reverse: true },
+        }),
+      )
+      expect(falling.body.message).toBe('ok')
+      expect(await lotRow(falling.body.data.goodsId)).toMatchObject({
+        expectedPrice: null,
+        priceRange: null,
+        reverse: 0,
+        protectionPrice: Number(protectionPrice) * 100,
+      })
+    }
     const sealed = await publish(
       saleLot({
         tradingGround: 'spot_market',

@@ -2,11 +2,13 @@ import { describe, expect, it } from 'vitest'
 import {
   NOTHING,
   durationText,
+  handBack,
   modeSetting,
   pickCount,
   publishBody,
   publishCheck,
   settingRows,
+  settingsReturn,
   vehicleParameters,
   visibleRows,
   type PublishFields,
@@ -272,6 +274,19 @@ describe('the submission checks, in their order', () => {
       values: { protectionPrice: '10000', auctionInfo: { reverse: true, reverseDuration: '6' } },
     },
     { name: 'a bargaining lot needs no settings', values: { auctionMode: 'bargaining_auction', range: '' } },
+    // The protection group has no expected price row: one typed in another mode is a leftover.
+    {
+      name: 'a falling sale with a leftover expected price above the start',
+      values: {
+        auctionMode: 'price_cut_auction',
+        protectionPrice: '8000',
+        auctionInfo: { expectedPrice: '15000' },
+      },
+    },
+    {
+      name: 'a rising request with a leftover expected price below the start',
+      values: { type: 'buy', protectionPrice: '12000', auctionInfo: { expectedPrice: '1' } },
+    },
     { name: 'a described car', values: { ...vehicle, carInfo: car } },
   ] as { name: string; values: Partial<PublishFields> }[])('passes $name', ({ values }) => {
     expect(publishCheck(fields(values))).toBeNull()
@@ -352,6 +367,15 @@ describe('the publish request', () => {
       values: { auctionMode: 'price_cut_auction', protectionPrice: '8000', range: '100' },
       setting: { protectionPrice: '8000' },
     },
+    {
+      name: 'protection group, without the expected price it has no row for',
+      values: {
+        auctionMode: 'price_cut_auction',
+        protectionPrice: '8000',
+        auctionInfo: { expectedPrice: '1500', reverse: true, reverseDuration: '6' },
+      },
+      setting: { protectionPrice: '8000' },
+    },
   ] as { name: string; values: Partial<PublishFields>; setting: object }[])(
     'settings: $name',
     ({ values, setting }) => {
@@ -396,5 +420,66 @@ describe('the publish request', () => {
     expect(pickCount([])).toBe(9)
     expect(pickCount(Array(7).fill('x'))).toBe(2)
     expect(pickCount(Array(9).fill('x'))).toBe(0)
+  })
+})
+
+describe('what a sub-form hands back', () => {
+  it.each([
+    {
+      name: 'filled values and the mode',
+      record: { startingPrice: 3000, range: '50', endDate: '2027-01-09', auctionMode: 'price_cut_auction' },
+      taken: {
+        values: { startingPrice: '3000', range: '50', endDate: '2027-01-09' },
+        auctionMode: 'price_cut_auction',
+      },
+    },
+    {
+      name: 'a value cleared there leaves the form’s',
+      record: { startingPrice: '', range: null, protectionPrice: '800' },
+      taken: { values: { protectionPrice: '800' }, auctionMode: null },
+    },
+    {
+      name: 'only the fields the settings hand back to the form',
+      record: { expectedPrice: '1500', reverse: true, type: 'buy', tradingGround: 'spot_market' },
+      taken: { values: {}, auctionMode: null },
+    },
+  ])('settings: $name', ({ record, taken }) => {
+    expect(settingsReturn(record)).toEqual(taken)
+  })
+
+  it.each([
+    { name: 'a first record', noted: undefined, reads: [{ range: '50' }], taken: [true] },
+    { name: 'nothing stored', noted: undefined, reads: [undefined], taken: [false] },
+    {
+      name: 'the same record shown again',
+      noted: undefined,
+      reads: [{ range: '50' }, { range: '50' }],
+      taken: [true, false],
+    },
+    {
+      name: 'the record the form wrote itself',
+      noted: { range: '50' },
+      reads: [{ range: '50' }],
+      taken: [false],
+    },
+    {
+      name: 'a record saved over it',
+      noted: { range: '50' },
+      reads: [{ range: '60' }, { range: '60' }],
+      taken: [true, false],
+    },
+  ])('storage: $name', ({ noted, reads, taken }) => {
+    const back = handBack<Record<string, unknown>>()
+    if (noted) back.note(noted)
+    expect(reads.map((record) => back.take(record) !== undefined)).toEqual(taken)
+  })
+
+  it('tells the store’s records apart by identity: a place picked again counts, the same one does not', () => {
+    const back = handBack<object>((place) => place)
+    const bund = { name: '外滩' }
+    expect(back.take(bund)).toBe(bund)
+    expect(back.take(bund)).toBeUndefined()
+    const again = { name: '外滩' }
+    expect(back.take(again)).toBe(again)
   })
 })

@@ -52,6 +52,12 @@ export function isProtectionGroup(type: string, mode: string): boolean {
 
 export const movesPrice = (mode: string) => mode === 'price_cut_auction' || mode === 'price_increase_auction'
 
+/**
+ * Only the increment group has a "预期价" row (on the settings form): in any other mode an expected price
+ * typed earlier is a hidden leftover, neither checked nor sent.
+ */
+export const hasExpectedPrice = isIncrementGroup
+
 /** The mode-dependent rows of the publish form. */
 export function visibleRows(type: string, mode: string) {
   return {
@@ -72,7 +78,7 @@ export function settingRows(
   return {
     protectionPrice: isProtectionGroup(type, mode),
     range: increment,
-    expectedPrice: increment,
+    expectedPrice: hasExpectedPrice(type, mode),
     lightDuration: increment && record.tradingGround === 'spot_market',
     reverse: increment,
     reverseRows: increment && record.reverse === true,
@@ -205,7 +211,7 @@ export function publishCheck(fields: PublishFields): string | null {
   if (!movesPrice(mode)) return null
   const cut = mode === 'price_cut_auction'
   const info = fields.auctionInfo
-  if (filled(info.expectedPrice)) {
+  if (hasExpectedPrice(fields.type, mode) && filled(info.expectedPrice)) {
     if (cut && !notAbove(info.expectedPrice, fields.startingPrice)) return '预期价不能大于起拍价'
     if (!cut && !notBelow(info.expectedPrice, fields.startingPrice)) return '预期价不能小于起拍价'
   }
@@ -279,7 +285,8 @@ export function modeSetting(fields: PublishFields): Record<string, string | bool
   const out: Record<string, string | boolean> = {}
   if (!movesPrice(mode)) return out
   const info = fields.auctionInfo
-  if (filled(info.expectedPrice)) out.expectedPrice = String(info.expectedPrice)
+  if (hasExpectedPrice(fields.type, mode) && filled(info.expectedPrice))
+    out.expectedPrice = String(info.expectedPrice)
   if (isIncrementGroup(fields.type, mode)) {
     out.range = fields.range
     if (fields.tradingGround === 'spot_market' && filled(fields.lightDuration))
@@ -352,6 +359,44 @@ export const TAKEN_FROM_SETTINGS = [
   'protectionPrice',
   'range',
 ] as const
+type TakenField = (typeof TAKEN_FROM_SETTINGS)[number]
+
+/**
+ * What a settings record saved on the settings form puts on the publish form: its filled values (a value
+ * cleared there leaves the form's), and its mode when it names one.
+ */
+export function settingsReturn(record: AuctionInfo): {
+  values: Partial<Record<TakenField, string>>
+  auctionMode: string | null
+} {
+  const values: Partial<Record<TakenField, string>> = {}
+  for (const field of TAKEN_FROM_SETTINGS) if (filled(record[field])) values[field] = String(record[field])
+  return { values, auctionMode: filled(record.auctionMode) ? String(record.auctionMode) : null }
+}
+
+/**
+ * A sub-form's result, read each time the form is shown, taken once. A record the form has taken already,
+ * or wrote itself (the record handed to a sub-form, a loaded lot's settings), is old news: taking it again
+ * would put back what the seller has changed since. Records are told apart by `keyOf`: their content for
+ * what storage holds (read afresh each time), the record itself for what the store holds.
+ */
+export function handBack<T>(keyOf: (record: T) => unknown = (record) => JSON.stringify(record)) {
+  let seen: unknown
+  return {
+    /** The form wrote or took this record itself. */
+    note(record: T) {
+      seen = keyOf(record)
+    },
+    /** The record when it is new since the last one noted or taken; otherwise undefined. */
+    take(record: T | undefined): T | undefined {
+      if (record === undefined) return undefined
+      const key = keyOf(record)
+      if (key === seen) return undefined
+      seen = key
+      return record
+    },
+  }
+}
 
 /** The pictures one pick may add to a list of at most nine. */
 export const MAX_PICTURES = 9

@@ -156,7 +156,8 @@ function checkModeSetting(
   const start = startingPrice / 100
   const value: Setting = { ...none }
 
-  if (filled(setting.expectedPrice)) {
+  // Only the increment group has an expected price; in the other one it is a leftover of another mode.
+  if (isIncrementGroup(lot) && filled(setting.expectedPrice)) {
     const expected = leadingNumber(setting.expectedPrice)
     if (cut && !(expected <= start)) return fail('预期价不能大于起拍价')
     if (!cut && !(expected >= start)) return fail('预期价不能小于起拍价')
