@@ -3,7 +3,10 @@ import { createPinia, setActivePinia } from 'pinia'
 import { useAppStore } from '@/state/store'
 import { uiState } from '@/platform/ui'
 import { RequestError } from '@/platform/errors'
-import { get, post, requestState, TIMEOUT_MS } from './request'
+import { get, post, requestState, TIMEOUT_MS, uploadFailureText, uploadImages } from './request'
+
+const picked = vi.hoisted(() => ({ files: [] as File[] }))
+vi.mock('@/platform/images', () => ({ chooseImage: async () => picked.files }))
 
 const navigateTo = vi.fn(async (url: string) => Boolean(url))
 vi.mock('@/platform/navigation', () => ({
@@ -128,5 +131,83 @@ describe('time-out', () => {
     await outcome
     expect(uiState.toast?.title).toBe('请求超时，请稍后重试')
     expect(requestState.loading).toBe(0)
+  })
+})
+
+describe('picture uploads', () => {
+  const NOT_A_PICTURE = '只能上传 JPG、PNG、GIF、WEBP 或 BMP 图片'
+  const file = (name: string) => new File(['x'], name, { type: 'image/png' })
+  /** The server's answer to each file, by name: its address, or a refusal. */
+  function server(answers: Record<string, () => Response | Promise<Response>>) {
+    fetchMock.mockImplementation(async (_url: string, init: RequestInit) => {
+      const name = ((init.body as FormData).get('file') as File).name
+      return answers[name]!()
+    })
+  }
+  const stored = (name: string) => () =>
+    answer(200, { code: 0, message: 'ok', data: { url: `/uploads/${name}` } })
+  const refused = (status: number, message: string) => () => answer(status, { code: status, message })
+
+  it('keeps the pictures around a file that is not one, and names that file', async () => {
+    picked.files = [file('a.png'), file('report.pdf'), file('b.png')]
+    server({ 'a.png': stored('a.png'), 'report.pdf': refused(415, NOT_A_PICTURE), 'b.png': stored('b.png') })
+    await expect(uploadImages(9)).resolves.toEqual(['/uploads/a.png', '/uploads/b.png'])
+    expect(fetchMock).toHaveBeenCalledTimes(3)
+    expect(uiState.toast?.title).toBe(`「report.pdf」未上传：${NOT_A_PICTURE}`)
+  })
+
+  it.each([
+    {
+      name: 'a network failure',
+      failure: () => Promise.reject(new TypeError('failed')),
+      toast: '「b.png」「c.png」未上传：网络连接失败，请检查网络后重试',
+    },
+    {
+      name: 'a server failure',
+      failure: () => new Response('oops', { status: 500 }),
+      toast: '「b.png」「c.png」未上传：服务器开小差了，请稍后再试',
+    },
+  ])('stops at $name, keeping what was stored before it', async ({ failure, toast }) => {
+    picked.files = [file('a.png'), file('b.png'), file('c.png')]
+    server({ 'a.png': stored('a.png'), 'b.png': failure, 'c.png': stored('c.png') })
+    await expect(uploadImages(9)).resolves.toEqual(['/uploads/a.png'])
+    expect(fetchMock).toHaveBeenCalledTimes(2)
+    expect(uiState.toast?.title).toBe(toast)
+  })
+
+  it('stops at a refused session, which opens the sign-in screen', async () => {
+    picked.files = [file('a.png'), file('b.png')]
+    server({ 'a.png': refused(401, '登录已失效，请重新登录'), 'b.png': stored('b.png') })
+    await expect(uploadImages(9)).resolves.toEqual([])
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+    expect(navigateTo).toHaveBeenCalledWith('/pages/user/login')
+    expect(uiState.toast?.title).toBe('登录已失效，请重新登录')
+  })
+
+  it.each([
+    { name: 'nothing refused', refused: [], text: null },
+    {
+      name: 'two files with one reason',
+      refused: [
+        { name: 'a.pdf', message: NOT_A_PICTURE },
+        { name: 'b.txt', message: NOT_A_PICTURE },
+      ],
+      text: `「a.pdf」「b.txt」未上传：${NOT_A_PICTURE}`,
+    },
+    {
+      name: 'files with reasons of their own',
+      refused: [
+        { name: 'a.pdf', message: NOT_A_PICTURE },
+        { name: 'big.png', message: '图片不能超过 10MB' },
+      ],
+      text: `「a.pdf」未上传：${NOT_A_PICTURE}；「big.png」未上传：图片不能超过 10MB`,
+    },
+    {
+      name: 'a long name, cut',
+      refused: [{ name: '一张名字非常非常非常长的扫描件副本.pdf', message: NOT_A_PICTURE }],
+      text: `「一张名字非常非常非常长的扫描…」未上传：${NOT_A_PICTURE}`,
+    },
+  ])('names $name', ({ refused, text }) => {
+    expect(uploadFailureText(refused)).toBe(text)
   })
 })

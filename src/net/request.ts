@@ -45,8 +45,8 @@ function authHeaders(): Record<string, string> {
   return token ? { Authorization: `Bearer ${token}` } : {}
 }
 
-function fail(message: string, status: number, code: number): never {
-  showToast({ title: message, icon: 'none', duration: 2500 })
+function fail(message: string, status: number, code: number, shown = true): never {
+  if (shown) showToast({ title: message, icon: 'none', duration: 2500 })
   throw new RequestError(message, status, code)
 }
 
@@ -62,7 +62,8 @@ interface Envelope<T> {
   data?: T
 }
 
-async function send<T>(url: string, init: RequestInit, options: RequestOptions): Promise<T> {
+/** `shown` false: the caller shows the failure itself (a refused session is always shown). */
+async function send<T>(url: string, init: RequestInit, options: RequestOptions, shown = true): Promise<T> {
   const showsOverlay = options.load !== false
   if (showsOverlay) requestState.loading++
   const controller = new AbortController()
@@ -72,15 +73,15 @@ async function send<T>(url: string, init: RequestInit, options: RequestOptions):
     try {
       response = await fetch(url, { ...init, signal: controller.signal })
     } catch {
-      if (controller.signal.aborted) return fail(TIMEOUT_MESSAGE, 0, -1)
+      if (controller.signal.aborted) return fail(TIMEOUT_MESSAGE, 0, -1, shown)
       noteNoNetwork()
-      return fail(NETWORK_MESSAGE, 0, -1)
+      return fail(NETWORK_MESSAGE, 0, -1, shown)
     }
     const body = (await response.json().catch(() => null)) as Envelope<T> | null
     if (response.status === 401) return refusedToken(body?.message || '登录已失效，请重新登录')
     if (response.ok && body && body.code === 0) return body.data as T
     const message = body?.message || (response.status >= 500 ? SERVER_MESSAGE : NETWORK_MESSAGE)
-    return fail(message, response.status, body?.code ?? response.status)
+    return fail(message, response.status, body?.code ?? response.status, shown)
   } finally {
     clearTimeout(timer)
     if (showsOverlay) requestState.loading--
@@ -123,25 +124,59 @@ export function post<T = unknown>(path: string, body?: object, options: RequestO
 
 export const UPLOAD_PATH = 'api/upload/v1/image'
 
+/** A picked file that was not stored, with the reason. */
+export interface FailedUpload {
+  name: string
+  message: string
+}
+
+const shortName = (name: string) => (name.length > 16 ? `${name.slice(0, 14)}…` : name)
+
+/** One toast for the files not stored: their names, grouped by reason. */
+export function uploadFailureText(failed: readonly FailedUpload[]): string | null {
+  const byReason = new Map<string, string[]>()
+  for (const { name, message } of failed) byReason.set(message, [...(byReason.get(message) ?? []), name])
+  const parts = [...byReason].map(
+    ([message, names]) => `${names.map((name) => `「${shortName(name)}」`).join('')}未上传：${message}`,
+  )
+  return parts.length ? parts.join('；') : null
+}
+
+/** The connection, the session or the server failed: the files after it would fail the same way. */
+const stopsUploads = (status: number) => status === 0 || status === 401 || status >= 500
+
 /**
- * Lets the user pick at most `count` images, uploads them and resolves with their addresses in the
- * order picked.
+ * Lets the user pick at most `count` images, uploads them and resolves with the addresses of those stored,
+ * in the order picked. A file the server refuses (not a picture, too large, past the quota) is left out and
+ * the rest go on; a failure of the connection, the session or the server stops the rest. What was stored is
+ * kept either way, and one toast names every file that was not.
  */
 export async function uploadImages(count: number, options: RequestOptions = {}): Promise<string[]> {
   const files = await chooseImage({ count })
-  if (!files.length) return []
   const urls: string[] = []
-  // One after another, so the addresses come back in the order picked and a failure stops the rest.
-  for (const file of files) {
+  const failed: FailedUpload[] = []
+  // One after another, so the addresses come back in the order picked.
+  for (const [index, file] of files.entries()) {
     const form = new FormData()
     form.append('file', file, file.name)
-    const answer = await send<{ url: string }>(
-      apiUrl(UPLOAD_PATH),
-      { method: 'POST', headers: authHeaders(), body: form },
-      options,
-    )
-    urls.push(answer.url)
+    try {
+      const answer = await send<{ url: string }>(
+        apiUrl(UPLOAD_PATH),
+        { method: 'POST', headers: authHeaders(), body: form },
+        options,
+        false,
+      )
+      urls.push(answer.url)
+    } catch (err) {
+      if (!(err instanceof RequestError)) throw err
+      if (err.status === 401) return urls // the sign-in screen is opening, with its own toast
+      const rest = stopsUploads(err.status) ? files.slice(index) : [file]
+      failed.push(...rest.map(({ name }) => ({ name, message: err.message })))
+      if (stopsUploads(err.status)) break
+    }
   }
+  const text = uploadFailureText(failed)
+  if (text) showToast({ title: text, icon: 'none', duration: 3000 })
   return urls
 }
 
