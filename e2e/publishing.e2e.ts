@@ -40,16 +40,42 @@ async function pick(page: Page, label: string, ...choices: string[]) {
   await expect(panel).toBeHidden()
 }
 
-async function addPictures(page: Page, list: string, count: number) {
+type Picked = { name: string; mimeType: string; buffer: Buffer }
+const pictures = (count: number): Picked[] =>
+  Array.from({ length: count }, (_, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: PNG }))
+
+async function addPictures(page: Page, list: string, files: Picked[]) {
   const chooser = page.waitForEvent('filechooser')
   await topScreen(page)
     .getByRole('button', { name: `添加${list}` })
     .click()
-  await (
-    await chooser
-  ).setFiles(
-    Array.from({ length: count }, (_, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: PNG })),
+  await (await chooser).setFiles(files)
+}
+
+/** The seller's own lot as the server has it (its publisher may read it in review too). */
+const lotOf = (page: Page, goodsId: number) =>
+  api<{ status: string; endTime: string; auctionRequirements: { name: string; value: string }[] }>(
+    page,
+    'GET',
+    'api/auction/goods/v1/detail',
+    { token: tokens().seller, query: { goodsId } },
   )
+/** Once the sandbox's review has approved it (the server says so), the lot is live. */
+async function expectLive(page: Page, goodsId: number) {
+  await expect
+    .poll(async () => (await lotOf(page, goodsId)).status, { timeout: 20_000, intervals: [1000] })
+    .toBe('on_going')
+}
+
+/** "提交审核" with every check passed: the server's answer names the lot, which waits for review. */
+async function submitForReview(page: Page): Promise<number> {
+  const answer = page.waitForResponse((response) => response.url().endsWith('/api/auction/goods/v1/publish'))
+  await topScreen(page).getByRole('button', { name: '提交审核' }).click()
+  const body = (await (await answer).json()) as { code: number; data: { goodsId: number; status: string } }
+  expect(body.code).toBe(0)
+  expect(body.data.status).toBe('in_review')
+  await expectToast(page, '提交成功，等待审核')
+  return body.data.goodsId
 }
 
 test.describe('publishing a lot', () => {
@@ -69,8 +95,15 @@ test.describe('publishing a lot', () => {
     await expectTopPath(seller, '/pages/home/auctionRelease')
     const form = topScreen(seller)
 
-    await addPictures(seller, '拍品预览图', 2)
+    // A file that is not a picture among the pictures: the others are kept, and it is named.
+    const [first, second] = pictures(2)
+    await addPictures(seller, '拍品预览图', [
+      first!,
+      { name: '委托书.pdf', mimeType: 'image/png', buffer: Buffer.from('%PDF-1.4 not a picture') },
+      second!,
+    ])
     await expect(form.getByRole('button', { name: /查看第\d张图片/ })).toHaveCount(2)
+    await expectToast(seller, '「委托书.pdf」未上传：只能上传 JPG、PNG、GIF、WEBP 或 BMP 图片')
 
     await pick(seller, '拍品分类', '汽车', '轿车')
     await expect(form.locator('.form-row', { hasText: '拍品分类' })).toContainText('轿车')
@@ -90,19 +123,6 @@ test.describe('publishing a lot', () => {
     await vehicle.getByRole('button', { name: '保存' }).click()
     await expectTopPath(seller, '/pages/home/auctionRelease')
 
-    // The address picker: the places around the phone, one chosen.
-    await form.locator('.form-row', { hasText: '位置' }).first().locator('button.picker').click()
-    await expectTopPath(seller, '/pages/my/address/addressSelect')
-    const picker = topScreen(seller)
-    await expect(picker.locator('.place').first()).toContainText('人民广场')
-    await expect(picker.locator('.leaflet-interactive').first()).toBeAttached()
-    await shot(seller, 'address-picker')
-    await picker.getByRole('button', { name: '确定' }).click()
-    await expectToast(seller, '请选择地址')
-    await picker.locator('.place').first().click()
-    await picker.getByRole('button', { name: '确定' }).click()
-    await expectTopPath(seller, '/pages/home/auctionRelease')
-    await expect(form.locator('.form-row', { hasText: '位置' }).first()).toContainText('人民广场')
     await form.getByLabel('详细地址').fill('人民大道200号')
     await pick(seller, '交易场', '现货场')
 
@@ -121,9 +141,31 @@ test.describe('publishing a lot', () => {
     const settings = topScreen(seller)
     await expect(settings.getByLabel('起拍价')).toHaveValue('50000')
     await settings.getByLabel('预期价').fill('40000')
+    await settings.getByLabel('加减幅度').fill('600')
     await shot(seller, 'settings-form')
     await settings.getByRole('button', { name: '保存' }).click()
     await expectTopPath(seller, '/pages/home/auctionRelease')
+    await expect(form.getByLabel('加减幅度')).toHaveValue('600')
+
+    // Changed after the settings came back: a trip to the address picker keeps every change.
+    await form.getByLabel('起拍价').fill('52000')
+    await form.getByLabel('加减幅度').fill('800')
+    await form.getByLabel('结束日期').fill(localDay(2))
+    await form.locator('.form-row', { hasText: '位置' }).first().locator('button.picker').click()
+    await expectTopPath(seller, '/pages/my/address/addressSelect')
+    const picker = topScreen(seller)
+    await expect(picker.locator('.place').first()).toContainText('人民广场')
+    await expect(picker.locator('.leaflet-interactive').first()).toBeAttached()
+    await shot(seller, 'address-picker')
+    await picker.getByRole('button', { name: '确定' }).click()
+    await expectToast(seller, '请选择地址')
+    await picker.locator('.place').first().click()
+    await picker.getByRole('button', { name: '确定' }).click()
+    await expectTopPath(seller, '/pages/home/auctionRelease')
+    await expect(form.locator('.form-row', { hasText: '位置' }).first()).toContainText('人民广场')
+    await expect(form.getByLabel('起拍价')).toHaveValue('52000')
+    await expect(form.getByLabel('加减幅度')).toHaveValue('800')
+    await expect(form.getByLabel('结束日期')).toHaveValue(localDay(2))
 
     await form.getByLabel('拍品详情', { exact: true }).fill('一手车，车况良好。')
     await shot(seller, 'lot-form')
@@ -132,32 +174,41 @@ test.describe('publishing a lot', () => {
     await expectToast(seller, '预期价不能小于起拍价')
     await form.getByRole('button', { name: '可选设置' }).click()
     await expectTopPath(seller, '/pages/home/setupMore')
+    await expect(topScreen(seller).getByLabel('起拍价')).toHaveValue('52000')
     await topScreen(seller).getByLabel('预期价').fill('80000')
     await topScreen(seller).getByRole('button', { name: '保存' }).click()
     await expectTopPath(seller, '/pages/home/auctionRelease')
-    await form.getByRole('button', { name: '提交审核' }).click()
-    await expectToast(seller, '提交成功，等待审核')
+    const review = seller.waitForResponse(
+      (response) =>
+        response.url().endsWith('/api/auction/goods/v1/my_list') &&
+        response.request().postDataJSON()?.status?.[0] === 'in_review',
+    )
+    const goodsId = await submitForReview(seller)
     await expectTopPath(seller, '/pages/home/toPublish')
+    // What the seller typed last is what the server keeps.
+    const sent = await lotOf(seller, goodsId)
+    expect(sent.endTime).toBe(`${localDay(2)} 23:30:00`)
+    expect(sent.auctionRequirements).toEqual(
+      expect.arrayContaining([
+        { name: '起拍价', value: '￥52,000' },
+        { name: '加价幅度', value: '￥800' },
+      ]),
+    )
 
-    // Under review, then live once the sandbox's review approves it.
+    // Under review on the release list (unless the sandbox's review was quicker than the list), then live.
     await seller.goto('/#/pages/my/release/releaseList?type=1000')
     await expectTopPath(seller, '/pages/my/release/releaseList')
-    const pending = topScreen(seller).locator('.auction-item', { hasText: name })
-    await expect(pending).toContainText('审核中')
-    await expect(pending.getByRole('button', { name: '重新编辑' })).toBeVisible()
-    await expect
-      .poll(
-        async () => {
-          await seller.goto('/#/pages/my/release/releaseList?type=2000')
-          await expectTopPath(seller, '/pages/my/release/releaseList')
-          return topScreen(seller).locator('.auction-item', { hasText: name }).count()
-        },
-        { timeout: 20_000, intervals: [1500] },
-      )
-      .toBe(1)
-    const live = topScreen(seller).locator('.auction-item', { hasText: name })
+    const inReview = ((await (await review).json()) as { data: { data: { goodsId: number }[] } }).data.data
+    if (inReview.some((row) => row.goodsId === goodsId)) {
+      const pending = topScreen(seller).locator(`.auction-item[data-goods-id="${goodsId}"]`)
+      await expect(pending).toContainText('审核中')
+      await expect(pending.getByRole('button', { name: '重新编辑' })).toBeVisible()
+    }
+    await expectLive(seller, goodsId)
+    await openByAddress(seller, '#/pages/my/release/releaseList?type=2000', '/pages/my/release/releaseList')
+    const live = topScreen(seller).locator(`.auction-item[data-goods-id="${goodsId}"]`)
+    await expect(live).toContainText(name)
     await expect(live).toContainText('进行中')
-    const goodsId = Number(await live.getAttribute('data-goods-id'))
 
     // Another user finds it in the goods list and joins it.
     const bidder = await secondPhone(browser)
@@ -271,35 +322,33 @@ test.describe('editing a refused lot', () => {
     await expect(form.getByLabel('加减幅度')).toHaveValue('300')
     await expect(form.locator('.form-row', { hasText: '竞拍时长' })).toContainText('天')
     await expect(form.getByRole('button', { name: /查看第\d张图片/ })).toHaveCount(1)
+    // A change to the loaded lot survives the trip to the vehicle form.
+    await form.getByLabel('起拍价').fill('31000')
     await form.getByRole('button', { name: '更多参数' }).click()
     await expectTopPath(page, '/pages/home/auctionMore')
     await expect(topScreen(page).getByLabel('车架号')).toHaveValue(REFUSED_VIN)
     await expect(topScreen(page).getByLabel('车牌')).toHaveValue('沪B54321')
     await topScreen(page).getByRole('button', { name: '保存' }).click()
     await expectTopPath(page, '/pages/home/auctionRelease')
+    await expect(form.getByLabel('起拍价')).toHaveValue('31000')
+    await expect(form.getByLabel('加减幅度')).toHaveValue('300')
 
     const name = `${fixture.refusedLotName} 已补图`
     await form.getByLabel('拍品名称').fill(name)
-    await addPictures(page, '拍品预览图', 1)
+    await addPictures(page, '拍品预览图', pictures(1))
     await expect(form.getByRole('button', { name: /查看第\d张图片/ })).toHaveCount(2)
     await shot(page, 'edit-form')
-    await form.getByRole('button', { name: '提交审核' }).click()
-    await expectToast(page, '提交成功，等待审核')
+    expect(await submitForReview(page)).toBe(fixture.refusedLotId)
     await expectTopPath(page, '/pages/my/release/releaseList')
+    expect((await lotOf(page, fixture.refusedLotId)).auctionRequirements).toEqual(
+      expect.arrayContaining([{ name: '起拍价', value: '￥31,000' }]),
+    )
 
     // Sent again it waits for review; the sandbox's review approves it, and it is live at once.
-    await expect
-      .poll(
-        async () => {
-          await page.goto('/#/pages/my/release/releaseList?type=2000')
-          await expectTopPath(page, '/pages/my/release/releaseList')
-          return topScreen(page).locator('.auction-item', { hasText: name }).count()
-        },
-        { timeout: 20_000, intervals: [1500] },
-      )
-      .toBe(1)
-    const live = topScreen(page).locator('.auction-item', { hasText: name })
-    await expect(live).toHaveAttribute('data-goods-id', String(fixture.refusedLotId))
+    await expectLive(page, fixture.refusedLotId)
+    await openByAddress(page, '#/pages/my/release/releaseList?type=2000', '/pages/my/release/releaseList')
+    const live = topScreen(page).locator(`.auction-item[data-goods-id="${fixture.refusedLotId}"]`)
+    await expect(live).toContainText(name)
     await expect(live).not.toContainText('审核意见')
   })
 })
