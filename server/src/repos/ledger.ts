@@ -88,8 +88,9 @@ export async function walletOf(db: Conn, userId: number): Promise<Wallet> {
 }
 
 /**
- * A user's legs in one pocket, newest first: `in` the money that entered it (income records of the
- * balance), `out` what left it.
+ * A user's legs in one pocket, newest first by the time each is dated (a movement dated at a deadline may
+ * be written after later ones), the later row first at one time: `in` the money that entered it (income
+ * records of the balance), `out` what left it.
  */
 export async function entriesOf(
   db: Conn,
@@ -103,7 +104,13 @@ export async function entriesOf(
   if (direction === 'in') base = base.where('amount', '>', 0)
   if (direction === 'out') base = base.where('amount', '<', 0)
   const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await base.selectAll().orderBy('id', 'desc').offset(offset).limit(limit).execute()
+  const rows = await base
+    .selectAll()
+    .orderBy('createdAt', 'desc')
+    .orderBy('id', 'desc')
+    .offset(offset)
+    .limit(limit)
+    .execute()
   return { rows, total: Number(counted.n) }
 }
 
