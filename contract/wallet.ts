@@ -40,12 +40,14 @@ const AccountQuery = Strict({ id: IdLike })
 
 /** The user's money: the amounts in yuan after "¥" (U+00A5), two decimals, no grouping: "¥1250.50". */
 export const WalletInfo = Strict({
-  /** `bond` + `balance`. */
+  /** `bond` + `balance` + `withdrawing`: all the user's money. */
   totalAmount: Text,
   /** Held as bonds: the member bond and the bonds of lots joined. */
   bond: Text,
   /** Free for withdrawal. */
   balance: Text,
+  /** Asked for in withdrawals not yet paid out ("提现中"); '' while none waits. */
+  withdrawing: Text,
 })
 export type WalletInfo = Static<typeof WalletInfo>
 

@@ -79,24 +79,39 @@ describe('wallet figures', () => {
   it.each([
     {
       name: 'nothing held',
-      pockets: { balance: 0, lotBond: 0, memberBond: 0 },
+      pockets: { balance: 0, lotBond: 0, memberBond: 0, withdrawing: 0 },
       total: '¥0.00',
       bond: '¥0.00',
+      withdrawing: '',
     },
     {
       name: 'bonds of lots and the member bond together',
-      pockets: { balance: 250_50, lotBond: 200_00, memberBond: 5_000_00 },
+      pockets: { balance: 250_50, lotBond: 200_00, memberBond: 5_000_00, withdrawing: 0 },
       total: '¥5450.50',
       bond: '¥5200.00',
+      withdrawing: '',
     },
     {
       name: 'a large balance without grouping',
-      pockets: { balance: 1_234_567_89, lotBond: 0, memberBond: 0 },
+      pockets: { balance: 1_234_567_89, lotBond: 0, memberBond: 0, withdrawing: 0 },
       total: '¥1234567.89',
       bond: '¥0.00',
+      withdrawing: '',
     },
-  ])('$name', ({ pockets, total, bond }) => {
-    expect(walletFigures(pockets)).toEqual({ totalAmount: total, bond, balance: yenText(pockets.balance) })
+    {
+      name: 'a pending withdrawal, still in the total',
+      pockets: { balance: 100_00, lotBond: 0, memberBond: 0, withdrawing: 250_50 },
+      total: '¥350.50',
+      bond: '¥0.00',
+      withdrawing: '¥250.50',
+    },
+  ])('$name', ({ pockets, total, bond, withdrawing }) => {
+    expect(walletFigures(pockets)).toEqual({
+      totalAmount: total,
+      bond,
+      balance: yenText(pockets.balance),
+      withdrawing,
+    })
   })
 
   it.each([

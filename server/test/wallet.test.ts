@@ -5,6 +5,7 @@ import { runVerb } from '../src/operator/verbs'
 import '../src/operator/withdrawals'
 import * as ledgerRepo from '../src/repos/ledger'
 import { seedMemberships } from '../src/seed/memberships'
+import { post } from '../src/services/ledger'
 import { payOutDueInSandbox } from '../src/services/wallet'
 import { codeFor } from './accountKit'
 import { HOUR, makeLot, y } from './auctionKit'
@@ -86,112 +87,120 @@ describe('the wallet is the sum of its ledger rows', () => {
       bond: y(200),
       endTime: server.clock.now() + HOUR,
     })
-    const steps: { name: string; run: () => Promise<void>; balance: string; bond: string; total: string }[] =
-      [
-        {
-          name: 'the opening balance',
-          run: async () => {},
-          balance: '¥1000.00',
-          bond: '¥0.00',
-          total: '¥1000.00',
+    const steps: {
+      name: string
+      run: () => Promise<void>
+      balance: string
+      bond: string
+      total: string
+      withdrawing?: string
+    }[] = [
+      {
+        name: 'the opening balance',
+        run: async () => {},
+        balance: '¥1000.00',
+        bond: '¥0.00',
+        total: '¥1000.00',
+      },
+      {
+        name: 'a member bond top-up paid online',
+        run: async () => {
+          const order = await server.call<PaymentOrder>('GET', 'mine/v2/member_recharge', {
+            token: user.token,
+            query: { rechargePrice: '500' },
+          })
+          await pay(user, order.body.data)
         },
-        {
-          name: 'a member bond top-up paid online',
-          run: async () => {
-            const order = await server.call<PaymentOrder>('GET', 'mine/v2/member_recharge', {
-              token: user.token,
-              query: { rechargePrice: '500' },
-            })
-            await pay(user, order.body.data)
-          },
-          balance: '¥1000.00',
-          bond: '¥500.00',
-          total: '¥1500.00',
+        balance: '¥1000.00',
+        bond: '¥500.00',
+        total: '¥1500.00',
+      },
+      {
+        name: 'a lot’s bond paid from the balance',
+        run: async () => {
+          const order = await server.call<PaymentOrder>('GET', 'auction/order/v1/bond_submit', {
+            token: user.token,
+            query: { goodsId: lotId },
+          })
+          await pay(user, order.body.data, 'balance')
         },
-        {
-          name: 'a lot’s bond paid from the balance',
-          run: async () => {
-            const order = await server.call<PaymentOrder>('GET', 'auction/order/v1/bond_submit', {
-              token: user.token,
-              query: { goodsId: lotId },
-            })
-            await pay(user, order.body.data, 'balance')
-          },
-          balance: '¥800.00',
-          bond: '¥700.00',
-          total: '¥1500.00',
+        balance: '¥800.00',
+        bond: '¥700.00',
+        total: '¥1500.00',
+      },
+      {
+        name: 'the bond refunded once the lot ended without the user',
+        run: async () => {
+          server.clock.advance(2 * HOUR)
+          const order = await server.ctx.db
+            .selectFrom('lotJoins')
+            .select('bondOrderNo')
+            .where('lotId', '=', lotId)
+            .executeTakeFirstOrThrow()
+          const refund = await server.call('GET', 'deposit/v1/refund', {
+            token: user.token,
+            query: { orderNo: order.bondOrderNo },
+          })
+          expect(refund.status, refund.body.message).toBe(200)
         },
-        {
-          name: 'the bond refunded once the lot ended without the user',
-          run: async () => {
-            server.clock.advance(2 * HOUR)
-            const order = await server.ctx.db
-              .selectFrom('lotJoins')
-              .select('bondOrderNo')
-              .where('lotId', '=', lotId)
-              .executeTakeFirstOrThrow()
-            const refund = await server.call('GET', 'deposit/v1/refund', {
-              token: user.token,
-              query: { orderNo: order.bondOrderNo },
-            })
-            expect(refund.status, refund.body.message).toBe(200)
-          },
-          balance: '¥1000.00',
-          bond: '¥500.00',
-          total: '¥1500.00',
+        balance: '¥1000.00',
+        bond: '¥500.00',
+        total: '¥1500.00',
+      },
+      {
+        name: 'a withdrawal asked for: still the user’s money until it is paid out',
+        run: async () => expect((await withdraw(user, '300')).status).toBe(200),
+        balance: '¥700.00',
+        bond: '¥500.00',
+        total: '¥1500.00',
+        withdrawing: '¥300.00',
+      },
+      {
+        name: 'the withdrawal paid out',
+        run: async () => {
+          server.clock.advance(3000)
+          await payOutDueInSandbox(server.ctx)
         },
-        {
-          name: 'a withdrawal asked for',
-          run: async () => expect((await withdraw(user, '300')).status).toBe(200),
-          balance: '¥700.00',
-          bond: '¥500.00',
-          total: '¥1200.00',
+        balance: '¥700.00',
+        bond: '¥500.00',
+        total: '¥1200.00',
+      },
+      {
+        name: 'a withdrawal asked for and rejected',
+        run: async () => {
+          expect((await withdraw(user, '200.50')).status).toBe(200)
+          const [id] = await pendingIds()
+          const out: string[] = []
+          const status = await runVerb(server.ctx, ['reject-withdrawal', String(id), '账户信息有误'], {
+            line: (text) => out.push(text),
+          })
+          expect(status, out.join('\n')).toBe(0)
         },
-        {
-          name: 'the withdrawal paid out',
-          run: async () => {
-            server.clock.advance(3000)
-            await payOutDueInSandbox(server.ctx)
-          },
-          balance: '¥700.00',
-          bond: '¥500.00',
-          total: '¥1200.00',
+        balance: '¥700.00',
+        bond: '¥500.00',
+        total: '¥1200.00',
+      },
+      {
+        name: 'two memberships bought from the balance',
+        run: async () => {
+          const order = await server.call<PaymentOrder>('POST', 'category/order/v1/submit', {
+            token: user.token,
+            body: { categoryIds: [1, 2] },
+          })
+          await pay(user, order.body.data, 'balance')
         },
-        {
-          name: 'a withdrawal asked for and rejected',
-          run: async () => {
-            expect((await withdraw(user, '200.50')).status).toBe(200)
-            const [id] = await pendingIds()
-            const out: string[] = []
-            const status = await runVerb(server.ctx, ['reject-withdrawal', String(id), '账户信息有误'], {
-              line: (text) => out.push(text),
-            })
-            expect(status, out.join('\n')).toBe(0)
-          },
-          balance: '¥700.00',
-          bond: '¥500.00',
-          total: '¥1200.00',
-        },
-        {
-          name: 'two memberships bought from the balance',
-          run: async () => {
-            const order = await server.call<PaymentOrder>('POST', 'category/order/v1/submit', {
-              token: user.token,
-              body: { categoryIds: [1, 2] },
-            })
-            await pay(user, order.body.data, 'balance')
-          },
-          balance: '¥202.00',
-          bond: '¥500.00',
-          total: '¥702.00',
-        },
-      ]
+        balance: '¥202.00',
+        bond: '¥500.00',
+        total: '¥702.00',
+      },
+    ]
     for (const step of steps) {
       await step.run()
       expect(await figures(user), step.name).toEqual({
         balance: step.balance,
         bond: step.bond,
         totalAmount: step.total,
+        withdrawing: step.withdrawing ?? '',
       })
     }
 
@@ -224,6 +233,36 @@ describe('the wallet is the sum of its ledger rows', () => {
       ['已打款', '300.00', '700.00'],
     ])
     expect(withdrawals[0].financeNo).toMatch(/^CW\d{8}\d{8}$/)
+  })
+})
+
+describe('the income bill', () => {
+  it('is newest first by the time each income is dated, the later record first at one time', async () => {
+    const user = await person()
+    // Written in this order: a movement dated at a deadline may be written after later ones.
+    const incomes = [
+      { at: '2026-11-16T10:00:00+08:00', amount: y(1) },
+      { at: '2026-11-15T10:00:00+08:00', amount: y(2) },
+      { at: '2026-11-17T09:00:00+08:00', amount: y(3) },
+      { at: '2026-11-17T09:00:00+08:00', amount: y(4) },
+    ]
+    await server.ctx.db.transaction().execute(async (trx) => {
+      for (const income of incomes)
+        await post(trx, {
+          kind: 'opening',
+          userId: user.id,
+          pocket: 'balance',
+          amount: income.amount,
+          at: Date.parse(income.at),
+        })
+    })
+    const rows = (await bills(user)).income as unknown as { incomeAmount: string; createTime: string }[]
+    expect(rows.map((row) => [row.createTime, row.incomeAmount])).toEqual([
+      ['2026-11-17 09:00:00', '￥4.00'],
+      ['2026-11-17 09:00:00', '￥3.00'],
+      ['2026-11-16 10:00:00', '￥1.00'],
+      ['2026-11-15 10:00:00', '￥2.00'],
+    ])
   })
 })
 
@@ -264,7 +303,11 @@ describe('withdrawals', () => {
     const user = await person(y(250.5))
     await bindAlipay(user)
     expect((await withdraw(user, 250.5)).status).toBe(200)
-    expect(await figures(user)).toMatchObject({ balance: '¥0.00', totalAmount: '¥0.00' })
+    expect(await figures(user)).toMatchObject({
+      balance: '¥0.00',
+      totalAmount: '¥250.50',
+      withdrawing: '¥250.50',
+    })
   })
 
   it('are paid out in sandbox mode only once the review time has passed, and once', async () => {
@@ -338,7 +381,12 @@ describe('whose wallet', () => {
     const other = await person()
     await bindAlipay(owner)
     await withdraw(owner, '10')
-    expect(await figures(other)).toEqual({ totalAmount: '¥0.00', bond: '¥0.00', balance: '¥0.00' })
+    expect(await figures(other)).toEqual({
+      totalAmount: '¥0.00',
+      bond: '¥0.00',
+      balance: '¥0.00',
+      withdrawing: '',
+    })
     expect(await bills(other)).toEqual({ income: [], withdrawals: [] })
   })
 

@@ -12,18 +12,22 @@ export interface Pockets {
   balance: number
   lotBond: number
   memberBond: number
+  withdrawing: number
 }
 
 /**
- * The wallet's three figures: the bonds are the member bond and the bonds of lots joined, the balance is
- * free, and the total is the two together. Money asked for in a withdrawal has left both.
+ * The wallet's figures: the bonds are the member bond and the bonds of lots joined, the balance is free,
+ * and money asked for in a withdrawal is still the user's until it is paid out (or comes back to the
+ * balance when rejected), so the total counts it: bonds, balance and pending withdrawals. `withdrawing` is
+ * '' while no withdrawal waits (the screen shows it only then).
  */
 export function walletFigures(pockets: Pockets) {
   const bond = pockets.lotBond + pockets.memberBond
   return {
-    totalAmount: yenText(bond + pockets.balance),
+    totalAmount: yenText(bond + pockets.balance + pockets.withdrawing),
     bond: yenText(bond),
     balance: yenText(pockets.balance),
+    withdrawing: pockets.withdrawing > 0 ? yenText(pockets.withdrawing) : '',
   }
 }
 

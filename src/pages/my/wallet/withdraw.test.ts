@@ -15,7 +15,7 @@ vi.mock('@/platform/navigation', () => nav)
 
 async function open(balance: string, method: number | '' = 1101) {
   useAppStore().setPaymentMethod(method)
-  mine.walletInfo.mockResolvedValue({ totalAmount: balance, bond: '¥0.00', balance })
+  mine.walletInfo.mockResolvedValue({ totalAmount: balance, bond: '¥0.00', balance, withdrawing: '' })
   const screen = openScreen(Withdraw, { path: '/pages/my/wallet/withdraw' })
   await screen.settle()
   return screen
