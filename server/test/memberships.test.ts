@@ -156,16 +156,18 @@ describe('supply/demand memberships', () => {
   })
 })
 
+const LEVELS = [
+  { level: 1, levelName: '普通会员', goodsNum: 5, maxBidPrice: 100_000_00, minBond: 0 },
+  { level: 2, levelName: '白银会员', goodsNum: 20, maxBidPrice: 500_000_00, minBond: 5_000_00 },
+  { level: 3, levelName: '黄金会员', goodsNum: 50, maxBidPrice: 2_000_000_00, minBond: 20_000_50 },
+]
+
 describe('member bond top-ups', () => {
+  const rechargeOf = (token: string, rechargePrice: string) =>
+    server.call<PaymentOrder>('GET', 'mine/v2/member_recharge', { token, query: { rechargePrice } })
+
   it('offers the bond of every paid level', async () => {
-    await server.ctx.db
-      .insertInto('memberLevels')
-      .values([
-        { level: 1, levelName: '普通会员', goodsNum: 5, maxBidPrice: 100_000_00, minBond: 0 },
-        { level: 2, levelName: '白银会员', goodsNum: 20, maxBidPrice: 500_000_00, minBond: 5_000_00 },
-        { level: 3, levelName: '黄金会员', goodsNum: 50, maxBidPrice: 2_000_000_00, minBond: 20_000_50 },
-      ])
-      .execute()
+    await server.ctx.db.insertInto('memberLevels').values(LEVELS).execute()
     const offers = await server.call('GET', 'open/v1/member_recharge_combos')
     expect(offers.body.data).toEqual([{ levelMoney: '5000' }, { levelMoney: '20000.50' }])
   })
@@ -198,27 +200,50 @@ describe('member bond top-ups', () => {
     }
     expect(await record()).toMatchObject({ bond: '5000.00', levelName: '白银会员' })
     const wallet = await server.call('GET', 'mine/v1/wallet_info', { token })
-    expect(wallet.body.data).toEqual({ totalAmount: '¥5000.00', bond: '¥5000.00', balance: '¥0.00' })
+    expect(wallet.body.data).toEqual({
+      totalAmount: '¥5000.00',
+      bond: '¥5000.00',
+      balance: '¥0.00',
+      withdrawing: '',
+    })
   })
 
   it.each([
     { name: 'a typed whole amount', price: '500', amountStr: '￥500.00' },
     { name: 'an amount with fen', price: '0.01', amountStr: '￥0.01' },
+    { name: 'the largest offer', price: '20000.50', amountStr: '￥20,000.50' },
   ])('opens a payment for $name', async ({ price, amountStr }) => {
+    await server.ctx.db.insertInto('memberLevels').values(LEVELS).execute()
     const { token } = await server.signUp()
-    const order = await server.call<PaymentOrder>('GET', 'mine/v2/member_recharge', {
-      token,
-      query: { rechargePrice: price },
-    })
+    const order = await rechargeOf(token, price)
     expect(order.body.data).toMatchObject({ amountStr, purpose: 'member_recharge' })
   })
 
-  it.each(['0', '-5', '1.234', 'abc', ''])('refuses the amount "%s"', async (price) => {
+  it.each([
+    { name: '0', price: '0', status: 400 },
+    { name: 'a negative amount', price: '-5', status: 400 },
+    { name: 'a fraction of a fen', price: '1.234', status: 400 },
+    { name: 'letters', price: 'abc', status: 400 },
+    { name: 'nothing', price: '', status: 400 },
+    {
+      name: 'a fen above the largest offer',
+      price: '20000.51',
+      status: 400,
+      message: '单次充值金额不能超过￥20,000.50',
+    },
+    { name: 'a huge amount', price: '999999999999', status: 400, message: '单次充值金额不能超过￥20,000.50' },
+  ])('refuses $name and opens no payment', async ({ price, status, message }) => {
+    await server.ctx.db.insertInto('memberLevels').values(LEVELS).execute()
     const { token } = await server.signUp()
-    const order = await server.call('GET', 'mine/v2/member_recharge', {
-      token,
-      query: { rechargePrice: price },
-    })
-    expect(order.status).toBe(400)
+    const order = await rechargeOf(token, price)
+    expect(order.status).toBe(status)
+    if (message) expect(order.body.message).toBe(message)
+    expect(await server.ctx.db.selectFrom('paymentOrders').selectAll().execute()).toEqual([])
+  })
+
+  it('refuses a top-up while no level asks for a bond', async () => {
+    const { token } = await server.signUp()
+    const order = await rechargeOf(token, '500')
+    expect(order).toMatchObject({ status: 409, body: { message: '暂无可充值的会员等级' } })
   })
 })

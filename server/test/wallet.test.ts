@@ -4,6 +4,7 @@ import type { PaymentOrder } from '@contract/payments'
 import { runVerb } from '../src/operator/verbs'
 import '../src/operator/withdrawals'
 import * as ledgerRepo from '../src/repos/ledger'
+import { demoLevels } from '../src/seed/core'
 import { seedMemberships } from '../src/seed/memberships'
 import { post } from '../src/services/ledger'
 import { payOutDueInSandbox } from '../src/services/wallet'
@@ -17,6 +18,7 @@ beforeEach(async () => {
   server = await startTestServer({ config: { sandboxReviewMs: 3000 } })
   await withReferenceData(server)
   await seedMemberships(server.ctx)
+  await server.ctx.db.insertInto('memberLevels').values(demoLevels).execute()
 })
 afterEach(() => server.close())
 

@@ -4,7 +4,7 @@ import type { User } from '../db/schema'
 import { nextPeriod, periodText } from '../domain/memberships'
 import { moneyText, parseYuan, yuanShort } from '../domain/money'
 import { timeText } from '../domain/time'
-import { badRequest } from '../http/envelope'
+import { badRequest, conflict } from '../http/envelope'
 import * as memberships from '../repos/memberships'
 import * as users from '../repos/users'
 import { createPaymentOrder, onPaid } from './payments'
@@ -119,18 +119,28 @@ export function boughtOf(detail: string): BoughtCategory[] {
 
 // ---- member bond top-ups ----
 
-/** The top-ups offered: the bond each paid member level asks for. */
-export async function rechargeOffers(ctx: AppContext) {
-  const levels = await users.memberLevels(ctx.db)
-  return [...new Set(levels.map((level) => level.minBond).filter((bond) => bond > 0))]
-    .sort((a, b) => a - b)
-    .map((bond) => ({ levelMoney: yuanShort(bond) }))
+/** The bonds the paid member levels ask for, smallest first: the amounts a top-up offers. */
+async function levelBonds(db: Conn): Promise<number[]> {
+  const levels = await users.memberLevels(db)
+  return [...new Set(levels.map((level) => level.minBond).filter((bond) => bond > 0))].sort((a, b) => a - b)
 }
 
-/** The payment order of a member bond top-up; paying it raises the member bond, and so the level. */
+/** The top-ups offered: the bond each paid member level asks for. */
+export async function rechargeOffers(ctx: AppContext) {
+  return (await levelBonds(ctx.db)).map((bond) => ({ levelMoney: yuanShort(bond) }))
+}
+
+/**
+ * The payment order of a member bond top-up; paying it raises the member bond, and so the level. One
+ * top-up is at most the largest offer (the top level's bond): a bond above it buys nothing more, and a
+ * payment order of any size a caller types is not one to open.
+ */
 export async function recharge(ctx: AppContext, user: User, rechargePrice: number | string) {
   const amount = parseYuan(rechargePrice)
   if (amount === null) throw badRequest('请输入正确的充值金额')
+  const largest = (await levelBonds(ctx.db)).at(-1)
+  if (largest === undefined) throw conflict('暂无可充值的会员等级')
+  if (amount > largest) throw badRequest(`单次充值金额不能超过${moneyText(largest)}`)
   return createPaymentOrder(ctx, ctx.db, {
     userId: user.id,
     purpose: 'member_recharge',
