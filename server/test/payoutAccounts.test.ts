@@ -108,8 +108,8 @@ describe('bank accounts', () => {
     },
     { name: 'too few digits', body: { bankCardNum: '424242424242' }, message: '请输入正确的银行卡号' },
     {
-      name: 'too many digits',
-      body: { bankCardNum: '62122602000000000006' },
+      name: 'too many digits for any account',
+      body: { bankCardNum: '6'.repeat(31) },
       message: '请输入正确的银行卡号',
     },
     { name: 'letters', body: { bankCardNum: '6212abcd00000000006' }, message: '请输入正确的银行卡号' },
@@ -128,6 +128,25 @@ describe('bank accounts', () => {
     expect(answer.status).toBe(400)
     expect(answer.body.message).toBe(message)
     expect((await bankList(token)).total).toBe(0)
+  })
+
+  it.each([
+    {
+      name: "a company's account of twenty digits",
+      holder: '上海某某贸易有限公司',
+      number: '31001234560123456789',
+    },
+    {
+      name: "a company's account of nineteen digits",
+      holder: 'Lotvane拍卖平台',
+      number: '6222 0000 0000 0000 001',
+    },
+    { name: "a company's account of twelve digits", holder: '北京某某科技股份公司', number: '310066600018' },
+    { name: 'a personal card of sixteen digits', holder: '张三', number: '4111 1111 1111 1111' },
+  ])('take $name', async ({ holder, number }) => {
+    const { token } = await server.signUp()
+    expect((await addBank(token, number, holder)).status).toBe(200)
+    expect((await bankList(token)).data.map((row) => row.bankCardNum)).toEqual([number.replace(/ /g, '')])
   })
 
   it('refuse the same number twice, also by editing another into it', async () => {

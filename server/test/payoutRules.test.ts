@@ -1,6 +1,13 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { alipayProblem, bankAccountProblem, cardDigits, luhnValid } from '../src/domain/payouts'
+import { loadConfig } from '../src/config'
+import {
+  alipayProblem,
+  bankAccountProblem,
+  cardDigits,
+  isOrganisationName,
+  luhnValid,
+} from '../src/domain/payouts'
 import { financeNumber, walletFigures, yenText } from '../src/domain/wallet'
 
 describe('bank card numbers', () => {
@@ -39,21 +46,79 @@ describe('bank account checks', () => {
     { name: 'markup as name', input: { bankCardName: '<img src=x>' }, problem: '请输入正确的账户名称' },
     { name: 'no bank', input: { branchBankName: '' }, problem: '请输入您的开户银行' },
     { name: 'no number', input: { bankCardNum: '' }, problem: '请输入您的账户号码' },
-    { name: 'twelve digits', input: { bankCardNum: '424242424242' }, problem: '请输入正确的银行卡号' },
     {
-      name: 'twenty digits',
-      input: { bankCardNum: '62122602000000000006' },
+      name: 'a card of twelve digits',
+      input: { bankCardNum: '424242424242' },
       problem: '请输入正确的银行卡号',
     },
     {
-      name: 'a wrong check digit',
+      name: 'a card of fifteen digits, its check digit right',
+      input: { bankCardNum: '378282246310005' },
+      problem: '请输入正确的银行卡号',
+    },
+    {
+      name: 'a card with a wrong check digit',
       input: { bankCardNum: '6212260200000000007' },
       problem: '请输入正确的银行卡号',
+    },
+    { name: 'an account of twenty digits', input: { bankCardNum: '62122602000000000006' }, problem: null },
+    {
+      name: "a company's account of thirty digits",
+      input: { bankCardName: '上海某某贸易有限公司', bankCardNum: '1'.repeat(30) },
+      problem: null,
+    },
+    {
+      name: 'thirty-one digits',
+      input: { bankCardName: '上海某某贸易有限公司', bankCardNum: '1'.repeat(31) },
+      problem: '请输入正确的账户号码',
+    },
+    {
+      name: "a company's account of nineteen digits without a check digit",
+      input: { bankCardName: '上海某某贸易有限公司', bankCardNum: '6212260200000000007' },
+      problem: null,
+    },
+    {
+      name: "a company's account of twelve digits",
+      input: { bankCardName: '北京某某科技股份公司', bankCardNum: '310066600018' },
+      problem: null,
+    },
+    {
+      name: "a company's account of seven digits",
+      input: { bankCardName: '上海某某贸易有限公司', bankCardNum: '3100666' },
+      problem: '请输入正确的账户号码',
     },
     // The name is checked before the number, in the form's order.
     { name: 'both wrong', input: { bankCardName: '', bankCardNum: 'x' }, problem: '请输入您的账户名称' },
   ])('$name', ({ input, problem }) => {
     expect(bankAccountProblem({ ...good, ...input })).toBe(problem)
+  })
+})
+
+describe('organisations among account holders', () => {
+  it.each([
+    { name: '上海某某贸易有限公司', organisation: true },
+    { name: '上海某某贸易有限公司（分部）', organisation: true },
+    { name: '某某集团', organisation: true },
+    { name: 'Lotvane拍卖平台', organisation: true },
+    { name: '浦东新区某某汽车修理厂', organisation: true },
+    { name: '某某律师事务所', organisation: true },
+    { name: 'Acme Trading Co., Ltd.', organisation: true },
+    { name: '张三', organisation: false },
+    { name: '欧阳娜娜', organisation: false },
+    { name: 'John Smith', organisation: false },
+  ])('$name', ({ name, organisation }) => {
+    expect(isOrganisationName(name)).toBe(organisation)
+  })
+
+  it("takes the platform's own demo account", () => {
+    const account = loadConfig({}).platformBankAccount
+    expect(
+      bankAccountProblem({
+        bankCardName: account.accountName,
+        branchBankName: account.bankName,
+        bankCardNum: account.accountNo,
+      }),
+    ).toBeNull()
   })
 })
 

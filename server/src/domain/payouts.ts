@@ -43,6 +43,38 @@ export interface BankAccountInput {
   bankCardNum: string
 }
 
+/** How long a personal bank card number is (16 to 19 digits, its last one a Luhn check digit). */
+export const CARD_DIGITS = { min: 16, max: 19 } as const
+/**
+ * How long a corporate account number may be: banks give them their own lengths and no check digit.
+ * Below 16 digits and from 16 to 19 without the check, only an organisation's name tells it from a mistyped
+ * card; from 20 digits on no card is meant.
+ */
+export const CORPORATE_DIGITS = { min: 8, max: 30 } as const
+
+/**
+ * The words an organisation's registered name ends with or carries (company, group, bank, shop, firm,
+ * school, hospital, office, platform…), Chinese or Latin. A person's name carries none of them.
+ */
+const ORGANISATION =
+  /(?:公司|集团|企业|银行|中心|工作室|平台|基金|合作社|事务所|经营部|门市部|商行|车行|[厂店社所院校局部处站馆会])\s*(?:[（(][^）)]*[）)])?$|有限|股份|\b(?:co|ltd|inc|llc|corp|company|limited|group|gmbh)\b/iu
+
+/** Whether an account holder's name is an organisation's rather than a person's. */
+export function isOrganisationName(name: string): boolean {
+  return ORGANISATION.test(name.trim())
+}
+
+/**
+ * Whether a bank account number is one banks issue: a personal card of 16 to 19 digits with its Luhn check
+ * digit, or a corporate account (up to 30 digits, no check digit) — any of 20 digits and more, and a shorter
+ * one whose holder is an organisation.
+ */
+export function bankNumberValid(digits: string, holder: string): boolean {
+  if (digits.length >= CARD_DIGITS.min && digits.length <= CARD_DIGITS.max && luhnValid(digits)) return true
+  if (digits.length < CORPORATE_DIGITS.min || digits.length > CORPORATE_DIGITS.max) return false
+  return digits.length > CARD_DIGITS.max || isOrganisationName(holder)
+}
+
 /** The first problem of a bank account, in the order of the form's fields, or null. */
 export function bankAccountProblem(input: BankAccountInput): string | null {
   const name = input.bankCardName.trim()
@@ -54,7 +86,8 @@ export function bankAccountProblem(input: BankAccountInput): string | null {
   if (lengthOf(bank) < 2 || lengthOf(bank) > 60 || !NAME.test(bank)) return '请输入正确的开户银行'
   if (!card) return '请输入您的账户号码'
   const digits = cardDigits(card)
-  if (!digits || digits.length < 13 || digits.length > 19 || !luhnValid(digits)) return '请输入正确的银行卡号'
+  if (!digits || !bankNumberValid(digits, name))
+    return isOrganisationName(name) ? '请输入正确的账户号码' : '请输入正确的银行卡号'
   return null
 }
 
