@@ -15,6 +15,8 @@ export interface ServerEvents {
   lot: [lotId: number]
   /** A user's messages changed (one was written, read or deleted): their unread counters may have moved. */
   messages: [userId: number]
+  /** Some of a user's sessions were revoked: the live streams they hold close. */
+  sessions: [userId: number]
 }
 
 /** Everything a route, service or job needs, built once per server. */

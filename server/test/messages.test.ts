@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { MessageRow, UnreadCounters } from '@contract/messages'
 import { startTestServer, type TestServer } from './helper'
+import { afterResendWait, codeFor, digest, freshPhone, register, type SignedIn } from './accountKit'
 import { HOUR, bid, joiner, makeLot, seedLevels, y, type Person } from './auctionKit'
 import { messages } from '../src/services/messages'
 import { messageStreams } from '../src/services/messageStream'
@@ -228,5 +229,65 @@ describe('live counters', () => {
     await messageStreams(server.ctx).checkSessions()
     await stream.ended()
     expect(messageStreams(server.ctx).openCount).toBe(0)
+  })
+
+  /** A registered account signed in twice; `stream` follows the counters of the second session. */
+  async function twoSessions() {
+    const phone = freshPhone()
+    const account = `s${phone.slice(-7)}`
+    expect((await register(server, { account, phone, password: 'pass-one' })).status).toBe(200)
+    const signIn = async () =>
+      (
+        await server.call<SignedIn>('POST', 'open/v1/login', {
+          body: { account, password: digest('pass-one') },
+        })
+      ).body.data.token
+    const caller = await signIn()
+    const other = await signIn()
+    return { phone, caller, other }
+  }
+
+  it.each([
+    {
+      name: 'is signed out',
+      end: async (s: { other: string }) => server.call('GET', 'mine/v1/sign_out', { token: s.other }),
+    },
+    {
+      name: 'is signed out by a password change in another session',
+      end: async (s: { caller: string }) =>
+        server.call('POST', 'mine/v1/change_password', {
+          token: s.caller,
+          body: { oldPassword: digest('pass-one'), password: digest('pass-two') },
+        }),
+    },
+    {
+      name: 'is signed out by a phone change in another session',
+      end: async (s: { caller: string; phone: string }) => {
+        afterResendWait(server)
+        const old = await codeFor(server, s.phone, 'change_phone_old', s.caller)
+        await server.call('POST', 'mine/v1/change_phone_old', {
+          token: s.caller,
+          body: { phone: s.phone, code: old },
+        })
+        const phone = freshPhone()
+        const code = await codeFor(server, phone, 'change_phone_new', s.caller)
+        return server.call('POST', 'mine/v1/change_phone_new', { token: s.caller, body: { phone, code } })
+      },
+    },
+  ])('ends the stream of a session as soon as it $name, not at the next keep-alive', async ({ end }) => {
+    const sessions = await twoSessions()
+    const callers = await follow(sessions.caller)
+    const stream = await follow(sessions.other)
+    await Promise.all([callers.next(), stream.next()])
+    expect((await end(sessions)).status).toBe(200)
+    // The keep-alive round (every 25 s) would end it too, late: it must end well before one comes.
+    let late: NodeJS.Timeout | undefined
+    const keepAliveRound = new Promise<'late'>(
+      (resolve) => (late = setTimeout(() => resolve('late'), 10_000)),
+    )
+    expect(await Promise.race([stream.ended().then(() => 'ended'), keepAliveRound])).toBe('ended')
+    clearTimeout(late)
+    expect(callers.response.complete).toBe(false)
+    callers.request.destroy()
   })
 })

@@ -24,6 +24,8 @@ let output = ''
 let childEnv: Record<string, string> = {}
 let lotId: number
 let bidder: { id: number; token: string }
+/** A second session of the bidder, whose message streams the sign-out test follows. */
+let readerToken: string
 
 async function prepare(): Promise<void> {
   const database = await openTestDatabase({ dataDir })
@@ -71,6 +73,11 @@ async function prepare(): Promise<void> {
     .values({ lotId, userId: id, bond: 0, bondStatus: 'none', joinedAt: now })
     .execute()
   bidder = { id, token }
+  readerToken = newToken()
+  await db
+    .insertInto('sessions')
+    .values({ tokenHash: hashToken(readerToken), userId: id, createdAt: now, lastUsedAt: now })
+    .execute()
   await database.close()
 }
 
@@ -186,6 +193,54 @@ describe(`two server processes on one ${onPostgres ? 'PostgreSQL database' : 'SQ
       expect(Date.now() - sent).toBeLessThan(1000)
     } finally {
       for (const watcher of watchers) watcher.close()
+    }
+  })
+
+  it("a sign-out through one process ends the session's message streams on every process", async () => {
+    const streams = await Promise.all(
+      Array.from(
+        { length: 4 },
+        () =>
+          new Promise<{ process: string; ended: Promise<void>; close(): void }>((resolve, reject) => {
+            const request = http.get(
+              {
+                host: '127.0.0.1',
+                port,
+                path: '/api/msg/v1/events',
+                headers: { authorization: `Bearer ${readerToken}` },
+                agent: false,
+              },
+              (response) => {
+                const ended = new Promise<void>((done) => response.on('end', done).on('close', done))
+                response.once('data', () =>
+                  resolve({
+                    process: String(response.headers['x-lotvane-process']),
+                    ended,
+                    close: () => request.destroy(),
+                  }),
+                )
+              },
+            )
+            request.on('error', reject)
+          }),
+      ),
+    )
+    try {
+      const answer = await fetch(`http://127.0.0.1:${port}/api/mine/v1/sign_out`, {
+        headers: { authorization: `Bearer ${readerToken}` },
+      })
+      expect(answer.status).toBe(200)
+      const signedOutOn = answer.headers.get('x-lotvane-process')
+      expect(
+        streams.some((stream) => stream.process !== signedOutOn),
+        'a stream on the other process',
+      ).toBe(true)
+      // Well before the keep-alive round (25 s), which would end them too.
+      let ended = false
+      void Promise.all(streams.map((stream) => stream.ended)).then(() => (ended = true))
+      await until(() => ended, 10_000, 'the end of every stream')
+    } finally {
+      for (const stream of streams) stream.close()
     }
   })
 

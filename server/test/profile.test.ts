@@ -189,11 +189,13 @@ describe('phone change', () => {
   }
 
   it('moves the account to the new phone after both codes; the old phone signs in no more', async () => {
-    const { phone, first } = await accountWithTwoSessions()
+    const { phone, first, second } = await accountWithTwoSessions()
     const newPhone = freshPhone()
     expect((await stepOne(first, phone)).status).toBe(200)
     expect((await stepTwo(first, newPhone)).status).toBe(200)
     expect((await me(first)).phone).toBe(newPhone)
+    // As after a password change: the other sessions are signed out, the one that asked stays.
+    expect((await server.call('GET', 'mine/v1/user_info', { token: second })).status).toBe(401)
     const byOld = await server.call('POST', 'open/v1/login', {
       body: { phone, password: digest('first-pass') },
     })

@@ -5,6 +5,7 @@ import type { User } from '../db/schema'
 import { forbidden, unauthorized } from './envelope'
 import * as sessions from '../repos/sessions'
 import { deferredWrites } from '../services/deferredWrites'
+import { endSession } from '../services/sessions'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -97,7 +98,8 @@ export function requiredSessionKey(request: FastifyRequest): string {
   return key
 }
 
+/** Signs the request's session out (its streams close too); nothing to do without a token. */
 export async function revokeSession(ctx: AppContext, request: FastifyRequest): Promise<void> {
   const token = bearer(request)
-  if (token) await sessions.revoke(ctx.db, hashToken(token), ctx.clock.now())
+  if (token) await endSession(ctx, hashToken(token), request.user?.id ?? null)
 }

@@ -6,7 +6,7 @@ import type { Logger, ServerEvents } from '../context'
 
 /**
  * What one server process tells the others: the server events (`ctx.events`) that watchers of any
- * process must hear, a lot's change above all. The events carry ids only; each process reads what
+ * process must hear, a lot's change above all, and sessions ended (whose streams may be on any process). The events carry ids only; each process reads what
  * changed from the database.
  */
 export interface SharedEvent {
@@ -19,7 +19,7 @@ export interface EventTransport {
   close(): Promise<void>
 }
 
-const SHARED: (keyof ServerEvents)[] = ['lot', 'messages']
+const SHARED: (keyof ServerEvents)[] = ['lot', 'messages', 'sessions']
 
 /**
  * Makes `events` shared with the other processes: an event emitted here goes to them too, and theirs are

@@ -8,9 +8,9 @@ import { foldAccountName } from '../domain/signIn'
 import * as accounts from '../repos/accounts'
 import type { ProviderColumn } from '../repos/accounts'
 import * as profile from '../repos/profile'
-import * as sessions from '../repos/sessions'
 import * as users from '../repos/users'
 import { oauthProviders } from './oauth'
+import { endOtherSessionsOf, endSessionsOf } from './sessions'
 import type { Trx } from '../db/database'
 import { codeRefusal, sendCode, useCode, type SmsPurpose } from './sms'
 import { userRecord } from './userRecord'
@@ -221,7 +221,7 @@ export async function resetPassword(ctx: AppContext, input: { phone: string; cod
     return { value: user.id }
   })
   // Whoever knew the old password is signed out everywhere.
-  await sessions.revokeAllOf(ctx.db, userId, ctx.clock.now())
+  await endSessionsOf(ctx, userId)
 }
 
 // ---- password and phone change of a signed-in account ----
@@ -252,7 +252,7 @@ export async function changePassword(
     await users.update(trx, user.id, { passwordHash: hash, passwordSalt: salt, updatedAt: now })
     await accounts.clearPasswordGuard(trx, accountSubject(user.id))
   })
-  await sessions.revokeOthersOf(ctx.db, user.id, sessionKey, now)
+  await endOtherSessionsOf(ctx, user.id, sessionKey)
 }
 
 /** How long a proved current phone lets its session move the account to a new phone. */
@@ -283,7 +283,8 @@ export async function proveCurrentPhone(
 
 /**
  * Phone change, step 2: only a session that proved the current phone a few minutes ago, and only to a
- * phone no account holds, proved by its own code. The proof is used up with the change.
+ * phone no account holds, proved by its own code. The proof is used up with the change, and the other
+ * sessions are signed out, as after a password change: the one that asked stays signed in.
  */
 export async function moveToNewPhone(
   ctx: AppContext,
@@ -308,6 +309,7 @@ export async function moveToNewPhone(
     await profile.forgetPhoneProofs(trx, { userId: self.id })
     return { value: null }
   })
+  await endOtherSessionsOf(ctx, caller.id, sessionKey)
 }
 
 // ---- other accounts ----
@@ -420,6 +422,6 @@ export async function bindPhone(
     return { value: { user: { ...holder, ...moved }, merged: true } }
   })
   if (!result.merged) return userRecord(ctx, result.user)
-  await sessions.revokeAllOf(ctx.db, caller.id, now)
+  await endSessionsOf(ctx, caller.id)
   return signedIn(ctx, result.user)
 }

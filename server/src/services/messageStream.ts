@@ -12,8 +12,9 @@ interface Stream {
 
 /**
  * The live streams of users' unread counters (Server-Sent Events, one `counters` event on opening and one
- * after each change of the user's messages). A stream belongs to its session: the keep-alive round ends
- * every stream whose session was revoked or has lapsed, in one look-up for all of them.
+ * after each change of the user's messages). A stream belongs to its session: a user's streams are looked
+ * at as soon as some of their sessions were revoked (in any process: the `sessions` event), and the
+ * keep-alive round ends every stream whose session was revoked or has lapsed, in one look-up for all.
  *
  * The writer tells of a new message from inside its caller's transaction; the counters are read through
  * the database afterwards, on the next turn, and SQLite's one connection makes that read wait until the
@@ -23,12 +24,14 @@ export class MessageStreams {
   private readonly streams = new StreamGroups<number, Stream>((userId, streams) => this.send(userId, streams))
   private readonly keepAlive: NodeJS.Timeout
   private readonly onMessages = (userId: number) => this.streams.touch(userId)
+  private readonly onSessions = (userId: number) => void this.endRevoked(this.streams.of(userId), false)
 
   constructor(
     private readonly ctx: AppContext,
     readonly limits = { perUser: 8, total: 5000, keepAliveMs: 25_000 },
   ) {
     ctx.events.on('messages', this.onMessages)
+    ctx.events.on('sessions', this.onSessions)
     this.keepAlive = setInterval(() => void this.keepAliveRound(), limits.keepAliveMs)
     this.keepAlive.unref()
   }
@@ -53,22 +56,26 @@ export class MessageStreams {
     }
   }
 
-  private async keepAliveRound(): Promise<void> {
-    const all = this.streams.all()
-    if (all.length === 0) return
+  private keepAliveRound(): Promise<void> {
+    return this.endRevoked(this.streams.all(), true)
+  }
+
+  /** Ends the streams whose session is no longer live; the others get a keep-alive when `keepAlive`. */
+  private async endRevoked(streams: Stream[], keepAlive: boolean): Promise<void> {
+    if (streams.length === 0) return
     try {
       const live = await liveSessions(
         this.ctx.db,
-        all.map((stream) => stream.tokenHash),
+        streams.map((stream) => stream.tokenHash),
         this.ctx.clock.now(),
         this.ctx.config.tokenIdleMs,
       )
-      for (const stream of all) {
-        if (live.has(stream.tokenHash)) stream.response.write(': keep-alive\n\n')
-        else stream.response.end()
+      for (const stream of streams) {
+        if (!live.has(stream.tokenHash)) stream.response.end()
+        else if (keepAlive) stream.response.write(': keep-alive\n\n')
       }
     } catch (err) {
-      this.ctx.log.warn({ err }, 'message stream keep-alive failed')
+      this.ctx.log.warn({ err }, 'message stream session check failed')
     }
   }
 
@@ -76,6 +83,7 @@ export class MessageStreams {
   close(): void {
     clearInterval(this.keepAlive)
     this.ctx.events.off('messages', this.onMessages)
+    this.ctx.events.off('sessions', this.onSessions)
     for (const stream of this.streams.clear()) stream.response.end()
   }
 

@@ -63,6 +63,11 @@ export class StreamGroups<K, S> {
     return [...this.byKey.values()].flatMap((streams) => [...streams])
   }
 
+  /** The streams of one group. */
+  of(key: K): S[] {
+    return [...(this.byKey.get(key) ?? [])]
+  }
+
   /** Lets go of every stream and hands them over (to be ended). */
   clear(): S[] {
     const all = this.all()
