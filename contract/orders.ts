@@ -155,6 +155,8 @@ export const VoucherMoney = Strict({
   commissionAmount: Type.Number({ minimum: 0 }),
   commissionAmountStr: Text,
   needCommissionVoucher: Type.Boolean(),
+  /** A voucher of the share of the price is needed: false when that share is nothing to transfer. */
+  needPriceVoucher: Type.Boolean(),
   goodsPricePayStr: Text,
   /** The share of the price to transfer, yuan with two decimals; sent back as the voucher's `money`. */
   pricePay: Type.String(),
@@ -192,7 +194,8 @@ export const VoucherSubmitBody = Strict({
   voucherType: VoucherType,
   /** The down payment's `pricePay`; left out for the final payment. */
   money: Type.Optional(Price),
-  voucherImg: Type.String({ minLength: 1, maxLength: 300 }),
+  /** The payment voucher ('' only when the share of the price to transfer is nothing). */
+  voucherImg: Picture,
   /** The commission voucher ('' when none is needed). */
   commissionImg: Picture,
 })
@@ -203,9 +206,14 @@ export const voucherSubmit = route({
   url: '/api/voucher/v1/submit',
   access: 'user',
   tag: 'voucher',
-  summary: 'The buyer proves a transfer with its voucher; it waits for the seller to confirm it',
+  summary:
+    'The buyer proves a transfer with its voucher; it waits for the seller to confirm it (paid at once when there is nothing to transfer)',
   body: VoucherSubmitBody,
-  data: Strict({ goodsId: Id, voucherType: VoucherType, status: Type.Literal('pending') }),
+  data: Strict({
+    goodsId: Id,
+    voucherType: VoucherType,
+    status: Type.Union([Type.Literal('pending'), Type.Literal('paid')]),
+  }),
 })
 
 export const VoucherView = Strict({

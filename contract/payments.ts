@@ -12,6 +12,9 @@ export const PaymentOrder = Strict({
   amountStr: Text,
   purpose: Type.String(),
   createTime: Text,
+  /** Paid already, there being nothing to pay (a stage of zero, a down payment the bond covers): the
+   * payment bridge reports success without opening a cashier. */
+  paid: Type.Boolean(),
 })
 export type PaymentOrder = Static<typeof PaymentOrder>
 

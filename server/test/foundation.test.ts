@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { isOwnUpload } from '../src/domain/uploads'
 import * as users from '../src/repos/users'
 import { startTestServer, type TestServer } from './helper'
+import { PNG, multipart } from './uploadKit'
 
 let server: TestServer
 
@@ -110,23 +111,6 @@ describe('sessions', () => {
 })
 
 describe('uploads', () => {
-  const png = Buffer.from(
-    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-    'base64',
-  )
-
-  function multipart(content: Buffer, filename: string) {
-    const boundary = '----lotvane'
-    const body = Buffer.concat([
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: image/png\r\n\r\n`,
-      ),
-      content,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ])
-    return { body, type: `multipart/form-data; boundary=${boundary}` }
-  }
-
   async function upload(content: Buffer, filename: string) {
     const user = await server.signUp()
     const form = multipart(content, filename)
@@ -139,7 +123,7 @@ describe('uploads', () => {
   }
 
   it('stores an image under a random name and serves it', async () => {
-    const response = await upload(png, '../../evil.png')
+    const response = await upload(PNG, '../../evil.png')
     expect(response.statusCode).toBe(200)
     const url: string = response.json().data.url
     expect(url).toMatch(/^\/uploads\/[0-9a-f-]{36}\.png$/)
@@ -163,7 +147,7 @@ describe('uploads', () => {
   })
 
   it('refuses a file over 10 MB', async () => {
-    const big = Buffer.concat([png, Buffer.alloc(10 * 1024 * 1024 + 10)])
+    const big = Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024 + 10)])
     const response = await upload(big, 'big.png')
     expect(response.statusCode).toBe(413)
   })

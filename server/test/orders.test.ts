@@ -485,6 +485,7 @@ describe('what the screens are told', () => {
       commissionAmount: 200,
       commissionAmountStr: '￥200.00',
       needCommissionVoucher: true,
+      needPriceVoucher: true,
       goodsPricePayStr: '￥3,000.00',
       pricePay: '3000.00',
     })

@@ -120,6 +120,18 @@ describe('the down and final payments: the method is chosen on the payment metho
     expect(complete).toHaveBeenCalledWith({ success: false })
   })
 
+  it.each(['first_pay', 'last_pay', 'bond'])(
+    'a %s order the server paid already (nothing to pay) succeeds with no screen and no cashier',
+    async (purpose) => {
+      const complete = vi.fn()
+      const paid = { ...downPayment, purpose, amount: '0.00', amountStr: '￥0.00', paid: true }
+      expect(await setPayAssign(paid, complete)).toEqual({ success: true })
+      expect(complete).toHaveBeenCalledWith({ success: true })
+      expect(nav.navigateTo).not.toHaveBeenCalled()
+      expect(openSheet).not.toHaveBeenCalled()
+    },
+  )
+
   it('other payment orders go straight to the cashier', async () => {
     openSheet.mockResolvedValue({ channel: 'wxpay', action: 'cancel' })
     await setPayAssign({ ...downPayment, purpose: 'member_recharge' })

@@ -19,18 +19,21 @@ const waiting = new Map<string, (result: PayResult) => void>()
 
 /**
  * Pays what an order-creating answer describes (bond, down or final payment, recharge, membership). The
- * answer is passed whole, exactly as received.
+ * answer is passed whole, exactly as received. One the server paid already (there was nothing to pay: a
+ * stage of zero, a down payment the bond covers) succeeds without a cashier.
  */
 export async function setPayAssign(order: PaymentOrder, complete?: PayCompletion): Promise<PayResult> {
   let result: PayResult = { success: false }
   try {
-    result = CHOSEN_ON_METHOD_SCREEN.has(order.purpose)
-      ? await chooseMethod(order)
-      : await paymentProvider().pay({
-          orderNo: order.orderNo,
-          title: order.title,
-          amountText: order.amountStr ?? (order.amount ? `￥${order.amount}` : ''),
-        })
+    result = order.paid
+      ? { success: true }
+      : CHOSEN_ON_METHOD_SCREEN.has(order.purpose)
+        ? await chooseMethod(order)
+        : await paymentProvider().pay({
+            orderNo: order.orderNo,
+            title: order.title,
+            amountText: order.amountStr ?? (order.amount ? `￥${order.amount}` : ''),
+          })
   } finally {
     complete?.(result)
   }

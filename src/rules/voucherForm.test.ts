@@ -119,6 +119,19 @@ describe('确认上传: the checks in their order', () => {
       },
     },
     {
+      name: 'a share of the price of nothing: the commission voucher alone',
+      state: { ...downPayment, certification: '', needPriceVoucher: false, pricePay: '0.00' },
+      body: {
+        goodsId: '12',
+        toType: true,
+        bondUsed: false,
+        voucherType: 'first_pay',
+        money: '0.00',
+        voucherImg: '',
+        commissionImg: '/uploads/commission.png',
+      },
+    },
+    {
       name: 'a down payment to the seller, commission voucher included',
       state: { ...downPayment, type: 0 },
       body: {

@@ -53,6 +53,8 @@ export interface VoucherFormState {
   commissionImg: string
   /** From the down payment amounts; absent for the final payment. */
   needCommissionVoucher?: boolean
+  /** False when the share of the price is nothing to transfer: no payment voucher is asked for. */
+  needPriceVoucher?: boolean
   pricePay?: string
 }
 
@@ -62,7 +64,8 @@ export function checkVoucherForm(
 ): { toast: string; body?: undefined } | { toast?: undefined; body: VoucherSubmitBody } {
   const firstPay = state.voucherType === 'first_pay'
   if (state.needCommissionVoucher === true && !state.commissionImg) return { toast: '请上传佣金凭证' }
-  if (!state.certification) return { toast: firstPay ? '请上传首款凭证' : '请上传尾款凭证' }
+  if (!state.certification && state.needPriceVoucher !== false)
+    return { toast: firstPay ? '请上传首款凭证' : '请上传尾款凭证' }
   if (refusedTab(state.forcePlatform) === state.type) return { toast: REFUSED[state.type] }
   const body: VoucherSubmitBody = {
     goodsId: state.goodsId,

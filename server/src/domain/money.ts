@@ -26,13 +26,21 @@ export function yuanShort(fen: number): string {
 }
 
 /**
+ * Reads an amount in yuan (text or number, at most two decimals) into fen, zero included; null for
+ * anything else. An amount sent back as the server gave it ("0.00" for a stage with nothing to pay).
+ */
+export function parseFen(input: unknown): number | null {
+  const text = typeof input === 'number' ? String(input) : typeof input === 'string' ? input.trim() : ''
+  if (!/^\d{1,12}(\.\d{1,2})?$/.test(text)) return null
+  const [whole, fraction = ''] = text.split('.')
+  return Number(whole) * 100 + Number(fraction.padEnd(2, '0'))
+}
+
+/**
  * Reads a price the user typed (yuan, as text or number) into fen. Returns null for anything that is
  * not a positive amount with at most two decimals.
  */
 export function parseYuan(input: unknown): number | null {
-  const text = typeof input === 'number' ? String(input) : typeof input === 'string' ? input.trim() : ''
-  if (!/^\d{1,12}(\.\d{1,2})?$/.test(text)) return null
-  const [whole, fraction = ''] = text.split('.')
-  const fen = Number(whole) * 100 + Number(fraction.padEnd(2, '0'))
-  return fen > 0 ? fen : null
+  const fen = parseFen(input)
+  return fen !== null && fen > 0 ? fen : null
 }

@@ -19,13 +19,19 @@ export const priceShareOf = (order: OrderAmountFacts) => order.downAmount - orde
 export const totalOf = (order: OrderAmountFacts) => order.price + order.commission
 
 /**
- * The down payment online. The bond counts only when it leaves something to pay: a payment order of
- * nothing has no payment to settle (such a bond simply comes back when the deal is done).
+ * The down payment online. The held bond may count towards it, up to all of it; what is left of the bond
+ * then goes back to the balance. A down payment the bond covers leaves nothing to pay, which counts as
+ * paid at once.
  */
 export function onlineDownPayment(order: OrderAmountFacts, bondHeld: number, isUseBond: boolean) {
-  const canUseBond = bondHeld > 0 && bondHeld < order.downAmount
-  const bondApplied = canUseBond && isUseBond ? bondHeld : 0
-  return { canUseBond, bondApplied, due: order.downAmount - bondApplied }
+  const canUseBond = bondHeld > 0 && order.downAmount > 0
+  const bondApplied = canUseBond && isUseBond ? Math.min(bondHeld, order.downAmount) : 0
+  return {
+    canUseBond,
+    bondApplied,
+    bondLeft: bondApplied > 0 ? bondHeld - bondApplied : 0,
+    due: order.downAmount - bondApplied,
+  }
 }
 
 /**
@@ -42,6 +48,8 @@ export function transferDownPayment(order: OrderAmountFacts, bondHeld: number, i
     commissionDue,
     needCommissionVoucher: commissionDue > 0,
     priceShare: priceShareOf(order),
+    /** Nothing to transfer at all: the stage counts as paid once the buyer says so. */
+    nothingDue: commissionDue === 0 && priceShareOf(order) === 0,
   }
 }
 

@@ -53,7 +53,8 @@ export const orderRoutes: RouteFamily = (api, ctx) => {
     return ok(
       await decide(
         ctx,
-        (trx) => orderService.firstPaySubmit(ctx, trx, user, { lotId: idOf(goodsId), isUseBond, remark }),
+        (trx, fx) =>
+          orderService.firstPaySubmit(ctx, trx, fx, user, { lotId: idOf(goodsId), isUseBond, remark }),
         { lotId: idOf(goodsId) },
       ),
     )
@@ -62,9 +63,13 @@ export const orderRoutes: RouteFamily = (api, ctx) => {
   serve(api, orders.lastPaySubmit, {}, async (request) => {
     const user = currentUser(request)
     return ok(
-      await decide(ctx, (trx) => orderService.lastPaySubmit(ctx, trx, user, idOf(request.query.goodsId)), {
-        lotId: idOf(request.query.goodsId),
-      }),
+      await decide(
+        ctx,
+        (trx, fx) => orderService.lastPaySubmit(ctx, trx, fx, user, idOf(request.query.goodsId)),
+        {
+          lotId: idOf(request.query.goodsId),
+        },
+      ),
     )
   })
 

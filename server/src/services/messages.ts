@@ -423,22 +423,28 @@ export const messages = {
   ) => {
     const word = stageWord[e.stage]
     const key = `paid:${e.lot.id}:${e.stage}`
+    // A stage of nothing counts as paid at once: nothing arrived, and nobody should look for it.
+    const nothing = e.amount === 0
+    const paid = nothing ? `的${word}为 ${moneyText(0)}，无需支付` : `的${word} ${moneyText(e.amount)} 已到账`
     return write(ctx, db, e.at, [
       orderNote(e.lot, {
         userId: e.buyerId,
         kind: 'paid',
-        title: `${word}支付成功`,
+        title: nothing ? `${word}无需支付` : `${word}支付成功`,
         content:
           e.stage === 'first'
-            ? `「${e.lot.name}」的首款 ${moneyText(e.amount)} 已到账，请按约定提货，提货后确认提货。`
-            : `「${e.lot.name}」的尾款 ${moneyText(e.amount)} 已到账。`,
+            ? `「${e.lot.name}」${paid}，请按约定提货，提货后确认提货。`
+            : `「${e.lot.name}」${paid}。`,
         key,
       }),
       orderNote(e.lot, {
         userId: e.sellerId,
         kind: 'payment_received',
-        title: `已收到${word}`,
-        content: `「${e.lot.name}」的${word} ${moneyText(e.amount)} 已到账。`,
+        title: nothing ? `${word}无需支付` : `已收到${word}`,
+        content:
+          nothing && e.stage === 'first'
+            ? `「${e.lot.name}」${paid}，请按约定交付拍品。`
+            : `「${e.lot.name}」${paid}。`,
         key,
       }),
     ])

@@ -5,7 +5,7 @@ import type { Conn, Trx } from '../db/database'
 import type { Lot, Order, User, Voucher } from '../db/schema'
 import { voucherStage } from '../domain/auctionRules'
 import { lotRow } from '../domain/lotView'
-import { moneyText, parseYuan, yuanPlain } from '../domain/money'
+import { moneyText, parseFen, yuanPlain } from '../domain/money'
 import {
   forcedEscrow,
   onlineDownPayment,
@@ -24,7 +24,7 @@ import * as users from '../repos/users'
 import type { Effects } from './auction/transaction'
 import { post } from './ledger'
 import { messages, type PaymentStage } from './messages'
-import { createPaymentOrder, newOrderNo, onPaid, type PaymentOrderAnswer } from './payments'
+import { newOrderNo, onPaid, openPayment, type PaymentOrderAnswer } from './payments'
 import { defaultBankAccountOf } from './payoutAccounts'
 
 /**
@@ -110,10 +110,14 @@ export async function firstPayBudget(
   }
 }
 
-/** The payment order of the down payment; the bond counts in when it is paid. */
+/**
+ * The payment order of the down payment; the bond counts in when it is paid. When the bond covers it all
+ * there is nothing to pay, and it is paid at once.
+ */
 export async function firstPaySubmit(
   ctx: AppContext,
   trx: Trx,
+  fx: Effects,
   user: User,
   input: { lotId: number; isUseBond: boolean; remark?: string },
 ): Promise<PaymentOrderAnswer> {
@@ -122,23 +126,25 @@ export async function firstPaySubmit(
   inStage(found, 'first_pay')
   await refuseWhileVoucherWaits(trx, input.lotId, 'first_pay')
   const { lot, order } = found
-  const pay = onlineDownPayment(order, await bondHeld(trx, lot.id, order.buyerId), input.isUseBond)
+  const bondHeldNow = await bondHeld(trx, lot.id, order.buyerId)
+  const pay = onlineDownPayment(order, bondHeldNow, input.isUseBond)
   if (input.isUseBond && !pay.canUseBond) throw conflict('该订单不能使用保证金抵扣')
   const remark = input.remark?.trim()
   if (remark) await orderRepo.updateOrder(trx, lot.id, { remark })
-  return createPaymentOrder(ctx, trx, {
+  return openPayment(ctx, trx, fx, {
     userId: user.id,
     purpose: 'first_pay',
     refId: lot.id,
     amount: pay.due,
     title: `首款-${lot.name}`.slice(0, 60),
-    detail: { lotId: lot.id, bondApplied: pay.bondApplied },
+    detail: { lotId: lot.id, bondApplied: pay.bondApplied, bondHeld: pay.bondApplied > 0 ? bondHeldNow : 0 },
   })
 }
 
 export async function lastPaySubmit(
   ctx: AppContext,
   trx: Trx,
+  fx: Effects,
   user: User,
   lotId: number,
 ): Promise<PaymentOrderAnswer> {
@@ -147,7 +153,7 @@ export async function lastPaySubmit(
   inStage(found, 'last_pay')
   await refuseWhileVoucherWaits(trx, lotId, 'last_pay')
   const { lot, order } = found
-  return createPaymentOrder(ctx, trx, {
+  return openPayment(ctx, trx, fx, {
     userId: user.id,
     purpose: 'last_pay',
     refId: lot.id,
@@ -157,12 +163,20 @@ export async function lastPaySubmit(
   })
 }
 
-function bondAppliedOf(detail: string): number {
+/**
+ * The bond a down payment's order counted in (`bondApplied`) and the bond held when it was opened
+ * (`bondHeld`, whose rest goes back to the balance); orders written before the bond could cover more
+ * than the payment counted all of it.
+ */
+function bondOf(detail: string): { bondApplied: number; bondHeld: number } {
+  const fen = (value: unknown) =>
+    typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : 0
   try {
-    const value = (JSON.parse(detail) as { bondApplied?: unknown }).bondApplied
-    return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : 0
+    const parsed = JSON.parse(detail) as { bondApplied?: unknown; bondHeld?: unknown }
+    const bondApplied = fen(parsed.bondApplied)
+    return { bondApplied, bondHeld: Math.max(fen(parsed.bondHeld), bondApplied) }
   } catch {
-    return 0
+    return { bondApplied: 0, bondHeld: 0 }
   }
 }
 
@@ -177,9 +191,9 @@ export function registerOrderPayments(): void {
     const lotId = payment.refId ?? 0
     const lot = await auctionRepo.findLot(trx, lotId)
     const order = lot ? await orderRepo.findOrder(trx, lotId) : undefined
-    const bondApplied = bondAppliedOf(payment.detail)
+    const { bondApplied, bondHeld: bondWhenOpened } = bondOf(payment.detail)
     const join = await auctionRepo.findJoin(trx, lotId, payment.userId)
-    const bondStillHeld = bondApplied === 0 || (join?.bondStatus === 'held' && join.bond === bondApplied)
+    const bondStillHeld = bondApplied === 0 || (join?.bondStatus === 'held' && join.bond === bondWhenOpened)
     if (
       !lot ||
       !order ||
@@ -195,7 +209,8 @@ export function registerOrderPayments(): void {
       )
       return
     }
-    if (bondApplied > 0) await applyBond(trx, lot.id, payment.userId, bondApplied, 0, at)
+    if (bondApplied > 0)
+      await applyBond(trx, lot.id, payment.userId, bondApplied, bondWhenOpened - bondApplied, at, '首款')
     await firstPaid(ctx, trx, fx, lot, order, { payNo: payment.orderNo, bondUsed: bondApplied, at })
   })
 
@@ -230,13 +245,49 @@ async function refundPayment(
 
 /**
  * The bond counts towards the payment: `used` goes into the escrow, what is left of it (`left`) back to
- * the balance, and the bond is spent.
+ * the balance, and the bond is spent. `towards` names what it paid (the commission, the down payment).
  */
-async function applyBond(trx: Trx, lotId: number, userId: number, used: number, left: number, at: number) {
+async function applyBond(
+  trx: Trx,
+  lotId: number,
+  userId: number,
+  used: number,
+  left: number,
+  at: number,
+  towards: '佣金' | '首款',
+) {
   await auctionRepo.setBondStatus(trx, lotId, userId, 'applied', null)
   await post(trx, { kind: 'bond_applied', userId, lotId, amount: used, at })
   if (left > 0)
-    await post(trx, { kind: 'bond_refunded', userId, lotId, amount: left, at, title: '保证金抵扣佣金后退还' })
+    await post(trx, {
+      kind: 'bond_refunded',
+      userId,
+      lotId,
+      amount: left,
+      at,
+      title: `保证金抵扣${towards}后退还`,
+    })
+}
+
+/**
+ * A stage with nothing to pay counts as paid at once (a lot won at ¥0.01 asks a down payment of 0 fen, a
+ * down payment rate of 1 leaves no final payment): the down payment when the order is made, the final
+ * payment when the goods are picked up. `order` is read in the caller's transaction.
+ */
+export async function stagePaidAtOnce(
+  ctx: AppContext,
+  trx: Trx,
+  fx: Effects,
+  lotId: number,
+  stage: 'first' | 'final',
+  at: number,
+  bondUsed = 0,
+): Promise<void> {
+  const lot = await auctionRepo.findLot(trx, lotId)
+  const order = await orderRepo.findOrder(trx, lotId)
+  if (!lot || !order) throw new Error(`orders: lot ${lotId} has no order`)
+  if (stage === 'first') await firstPaid(ctx, trx, fx, lot, order, { payNo: '', bondUsed, at })
+  else await finalPaid(ctx, trx, fx, lot, order, { payNo: '', at })
 }
 
 /** The down payment arrived: the goods wait for their pick-up. */
@@ -325,6 +376,11 @@ export async function confirmTakeGoods(ctx: AppContext, trx: Trx, fx: Effects, u
   })
   await auctionRepo.updateLot(trx, lot.id, { status: 'final_payment', updatedAt: at })
   await messages.pickUpConfirmed(ctx, trx, { lot, sellerId: order.sellerId, at })
+  fx.lots.add(lot.id)
+  if (order.finalAmount === 0) {
+    await stagePaidAtOnce(ctx, trx, fx, lot.id, 'final', at)
+    return { goodsId: lot.id, status: 'finished' as const }
+  }
   await messages.paymentDue(ctx, trx, {
     lot,
     buyerId: order.buyerId,
@@ -333,7 +389,6 @@ export async function confirmTakeGoods(ctx: AppContext, trx: Trx, fx: Effects, u
     deadline: deadline.dueAt,
     at,
   })
-  fx.lots.add(lot.id)
   return { goodsId: lot.id, status: 'final_payment' as const }
 }
 
@@ -422,6 +477,7 @@ export async function voucherMoney(
     commissionAmount: Number(yuanPlain(transfer.commissionDue)),
     commissionAmountStr: moneyText(transfer.commissionDue),
     needCommissionVoucher: transfer.needCommissionVoucher,
+    needPriceVoucher: transfer.priceShare > 0,
     goodsPricePayStr: moneyText(transfer.priceShare),
     pricePay: yuanPlain(transfer.priceShare),
   }
@@ -461,9 +517,6 @@ export async function submitVoucher(
   await refuseWhileVoucherWaits(trx, input.lotId, input.voucherType)
   const { lot, order } = found
   const first = input.voucherType === 'first_pay'
-  const voucherImg = ownPicture(input.voucherImg, `${stageName[input.voucherType]}凭证`)
-  const targets = await transferTargets(ctx, trx, order)
-  if (targets.forcePlatform === true && !input.toPlatform) throw conflict('该订单只能转账至平台账户')
 
   let amount = order.finalAmount
   let bondForCommission = 0
@@ -472,18 +525,25 @@ export async function submitVoucher(
   if (first) {
     const transfer = transferDownPayment(order, await bondHeld(trx, lot.id, order.buyerId), input.bondUsed)
     if (input.bondUsed && !transfer.canUseBond) throw conflict('该订单不能使用保证金抵扣')
-    if (input.money === undefined || parseYuan(input.money) !== transfer.priceShare)
+    if (input.money === undefined || parseFen(input.money) !== transfer.priceShare)
       throw conflict('首款金额已变化，请重新进入页面')
-    if (transfer.needCommissionVoucher && !input.commissionImg) throw badRequest('请上传佣金凭证')
-    if (input.commissionImg) commissionImg = ownPicture(input.commissionImg, '佣金凭证')
     amount = transfer.priceShare
     bondForCommission = transfer.bondForCommission
     commissionDue = transfer.commissionDue
+    if (transfer.nothingDue) return paidWithoutTransfer(ctx, trx, fx, found, 'first_pay', bondForCommission)
+    if (transfer.needCommissionVoucher && !input.commissionImg) throw badRequest('请上传佣金凭证')
+    if (input.commissionImg) commissionImg = ownPicture(input.commissionImg, '佣金凭证')
   } else {
     if (input.bondUsed) throw badRequest('尾款不能使用保证金抵扣')
-    if (input.money !== undefined && parseYuan(input.money) !== order.finalAmount)
+    if (input.money !== undefined && parseFen(input.money) !== order.finalAmount)
       throw conflict('尾款金额已变化，请重新进入页面')
+    if (amount === 0) return paidWithoutTransfer(ctx, trx, fx, found, 'last_pay', 0)
   }
+  // A share of nothing needs no proof of its own: the commission voucher proves what was sent.
+  const voucherImg =
+    amount > 0 || input.voucherImg ? ownPicture(input.voucherImg, `${stageName[input.voucherType]}凭证`) : ''
+  const targets = await transferTargets(ctx, trx, order)
+  if (targets.forcePlatform === true && !input.toPlatform) throw conflict('该订单只能转账至平台账户')
   const account = input.toPlatform ? targets.platform : targets.seller
   const at = ctx.clock.now()
   const voucherId = await orderRepo.insertVoucher(trx, {
@@ -491,7 +551,7 @@ export async function submitVoucher(
     userId: user.id,
     voucherType: input.voucherType,
     voucherNo: newOrderNo(at, ctx.config.timeZone),
-    imgs: JSON.stringify([voucherImg]),
+    imgs: JSON.stringify(voucherImg ? [voucherImg] : []),
     amount,
     toPlatform: input.toPlatform ? 1 : 0,
     bondUsed: bondForCommission,
@@ -518,6 +578,37 @@ export async function submitVoucher(
   })
   fx.lots.add(lot.id)
   return { goodsId: lot.id, voucherType: input.voucherType, status: 'pending' as const }
+}
+
+/**
+ * A transfer of nothing (the share of the price and the commission both zero, or the bond paying the
+ * commission): the stage counts as paid at once, with no voucher to wait for.
+ */
+async function paidWithoutTransfer(
+  ctx: AppContext,
+  trx: Trx,
+  fx: Effects,
+  found: OrderCase,
+  stage: VoucherType,
+  bondForCommission: number,
+) {
+  const { lot, order } = found
+  const at = ctx.clock.now()
+  if (bondForCommission > 0) {
+    const join = await auctionRepo.findJoin(trx, lot.id, order.buyerId)
+    const held = join?.bondStatus === 'held' ? join.bond : 0
+    await applyBond(trx, lot.id, order.buyerId, bondForCommission, held - bondForCommission, at, '佣金')
+  }
+  await stagePaidAtOnce(
+    ctx,
+    trx,
+    fx,
+    lot.id,
+    stage === 'first_pay' ? 'first' : 'final',
+    at,
+    bondForCommission,
+  )
+  return { goodsId: lot.id, voucherType: stage, status: 'paid' as const }
 }
 
 function pictureOf(voucher: Voucher | undefined): string {
@@ -589,7 +680,7 @@ export async function confirmReceived(
       const join = await auctionRepo.findJoin(trx, lot.id, order.buyerId)
       if (join?.bondStatus !== 'held' || join.bond < voucher.bondUsed)
         throw conflict('保证金状态已变化，请联系客服')
-      await applyBond(trx, lot.id, order.buyerId, voucher.bondUsed, join.bond - voucher.bondUsed, at)
+      await applyBond(trx, lot.id, order.buyerId, voucher.bondUsed, join.bond - voucher.bondUsed, at, '佣金')
     }
     await firstPaid(ctx, trx, fx, lot, order, { payNo, bondUsed: voucher.bondUsed, at })
     return { goodsId: lot.id, status: 'wait_pick' as const }
@@ -655,6 +746,8 @@ export async function cancelUnpaid(ctx: AppContext, trx: Trx, fx: Effects, lotId
   const at = order.firstDueAt
   await orderRepo.updateOrder(trx, lotId, { firstDueAt: null, firstRemindAt: null })
   if (!lot || lot.status !== 'down_payment' || order.firstPaidAt !== null) return
+  // An order made before stages of nothing counted as paid at once: it was never unpaid.
+  if (order.downAmount === 0) return stagePaidAtOnce(ctx, trx, fx, lotId, 'first', at)
   await orderRepo.updateOrder(trx, lotId, { cancelledAt: at })
   await auctionRepo.updateLot(trx, lotId, { status: 'closed', updatedAt: at })
   const bondForfeited = await forfeitBond(trx, lot, order, at)
@@ -680,6 +773,7 @@ export async function finalOverdue(ctx: AppContext, trx: Trx, fx: Effects, lotId
   const at = order.finalDueAt
   await orderRepo.updateOrder(trx, lotId, { finalDueAt: null, finalRemindAt: null })
   if (!lot || lot.status !== 'final_payment' || order.finalPaidAt !== null) return
+  if (order.finalAmount === 0) return stagePaidAtOnce(ctx, trx, fx, lotId, 'final', at)
   await orderRepo.updateOrder(trx, lotId, { finalOverdueAt: at })
   const bondForfeited = await forfeitBond(trx, lot, order, at)
   await messages.paymentOverdue(ctx, trx, {

@@ -38,6 +38,8 @@ export interface PaymentOrderAnswer {
   amountStr: string
   purpose: string
   createTime: string
+  /** Paid already (there was nothing to pay): no cashier opens. */
+  paid: boolean
 }
 
 export function newOrderNo(now: number, timeZone: string): string {
@@ -53,6 +55,7 @@ export function answerOf(order: PaymentOrder, timeZone: string): PaymentOrderAns
     amountStr: moneyText(order.amount),
     purpose: order.purpose,
     createTime: timeText(order.createdAt, timeZone),
+    paid: order.status === 'paid',
   }
 }
 
@@ -68,8 +71,16 @@ export async function createPaymentOrder(
     detail?: object
   },
 ): Promise<PaymentOrderAnswer> {
+  return answerOf(await insertOrder(ctx, db, input), ctx.config.timeZone)
+}
+
+async function insertOrder(
+  ctx: AppContext,
+  db: Db | Trx,
+  input: Parameters<typeof createPaymentOrder>[2],
+): Promise<PaymentOrder> {
   const now = ctx.clock.now()
-  const order = await paymentRepo.insert(db, {
+  return paymentRepo.insert(db, {
     orderNo: newOrderNo(now, ctx.config.timeZone),
     userId: input.userId,
     purpose: input.purpose,
@@ -81,7 +92,45 @@ export async function createPaymentOrder(
     channel: null,
     paidAt: null,
   })
-  return answerOf(order, ctx.config.timeZone)
+}
+
+/**
+ * A payment order inside the caller's decision. One of nothing (a stage whose amount is zero, a down
+ * payment the bond covers) has nothing to pay: it is paid at once, its purpose's handler runs as for any
+ * payment, and the answer says it is paid, so no cashier opens.
+ */
+export async function openPayment(
+  ctx: AppContext,
+  trx: Trx,
+  fx: Effects,
+  input: Parameters<typeof createPaymentOrder>[2],
+): Promise<PaymentOrderAnswer> {
+  const order = await insertOrder(ctx, trx, input)
+  if (order.amount > 0) return answerOf(order, ctx.config.timeZone)
+  return answerOf(await markSettled(ctx, trx, fx, order, 'balance'), ctx.config.timeZone)
+}
+
+/** Marks a pending order paid: its money enters the ledger (if any) and its purpose's handler runs. */
+async function markSettled(
+  ctx: AppContext,
+  trx: Trx,
+  fx: Effects,
+  order: PaymentOrder,
+  channel: PaymentChannel,
+): Promise<PaymentOrder> {
+  const now = ctx.clock.now()
+  await paymentRepo.markPaid(trx, order.orderNo, channel, now)
+  const paid = { ...order, status: 'paid' as const, channel, paidAt: now }
+  try {
+    if (paid.amount > 0) await post(trx, paymentMovement(paid))
+  } catch (err) {
+    if (err instanceof InsufficientFunds) throw conflict('余额不足，请选择其他支付方式')
+    throw err
+  }
+  const handler = paidHandlers.get(order.purpose)
+  if (handler) await handler(ctx, trx, paid, fx)
+  else ctx.log.warn({ purpose: order.purpose }, 'payment purpose without a handler')
+  return paid
 }
 
 // Payments for a lot: the order's `refId` is that lot, and what paying changes is that lot's (its joins,
@@ -110,22 +159,11 @@ export async function settle(
       if (order.userId !== input.userId) throw forbidden('只能支付自己的订单')
       if (order.status === 'paid') return { orderNo: order.orderNo, status: 'paid' as const }
       if (order.status === 'failed') throw conflict('该支付订单已失效，请重新下单')
-      const now = ctx.clock.now()
       if (!input.success) {
         await paymentRepo.markFailed(trx, order.orderNo, input.channel)
         return { orderNo: order.orderNo, status: 'failed' as const }
       }
-      await paymentRepo.markPaid(trx, order.orderNo, input.channel, now)
-      const paid = { ...order, status: 'paid' as const, channel: input.channel, paidAt: now }
-      try {
-        await post(trx, paymentMovement(paid))
-      } catch (err) {
-        if (err instanceof InsufficientFunds) throw conflict('余额不足，请选择其他支付方式')
-        throw err
-      }
-      const handler = paidHandlers.get(order.purpose)
-      if (handler) await handler(ctx, trx, paid, fx)
-      else ctx.log.warn({ purpose: order.purpose }, 'payment purpose without a handler')
+      await markSettled(ctx, trx, fx, order, input.channel)
       return { orderNo: order.orderNo, status: 'paid' as const }
     },
     { lotId },

@@ -30,6 +30,7 @@ const downMoney = (isUseBond: boolean) => ({
   commissionAmount: isUseBond ? 0 : 200,
   commissionAmountStr: isUseBond ? '￥0.00' : '￥200.00',
   needCommissionVoucher: !isUseBond,
+  needPriceVoucher: true,
   goodsPricePayStr: '￥3,000.00',
   pricePay: '3000.00',
 })

@@ -7,6 +7,7 @@ import * as orders from '../../repos/orders'
 import * as bargains from '../../repos/bargains'
 import type { Trx } from '../../db/database'
 import { messages } from '../messages'
+import { stagePaidAtOnce } from '../orders'
 import type { Effects } from './transaction'
 
 /** A lot decided before its scheduled end ends at the moment of the decision, so nothing counts it down. */
@@ -20,7 +21,7 @@ function endsAt(lot: Lot, at: number): LotUpdate {
  * The lot has a winner: it moves to the down payment and its order is created (price, commission, down
  * payment, final payment). The buyer pays: the winner of a lot for sale, the publisher of a request to buy
  * (whose winner is the supplier, the seller); the seller confirms receipts. The down payment's deadline
- * starts now.
+ * starts now; a down payment of nothing (a lot won at ¥0.01) counts as paid at once.
  */
 export async function winLot(
   ctx: AppContext,
@@ -59,14 +60,16 @@ export async function winLot(
   await bargains.closeThreads(trx, lot.id, null, at)
   await messages.won(ctx, trx, { lot, winnerId, price, at })
   await messages.sold(ctx, trx, { lot, publisherId: lot.publisherId, price, at })
-  await messages.paymentDue(ctx, trx, {
-    lot,
-    buyerId,
-    stage: 'first',
-    amount: amounts.downAmount,
-    deadline: deadline.dueAt,
-    at,
-  })
+  if (amounts.downAmount === 0) await stagePaidAtOnce(ctx, trx, fx, lot.id, 'first', at)
+  else
+    await messages.paymentDue(ctx, trx, {
+      lot,
+      buyerId,
+      stage: 'first',
+      amount: amounts.downAmount,
+      deadline: deadline.dueAt,
+      at,
+    })
   for (const join of await repo.joinedUsers(trx, lot.id)) {
     if (join.userId !== winnerId)
       await messages.lost(ctx, trx, {

@@ -1,0 +1,37 @@
+import type { TestServer } from './helper'
+
+/** A 1×1 PNG. */
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+/** A form of one file, as the app's image upload sends it. */
+export function multipart(content: Buffer, filename = 'picture.png') {
+  const boundary = '----lotvane'
+  const body = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
+    content,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return { body, type: `multipart/form-data; boundary=${boundary}` }
+}
+
+/** Uploads a picture as the signed-in `token` and answers its address, as the app's upload does. */
+export async function uploadPicture(
+  server: TestServer,
+  token: string,
+  content: Buffer = PNG,
+): Promise<string> {
+  const form = multipart(content)
+  const response = await server.app.inject({
+    method: 'POST',
+    url: '/api/upload/v1/image',
+    payload: form.body,
+    headers: { 'content-type': form.type, authorization: `Bearer ${token}` },
+  })
+  if (response.statusCode !== 200) throw new Error(`upload refused: ${response.body}`)
+  return (response.json() as { data: { url: string } }).data.url
+}
