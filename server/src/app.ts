@@ -10,6 +10,7 @@ import type { AppContext } from './context'
 import { installErrorHandler } from './http/errors'
 import { resolveUser } from './http/auth'
 import { checkAnswers } from './http/answerCheck'
+import { guardUploads } from './http/uploadAccess'
 import { apiDocument } from './http/openapi'
 import { apiFamilies } from './routes'
 import { devRoutes } from './routes/dev'
@@ -90,19 +91,22 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   const storage = uploadStorage(ctx.config)
   storage.prepare()
   const uploadsDir = storage.servedDir
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    maxAge: '7d',
-    immutable: true,
-    // Uploaded files are shown, never run: no script in them can do anything.
-    setHeaders: (res) =>
-      res.setHeader(
-        'Content-Security-Policy',
-        "default-src 'none'; style-src 'unsafe-inline'; sandbox; frame-ancestors 'none'",
-      ),
+  await app.register(async (files) => {
+    guardUploads(files, ctx)
+    await files.register(fastifyStatic, {
+      root: uploadsDir,
+      prefix: '/uploads/',
+      decorateReply: false,
+      index: false,
+      maxAge: '7d',
+      immutable: true,
+      // Uploaded files are shown, never run: no script in them can do anything.
+      setHeaders: (res) =>
+        res.setHeader(
+          'Content-Security-Policy',
+          "default-src 'none'; style-src 'unsafe-inline'; sandbox; frame-ancestors 'none'",
+        ),
+    })
   })
 
   if (fs.existsSync(path.join(ctx.config.distDir, 'index.html'))) {

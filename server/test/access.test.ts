@@ -7,6 +7,7 @@ import { deferredWrites } from '../src/services/deferredWrites'
 import { startTestServer, type TestServer } from './helper'
 import { HOUR, joiner, makeLot, seedLevels, type Person } from './auctionKit'
 import { withReferenceData } from './catalogueFixture'
+import { uploadPicture } from './uploadKit'
 
 let server: TestServer
 
@@ -218,7 +219,10 @@ const objects: Record<string, 'self' | 'public' | Owned> = {
   '/api/manager/msg/v1/list': 'self',
   '/api/msg/v1/list': 'self',
   '/api/msg/v1/events': 'self',
-  '/api/auction/goods/v1/publish': async (owner) => ({ ...saleLot(), goodsId: await publishedLot(owner) }),
+  '/api/auction/goods/v1/publish': async (owner) => ({
+    ...(await saleLot(owner)),
+    goodsId: await publishedLot(owner),
+  }),
   '/api/auction/goods/v1/edit_info': async (owner) => ({ goodsId: await publishedLot(owner) }),
   '/api/supply_demand_info/v1/submit': 'self',
   '/api/supply_demand_info/v1/my_list': 'self',
@@ -272,8 +276,8 @@ const objects: Record<string, 'self' | 'public' | Owned> = {
       bondUsed: false,
       voucherType: 'first_pay',
       money: '3200',
-      voucherImg: '/uploads/0f8fad5b-d9cb-469f-a165-000000000001.png',
-      commissionImg: '/uploads/0f8fad5b-d9cb-469f-a165-000000000002.png',
+      voucherImg: await uploadPicture(server, owner.token),
+      commissionImg: await uploadPicture(server, owner.token),
     }),
     ownerRefused: true,
   },
@@ -308,11 +312,11 @@ const objects: Record<string, 'self' | 'public' | Owned> = {
   '/api/msg/v1/del_read': { make: ownMessage, answer: 200 },
 }
 
-/** A lot for sale as the publishing form sends it, starting in an hour. */
-function saleLot(): Record<string, unknown> {
+/** A lot for sale as the publishing form sends it, starting in an hour, with a picture `owner` uploaded. */
+async function saleLot(owner: Person): Promise<Record<string, unknown>> {
   return {
     sell: true,
-    previewImgs: ['/uploads/0b8f3c2e-6f1a-4c55-9b7e-2d4c1a9e8f01.jpg'],
+    previewImgs: [await uploadPicture(server, owner.token)],
     detailedImgs: [],
     categoryId: 2,
     categorySonId: 201,
@@ -337,7 +341,7 @@ function saleLot(): Record<string, unknown> {
 async function publishedLot(owner: Person): Promise<number> {
   const sent = await server.call<{ goodsId: number }>('POST', 'auction/goods/v1/publish', {
     token: owner.token,
-    body: saleLot(),
+    body: await saleLot(owner),
   })
   expect(sent.status, JSON.stringify(sent.body)).toBe(200)
   return sent.body.data.goodsId

@@ -6,13 +6,18 @@ import { runVerb } from '../src/operator/verbs'
 import { approveDueInSandbox } from '../src/services/certification'
 import { startTestServer, type TestServer } from './helper'
 import { CREDIT_CODE, enterpriseRequest, personalRequest, uploaded } from './profileKit'
+import { claimUploadsAs } from './uploadKit'
 
 type Status = { settledStatus: number; settledType: number }
 type Me = { settled: boolean; settledStr: string; settledType: number; certificationName: string }
 
 function kit(server: () => TestServer) {
   return {
-    submit: (token: string, body: unknown) => server().call('POST', 'mine/v1/settle', { token, body }),
+    // The request's photos are the caller's own uploads, unless a test says otherwise.
+    submit: async (token: string, body: unknown) => {
+      await claimUploadsAs(server(), token, body)
+      return server().call('POST', 'mine/v1/settle', { token, body })
+    },
     status: async (token: string) =>
       (await server().call<Status>('GET', 'mine/v1/settle_status', { token })).body.data,
     me: async (token: string) => (await server().call<Me>('GET', 'mine/v1/user_info', { token })).body.data,

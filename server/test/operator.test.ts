@@ -8,6 +8,7 @@ import { runVerb } from '../src/operator/verbs'
 import { startTestServer, type TestServer } from './helper'
 import { makeLot, resetKit } from './auctionKit'
 import { personalRequest } from './profileKit'
+import { claimUploads } from './uploadKit'
 
 describe('the operator command', () => {
   let server: TestServer
@@ -27,10 +28,9 @@ describe('the operator command', () => {
     const publisher = await server.signUp()
     const lotId = await makeLot(server, { publisherId: publisher.id, status: 'in_review', name: '待审拍品' })
     const applicant = await server.signUp({ certified: false })
-    const submitted = await server.call('POST', 'mine/v1/settle', {
-      token: applicant.token,
-      body: personalRequest({ name: '张三' }),
-    })
+    const body = personalRequest({ name: '张三' })
+    await claimUploads(server, applicant.id, body)
+    const submitted = await server.call('POST', 'mine/v1/settle', { token: applicant.token, body })
     expect(submitted.status).toBe(200)
 
     const { status, text } = await run('list-pending')

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './helper'
 import { HOUR, MIN, bid, joiner, lotOf, makeLot, messagesOf, y, type Person } from './auctionKit'
 import * as ledgerRepo from '../src/repos/ledger'
+import { claimUploads } from './uploadKit'
 
 let server: TestServer
 
@@ -14,8 +15,9 @@ beforeAll(async () => {
 })
 afterAll(async () => server.close())
 
-/** Addresses the upload route hands out. */
-const picture = (n: number) => `/uploads/0f8fad5b-d9cb-469f-a165-${String(n).padStart(12, '0')}.png`
+/** Addresses the upload route hands out, one set per lot (each deal's buyer uploads their own). */
+const picture = (n: number, lotId: number) =>
+  `/uploads/0f8fad5b-d9cb-469f-a165-${String(lotId).padStart(6, '0')}${String(n).padStart(6, '0')}.png`
 
 type Flags = Record<
   'goPay' | 'uploadVoucher' | 'confirmPayment' | 'confirmTakeGoods' | 'checkVoucher' | 'hasOrderDetail',
@@ -127,14 +129,23 @@ async function newMessageKinds(person: Person, seen: Map<number, number>) {
 
 type Step = (deal: Deal) => Promise<{ status: number; body: { message: string; data: unknown } }>
 
-const call = (method: 'GET' | 'POST', path: string, who: 'buyer' | 'seller', input: object): Step => {
-  return (deal) =>
-    server.call(method, path, {
+/** A call as one side of the deal; `input` may be made for the deal (its pictures are the caller's). */
+const call = (
+  method: 'GET' | 'POST',
+  path: string,
+  who: 'buyer' | 'seller',
+  input: object | ((deal: Deal) => object),
+): Step => {
+  return async (deal) => {
+    const values = typeof input === 'function' ? input(deal) : input
+    await claimUploads(server, deal[who].id, values)
+    return server.call(method, path, {
       token: deal[who].token,
       ...(method === 'GET'
-        ? { query: { goodsId: deal.lotId, ...input } }
-        : { body: { goodsId: deal.lotId, ...input } }),
+        ? { query: { goodsId: deal.lotId, ...values } }
+        : { body: { goodsId: deal.lotId, ...values } }),
     })
+  }
 }
 
 /** Opens the payment order of a stage and settles it in the sandbox cashier. */
@@ -154,22 +165,22 @@ const payOnline =
   }
 
 const uploadFirst = (toType: boolean, bondUsed: boolean, money: string, commission = false): Step =>
-  call('POST', 'voucher/v1/submit', 'buyer', {
+  call('POST', 'voucher/v1/submit', 'buyer', (deal) => ({
     toType,
     bondUsed,
     voucherType: 'first_pay',
     money,
-    voucherImg: picture(1),
-    commissionImg: commission ? picture(2) : '',
-  })
+    voucherImg: picture(1, deal.lotId),
+    commissionImg: commission ? picture(2, deal.lotId) : '',
+  }))
 const uploadFinal = (toType: boolean): Step =>
-  call('POST', 'voucher/v1/submit', 'buyer', {
+  call('POST', 'voucher/v1/submit', 'buyer', (deal) => ({
     toType,
     bondUsed: false,
     voucherType: 'last_pay',
-    voucherImg: picture(3),
+    voucherImg: picture(3, deal.lotId),
     commissionImg: '',
-  })
+  }))
 const confirm = (voucherType: 'first_pay' | 'last_pay') =>
   call('GET', 'voucher/v1/confirm_received', 'seller', { voucherType })
 const takeGoods = call('GET', 'auction/order/v1/confirm_take_goods', 'buyer', {})
@@ -519,7 +530,7 @@ describe('what the screens are told', () => {
     const shown = await call('GET', 'voucher/v1/voucher_info', 'seller', {})(deal)
     expect(shown.body.data).toEqual({
       bankAccountDB: platformAccount,
-      firstPayImg: picture(1),
+      firstPayImg: picture(1, deal.lotId),
       lastPayImg: '',
     })
     await confirm('first_pay')(deal)
@@ -654,9 +665,10 @@ describe('who may do what', () => {
       bondUsed: true,
       voucherType: 'first_pay',
       money: '3000.00',
-      voucherImg: picture(1),
+      voucherImg: picture(1, deal.lotId),
       commissionImg: '',
     }
+    await claimUploads(server, deal.buyer.id, firstVoucher)
     const checks: [string, Person | null, 'GET' | 'POST', string, object, number][] = [
       ['no sign-in', null, 'GET', 'auction/order/v1/order_detail', {}, 401],
       ['a stranger reads the order', stranger, 'GET', 'auction/order/v1/order_detail', {}, 404],

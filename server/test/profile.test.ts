@@ -7,6 +7,7 @@ import { PASSWORD_FAILURES_ALLOWED, PHONE_CHANGE_WINDOW_MS } from '../src/servic
 import { startTestServer, type TestServer } from './helper'
 import { afterResendWait, codeFor, digest, freshPhone, register, type SignedIn } from './accountKit'
 import { uploaded } from './profileKit'
+import { claimUploads, uploadPicture } from './uploadKit'
 
 let server: TestServer
 
@@ -68,7 +69,7 @@ describe('every route of the own account needs a sign-in', () => {
 describe('nickname and avatar', () => {
   it('saves both; the user record shows them', async () => {
     const user = await server.signUp()
-    const headImg = uploaded('png')
+    const headImg = await uploadPicture(server, user.token)
     const saved = await server.call('POST', 'mine/v1/change_basic_info', {
       token: user.token,
       body: { name: '  新的昵称 ', headImg },
@@ -103,6 +104,7 @@ describe('nickname and avatar', () => {
     },
   ])('refuses $name', async ({ body, message }) => {
     const user = await server.signUp()
+    await claimUploads(server, user.id, body)
     const before = await me(user.token)
     const answer = await server.call('POST', 'mine/v1/change_basic_info', { token: user.token, body })
     expect(answer).toMatchObject({ status: 400, body: { message } })
@@ -325,7 +327,7 @@ describe('preferences', () => {
 describe('feedback', () => {
   it('stores the text and the pictures', async () => {
     const user = await server.signUp()
-    const imgs = [uploaded(), uploaded('png')]
+    const imgs = [await uploadPicture(server, user.token), await uploadPicture(server, user.token)]
     const answer = await server.call('POST', 'mine/v1/feedback', {
       token: user.token,
       body: { feedbackContent: '出价按钮没有反应', imgs },

@@ -1,13 +1,16 @@
+import crypto from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import '../src/operator/review'
 import { runVerb } from '../src/operator/verbs'
 import { startTestServer, type TestServer } from './helper'
 import { HOUR, bid, join, messagesOf, resetKit, seedLevels } from './auctionKit'
 import { withReferenceData } from './catalogueFixture'
+import { claimUploadsAs } from './uploadKit'
 
 /** Publishing lots: the road from the form to a live lot with bids, every refusal, edit rights, the cap. */
 
-const picture = (n: number) => `/uploads/0b8f3c2e-6f1a-4c55-9b7e-2d4c1a9e8f${String(n).padStart(2, '0')}.jpg`
+/** A fresh address the upload route would hand out; `publish` records it as the caller's upload. */
+const picture = () => `/uploads/${crypto.randomUUID()}.jpg`
 const VIN = '1M8GDM9AXKP042788'
 
 type Body = Record<string, unknown>
@@ -16,7 +19,7 @@ type Body = Record<string, unknown>
 function saleLot(values: Body = {}): Body {
   return {
     sell: true,
-    previewImgs: [picture(1), picture(2)],
+    previewImgs: [picture(), picture()],
     detailedImgs: [],
     categoryId: 2,
     categorySonId: 201,
@@ -51,8 +54,13 @@ describe('publishing a lot', () => {
   let server: TestServer
   let seller: { id: number; token: string }
 
-  const publish = (body: Body, token = seller.token) =>
-    server.call<{ goodsId: number; status: string }>('POST', 'auction/goods/v1/publish', { token, body })
+  const publish = async (body: Body, token = seller.token) => {
+    await claimUploadsAs(server, token, body)
+    return server.call<{ goodsId: number; status: string }>('POST', 'auction/goods/v1/publish', {
+      token,
+      body,
+    })
+  }
   const lotRow = (id: number) =>
     server.ctx.db.selectFrom('lots').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
   /** The sandbox's review: the scheduler approves what waited the review delay. */
@@ -71,7 +79,8 @@ describe('publishing a lot', () => {
   afterAll(() => server.close())
 
   it('goes from the form to review, is approved, opens at its start and takes bids', async () => {
-    const sent = await publish(saleLot())
+    const body = saleLot()
+    const sent = await publish(body)
     expect(sent.status).toBe(200)
     expect(sent.body.data.status).toBe('in_review')
     const id = sent.body.data.goodsId
@@ -91,7 +100,7 @@ describe('publishing a lot', () => {
     expect(approved).toMatchObject({
       status: 'ready',
       bond: 1000_00,
-      img: picture(1),
+      img: (body.previewImgs as string[])[0],
       location: '人民广场',
       address: '黄浦区人民大道200号',
       provinceId: 310000,
@@ -252,7 +261,7 @@ describe('publishing a lot', () => {
     { name: 'a year and more', body: { endTime: '2027-12-03 11:00:00' }, message: '竞拍时长不能超过365天' },
     {
       name: 'ten preview pictures',
-      body: { previewImgs: Array.from({ length: 10 }, (_, i) => picture(i)) },
+      body: { previewImgs: Array.from({ length: 10 }, () => picture()) },
       message: '每类图片最多9张',
     },
     {
@@ -550,9 +559,11 @@ describe('the review by an operator', () => {
 
   it('outside sandbox mode leaves lots in review until an operator decides', async () => {
     const seller = await server.signUp({ certified: true })
+    const body = saleLot()
+    await claimUploadsAs(server, seller.token, body)
     const sent = await server.call<{ goodsId: number }>('POST', 'auction/goods/v1/publish', {
       token: seller.token,
-      body: saleLot(),
+      body,
     })
     const id = sent.body.data.goodsId
     server.clock.advance(3600_000)

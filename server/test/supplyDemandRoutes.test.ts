@@ -3,6 +3,7 @@ import '../src/operator/review'
 import { runVerb } from '../src/operator/verbs'
 import { startTestServer, type TestServer } from './helper'
 import { withReferenceData } from './catalogueFixture'
+import { claimUploads } from './uploadKit'
 
 /** Posting supply/demand notices: the checks, the review, the poster's own list, deleting, expiry. */
 
@@ -53,6 +54,8 @@ describe('supply/demand notices of their posters', () => {
     server = await startTestServer()
     await withReferenceData(server)
     poster = await server.signUp({ certified: true })
+    // The notices' picture is the poster's own upload.
+    await claimUploads(server, poster.id, picture)
   })
   afterAll(() => server.close())
 

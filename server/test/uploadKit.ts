@@ -1,3 +1,5 @@
+import { hashToken } from '../src/http/auth'
+import { uploadName } from '../src/domain/uploads'
 import type { TestServer } from './helper'
 
 /** A 1×1 PNG. */
@@ -34,4 +36,37 @@ export async function uploadPicture(
   })
   if (response.statusCode !== 200) throw new Error(`upload refused: ${response.body}`)
   return (response.json() as { data: { url: string } }).data.url
+}
+
+/**
+ * Records every upload address in `value` (a request body, a list, one address) as uploaded by `userId`,
+ * as if the upload route had taken them: fixtures whose pictures matter only as the user's own.
+ */
+export async function claimUploads(server: TestServer, userId: number, value: unknown): Promise<void> {
+  const names = new Set<string>()
+  const walk = (item: unknown): void => {
+    if (typeof item === 'string') {
+      const name = uploadName(item)
+      if (name) names.add(name)
+    } else if (Array.isArray(item)) item.forEach(walk)
+    else if (item && typeof item === 'object') Object.values(item).forEach(walk)
+  }
+  walk(value)
+  for (const name of names) {
+    await server.ctx.db
+      .insertInto('uploads')
+      .values({ name, userId, bytes: 0, createdAt: server.clock.now() })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .execute()
+  }
+}
+
+/** `claimUploads` for the user signed in with `token`. */
+export async function claimUploadsAs(server: TestServer, token: string, value: unknown): Promise<void> {
+  const session = await server.ctx.db
+    .selectFrom('sessions')
+    .select('userId')
+    .where('tokenHash', '=', hashToken(token))
+    .executeTakeFirst()
+  if (session) await claimUploads(server, session.userId, value)
 }

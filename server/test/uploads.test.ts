@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { foreignPicture, isOwnUpload } from '../src/domain/uploads'
+import { isOwnUpload, uploadName } from '../src/domain/uploads'
 
 const OWN = '/uploads/0f8c2a4e-51b3-4c7d-9e21-6a0b3c4d5e6f.jpg'
 
@@ -23,9 +23,9 @@ describe('own upload addresses', () => {
     expect(isOwnUpload(address)).toBe(own)
   })
 
-  it('names the first foreign address of a list', () => {
-    expect(foreignPicture([OWN, OWN])).toBeNull()
-    expect(foreignPicture([OWN, 'http://x/y.png', ''])).toBe('http://x/y.png')
-    expect(foreignPicture([])).toBeNull()
+  it('names the stored file of an own upload only', () => {
+    expect(uploadName(OWN)).toBe(OWN.slice('/uploads/'.length))
+    expect(uploadName('/uploads/demo/logo.svg')).toBeNull()
+    expect(uploadName(`${OWN}?x=1`)).toBeNull()
   })
 })

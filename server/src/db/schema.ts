@@ -313,6 +313,8 @@ export interface UploadTable {
   userId: number
   bytes: number
   createdAt: number
+  /** 1: served to its owner only (a certification photo); others need a signed address. */
+  ownerOnly: Generated<number>
 }
 
 /** One rate limit's count for one key (an address, or `*` for all) since `start`. */

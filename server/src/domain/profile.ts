@@ -1,6 +1,6 @@
 import { isCreditCode, normaliseCreditCode } from './creditCode'
 import { PHONE_PATTERN } from './signIn'
-import { isOwnUpload } from './uploads'
+import type { PictureCheck } from './uploads'
 
 /**
  * Rules of the user's own records that need no database: nickname, avatar, certification request,
@@ -27,10 +27,10 @@ export function nicknameProblem(name: string): string | null {
   return null
 }
 
-/** The avatar must be one of our own uploads; the one the account already shows may stay as it is. */
-export function avatarProblem(headImg: string, current: string): string | null {
+/** The avatar must be the user's own upload (or the one the account shows already: `isOwn` says so). */
+export function avatarProblem(headImg: string, isOwn: PictureCheck): string | null {
   if (!headImg) return '请上传头像'
-  if (headImg !== current && !isOwnUpload(headImg)) return '头像图片无效，请重新上传'
+  if (!isOwn(headImg)) return '头像图片无效，请重新上传'
   return null
 }
 
@@ -57,9 +57,9 @@ export interface CertificationRecord {
   licenseImg: string
 }
 
-function pictureProblem(address: string, what: string): string | null {
+function pictureProblem(address: string, what: string, isOwn: PictureCheck): string | null {
   if (!address) return `请上传${what}`
-  if (!isOwnUpload(address)) return `${what}图片无效，请重新上传`
+  if (!isOwn(address)) return `${what}图片无效，请重新上传`
   return null
 }
 
@@ -69,6 +69,7 @@ function pictureProblem(address: string, what: string): string | null {
  */
 export function certificationRequest(
   input: CertificationInput,
+  isOwn: PictureCheck,
 ): { problem: string } | { record: CertificationRecord } {
   const enterprise = input.settledType
   const who = enterprise ? '负责人' : ''
@@ -79,8 +80,8 @@ export function certificationRequest(
     if (!input.phone) return `请输入${who}手机号`
     if (!PHONE_PATTERN.test(input.phone)) return '请输入正确的手机号'
     const cards =
-      pictureProblem(input.cardFront, `${who}身份证照人像面`) ??
-      pictureProblem(input.cardReverse, `${who}身份证照国徽面`)
+      pictureProblem(input.cardFront, `${who}身份证照人像面`, isOwn) ??
+      pictureProblem(input.cardReverse, `${who}身份证照国徽面`, isOwn)
     if (cards || !enterprise) return cards
     const licenseName = (input.licenseName ?? '').trim()
     if (!licenseName) return '请输入执照名称'
@@ -88,7 +89,7 @@ export function certificationRequest(
     const licenseNo = normaliseCreditCode(input.licenseNo ?? '')
     if (!licenseNo) return '请输入统一社会信用代码'
     if (!isCreditCode(licenseNo)) return '统一社会信用代码不正确'
-    return pictureProblem(input.licenseImg ?? '', '营业执照')
+    return pictureProblem(input.licenseImg ?? '', '营业执照', isOwn)
   })()
   if (problem) return { problem }
   return {
@@ -115,10 +116,14 @@ export function preferenceList(ids: readonly number[]): number[] {
   return [...new Set(ids)]
 }
 
-export function feedbackProblem(content: string, imgs: readonly string[]): string | null {
+export function feedbackProblem(
+  content: string,
+  imgs: readonly string[],
+  isOwn: PictureCheck,
+): string | null {
   if (!content.trim()) return '请输入反馈内容'
   if (length(content) > FEEDBACK_MAX) return `反馈内容不能超过${FEEDBACK_MAX}个字`
   if (imgs.length > FEEDBACK_PICTURES_MAX) return `最多上传${FEEDBACK_PICTURES_MAX}张图片`
-  if (imgs.some((address) => !isOwnUpload(address))) return '问题图片无效，请重新上传'
+  if (!imgs.every((address) => isOwn(address))) return '问题图片无效，请重新上传'
   return null
 }

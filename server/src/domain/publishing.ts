@@ -2,7 +2,7 @@ import { CAR_TYPES, type PublishBody, type PublishedVehicle } from '@contract/pu
 import { AUCTION_MODES, TRADING_GROUNDS, type AuctionMode, type TradingGround } from '@contract/enums'
 import { isIncrementGroup, isProtectionGroup } from './lotRules'
 import { parseTimeText } from './time'
-import { foreignPicture } from './uploads'
+import type { PictureCheck } from './uploads'
 import { VinError, validVin } from './vin'
 
 /**
@@ -27,6 +27,8 @@ export interface PublishFacts {
   levelKeys: number[]
   now: number
   timeZone: string
+  /** Whether a picture may stand on the lot: the publisher's own upload, or one the lot shows already. */
+  isOwnPicture: PictureCheck
 }
 
 /** A lot as checked, in the units the server keeps (fen, epoch ms, hours). */
@@ -245,7 +247,7 @@ export function checkPublish(body: PublishBody, facts: PublishFacts): Checked<Lo
 
   if (body.previewImgs.length > MAX_PICTURES || body.detailedImgs.length > MAX_PICTURES)
     return fail(`每类图片最多${MAX_PICTURES}张`)
-  if (foreignPicture([...body.previewImgs, ...body.detailedImgs]) !== null)
+  if ([...body.previewImgs, ...body.detailedImgs].some((address) => !facts.isOwnPicture(address)))
     return fail('图片须通过本应用上传，请重新选择图片')
 
   return {

@@ -1,5 +1,5 @@
 import type { NoticeBody } from '@contract/supplyDemand'
-import { foreignPicture } from './uploads'
+import type { PictureCheck } from './uploads'
 
 /**
  * The server's check of a supply/demand notice: the form's checks in its order and with its messages,
@@ -38,6 +38,7 @@ function coordinate(value: unknown, limit: number): number | null {
 export function checkNotice(
   body: NoticeBody,
   knownCategory: (id: number) => boolean,
+  isOwnPicture: PictureCheck,
 ): { ok: true; value: NoticeDraft } | { ok: false; message: string } {
   const fail = (message: string) => ({ ok: false as const, message })
   if (!filled(body.title)) return fail('请输入标题')
@@ -54,7 +55,8 @@ export function checkNotice(
   if (latitude === null || longitude === null) return fail('请选择位置')
   if (!filled(body.detailedAddress)) return fail('请输入详细地址')
   if (body.imgs.length > MAX_NOTICE_PICTURES) return fail(`最多上传${MAX_NOTICE_PICTURES}张图片`)
-  if (foreignPicture(body.imgs) !== null) return fail('图片须通过本应用上传，请重新选择图片')
+  if (!body.imgs.every((address) => isOwnPicture(address)))
+    return fail('图片须通过本应用上传，请重新选择图片')
   return {
     ok: true,
     value: {

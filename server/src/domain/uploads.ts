@@ -1,7 +1,7 @@
 /**
  * Addresses of the pictures users upload. A record that points at a picture (an avatar, a certificate
- * photo, a lot picture) must point at one of our own uploads: an outside address could track whoever
- * opens the record, or change what it shows after a review.
+ * photo, a lot picture) must point at an upload of the one who writes it: an outside address could track
+ * whoever opens the record, or change what it shows after a review, and another user's upload is theirs.
  */
 
 /** The raster formats an upload may have, by their content's type, with the file extension kept. SVG is
@@ -31,7 +31,14 @@ export function isOwnUpload(address: string): boolean {
   return OWN_UPLOAD.test(address)
 }
 
-/** The first address of `addresses` that is not one of our own uploads, or null when all are. */
-export function foreignPicture(addresses: readonly string[]): string | null {
-  return addresses.find((address) => !isOwnUpload(address)) ?? null
+/** The stored name of an address the upload route handed out, or null for any other address. */
+export function uploadName(address: string): string | null {
+  return isOwnUpload(address) ? address.slice(UPLOAD_PREFIX.length) : null
 }
+
+/**
+ * Whether a picture address may stand on the record being written: an upload of the writer's own, or a
+ * picture the record shows already (a demo lot's pictures stay when its publisher edits it). The service
+ * that writes the record builds it from the uploads table (`services/uploads.ts` `pictureCheck`).
+ */
+export type PictureCheck = (address: string) => boolean

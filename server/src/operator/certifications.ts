@@ -1,6 +1,14 @@
+import { timeText } from '../domain/time'
 import { AppError } from '../http/envelope'
+import * as certifications from '../repos/certifications'
 import * as certification from '../services/certification'
+import { signedUploadAddress } from '../services/uploads'
 import { addVerbs, type Output } from './verbs'
+
+/** How long the photo addresses `show-certification` prints may be opened. */
+export const PHOTO_ADDRESS_MS = 3600_000
+
+const statusWords = { review: 'under review', approved: 'approved', refused: 'refused' } as const
 
 /** The operator's review of certification requests (outside sandbox mode nothing else decides them). */
 
@@ -26,6 +34,38 @@ async function decided(run: () => Promise<void>, out: Output, done: string): Pro
 }
 
 addVerbs(
+  {
+    name: 'show-certification',
+    usage: '<userId>',
+    summary: "shows the user's latest certification request, with addresses of its photos valid for an hour",
+    async run(ctx, args, out) {
+      const userId = userIdOf(args[0], out)
+      if (userId === null) return 1
+      const request = await certifications.latestOf(ctx.db, userId)
+      if (!request) {
+        out.line(`User ${userId} has sent no certification request.`)
+        return 1
+      }
+      const zone = ctx.config.timeZone
+      const kind = request.settledType === 1 ? 'enterprise' : 'personal'
+      out.line(
+        `Certification of user ${userId}: ${kind}, ${statusWords[request.status]}, sent ${timeText(request.createdAt, zone)}`,
+      )
+      out.line(`  name ${request.name}, phone ${request.phone}`)
+      if (request.settledType === 1) out.line(`  licence ${request.licenseName}, ${request.licenseNo}`)
+      if (request.reason) out.line(`  reason given: ${request.reason}`)
+      // The photos are served to their owner only: these addresses open them for the hour to come.
+      const base = ctx.config.publicUrl || `http://${ctx.config.host}:${ctx.config.port}`
+      const photos: [string, string][] = [
+        ['ID card, portrait side', request.cardFront],
+        ['ID card, emblem side', request.cardReverse],
+        ['business licence', request.licenseImg],
+      ]
+      for (const [what, address] of photos)
+        if (address) out.line(`  ${what}: ${base}${signedUploadAddress(ctx, address, PHOTO_ADDRESS_MS)}`)
+      return 0
+    },
+  },
   {
     name: 'approve-certification',
     usage: '<userId>',

@@ -9,6 +9,17 @@ export async function insert(db: Conn, values: Insertable<CertificationTable>): 
   return row.id
 }
 
+/** The user's last request, whatever became of it. */
+export async function latestOf(db: Conn, userId: number) {
+  return db
+    .selectFrom('certifications')
+    .selectAll()
+    .where('userId', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+}
+
 /** The user's request that waits for a decision, if any. */
 export async function waitingOf(db: Conn, userId: number) {
   return db

@@ -6,6 +6,7 @@ import { badRequest, conflict, notFound, unauthorized } from '../http/envelope'
 import * as certifications from '../repos/certifications'
 import * as users from '../repos/users'
 import { messages } from './messages'
+import { keepForOwner, pictureCheck } from './uploads'
 
 /**
  * Identity certification: a request puts the account under review (1201); a review approves it (1401)
@@ -18,8 +19,14 @@ export const UNDER_REVIEW = 1201
 export const REFUSED = 1301
 export const APPROVED = 1401
 
+/**
+ * Submits a certification request. Its photos must be the user's own uploads (those of a refused request
+ * may be sent again), and from then on they are served to their owner and operators only.
+ */
 export async function submit(ctx: AppContext, caller: User, input: CertificationInput): Promise<void> {
-  const checked = certificationRequest(input)
+  const photos = [input.cardFront, input.cardReverse, input.licenseImg ?? '']
+  const isOwn = await pictureCheck(ctx.db, caller.id, photos, { ownerOnly: true })
+  const checked = certificationRequest(input, isOwn)
   if ('problem' in checked) throw badRequest(checked.problem)
   const now = ctx.clock.now()
   await ctx.db.transaction().execute(async (trx) => {
@@ -28,6 +35,8 @@ export async function submit(ctx: AppContext, caller: User, input: Certification
     if (self.settledStatus === UNDER_REVIEW) throw conflict('认证正在审核中，请耐心等待')
     if (self.settledStatus === APPROVED) throw conflict('您已通过认证，无需重复提交')
     await certifications.insert(trx, { ...checked.record, userId: self.id, createdAt: now })
+    const { cardFront, cardReverse, licenseImg } = checked.record
+    await keepForOwner(trx, self.id, [cardFront, cardReverse, licenseImg])
     await users.update(trx, self.id, {
       settledStatus: UNDER_REVIEW,
       settledType: checked.record.settledType,

@@ -15,7 +15,6 @@ import {
   transferDownPayment,
 } from '../domain/orders'
 import { timeText } from '../domain/time'
-import { isOwnUpload } from '../domain/uploads'
 import { badRequest, conflict, forbidden, notFound } from '../http/envelope'
 import * as auctionRepo from '../repos/auction'
 import * as ledgerRepo from '../repos/ledger'
@@ -26,6 +25,7 @@ import { post } from './ledger'
 import { messages, type PaymentStage } from './messages'
 import { newOrderNo, onPaid, openPayment, type PaymentOrderAnswer } from './payments'
 import { defaultBankAccountOf } from './payoutAccounts'
+import { pictureCheck } from './uploads'
 
 /**
  * A won lot from its win to the end of the deal. The buyer (the winner of a lot for sale, the publisher of
@@ -490,8 +490,9 @@ export async function voucherMoneyLast(_ctx: AppContext, db: Conn, user: User, l
   return { money: moneyText(found.order.finalAmount) }
 }
 
-function ownPicture(address: string, what: string): string {
-  if (!isOwnUpload(address)) throw badRequest(`请上传${what}图片`)
+/** A voucher picture must be the buyer's own upload. */
+async function ownPicture(db: Conn, user: User, address: string, what: string): Promise<string> {
+  if (!(await pictureCheck(db, user.id, [address]))(address)) throw badRequest(`请上传${what}图片`)
   return address
 }
 
@@ -532,7 +533,7 @@ export async function submitVoucher(
     commissionDue = transfer.commissionDue
     if (transfer.nothingDue) return paidWithoutTransfer(ctx, trx, fx, found, 'first_pay', bondForCommission)
     if (transfer.needCommissionVoucher && !input.commissionImg) throw badRequest('请上传佣金凭证')
-    if (input.commissionImg) commissionImg = ownPicture(input.commissionImg, '佣金凭证')
+    if (input.commissionImg) commissionImg = await ownPicture(trx, user, input.commissionImg, '佣金凭证')
   } else {
     if (input.bondUsed) throw badRequest('尾款不能使用保证金抵扣')
     if (input.money !== undefined && parseFen(input.money) !== order.finalAmount)
@@ -541,7 +542,9 @@ export async function submitVoucher(
   }
   // A share of nothing needs no proof of its own: the commission voucher proves what was sent.
   const voucherImg =
-    amount > 0 || input.voucherImg ? ownPicture(input.voucherImg, `${stageName[input.voucherType]}凭证`) : ''
+    amount > 0 || input.voucherImg
+      ? await ownPicture(trx, user, input.voucherImg, `${stageName[input.voucherType]}凭证`)
+      : ''
   const targets = await transferTargets(ctx, trx, order)
   if (targets.forcePlatform === true && !input.toPlatform) throw conflict('该订单只能转账至平台账户')
   const account = input.toPlatform ? targets.platform : targets.seller

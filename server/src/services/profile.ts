@@ -5,6 +5,7 @@ import { badRequest, refuseFirst } from '../http/envelope'
 import * as catalogue from '../repos/catalogue'
 import * as profile from '../repos/profile'
 import * as users from '../repos/users'
+import { pictureCheck } from './uploads'
 
 /** The signed-in user's own records: nickname and avatar, preferences, problem reports. */
 
@@ -13,7 +14,8 @@ export async function changeBasicInfo(
   caller: User,
   input: { name: string; headImg: string },
 ) {
-  refuseFirst(avatarProblem(input.headImg, caller.headImg), nicknameProblem(input.name))
+  const isOwn = await pictureCheck(ctx.db, caller.id, [input.headImg], { kept: [caller.headImg] })
+  refuseFirst(avatarProblem(input.headImg, isOwn), nicknameProblem(input.name))
   await users.update(ctx.db, caller.id, {
     name: input.name.trim(),
     headImg: input.headImg,
@@ -47,7 +49,9 @@ export async function sendFeedback(
   caller: User,
   input: { feedbackContent: string; imgs: string[] },
 ) {
-  refuseFirst(feedbackProblem(input.feedbackContent, input.imgs))
+  refuseFirst(
+    feedbackProblem(input.feedbackContent, input.imgs, await pictureCheck(ctx.db, caller.id, input.imgs)),
+  )
   await profile.addFeedback(ctx.db, {
     userId: caller.id,
     content: input.feedbackContent.trim(),

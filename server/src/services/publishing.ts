@@ -14,6 +14,7 @@ import * as catalogue from '../repos/catalogue'
 import * as lots from '../repos/lots'
 import { decide } from './auction/transaction'
 import { places } from './places'
+import { pictureCheck } from './uploads'
 
 /** Publishing lots: the checks, the publisher's cap, new lots and edits sent again, and the edit form's record. */
 
@@ -30,7 +31,16 @@ interface CheckedLot extends LotDraft {
   goodsType: string
 }
 
-async function draftOf(ctx: AppContext, body: PublishBody): Promise<CheckedLot> {
+/**
+ * Checks a lot sent for publishing. `edited` is the lot sent again: the pictures it shows may stay (a demo
+ * lot's pictures among them); any other picture must be the publisher's own upload.
+ */
+async function draftOf(
+  ctx: AppContext,
+  user: User,
+  body: PublishBody,
+  edited: Lot | null,
+): Promise<CheckedLot> {
   const categoryId = Number(body.categoryId)
   const [top, levels] = await Promise.all([
     body.categoryId === undefined || body.categoryId === ''
@@ -38,11 +48,15 @@ async function draftOf(ctx: AppContext, body: PublishBody): Promise<CheckedLot> 
       : catalogue.topCategory(ctx.db, categoryId),
     repo.memberLevels(ctx.db),
   ])
+  const isOwnPicture = await pictureCheck(ctx.db, user.id, [...body.previewImgs, ...body.detailedImgs], {
+    kept: edited ? [...pictureList(edited.previewImgs), ...pictureList(edited.detailedImgs)] : [],
+  })
   const checked = checkPublish(body, {
     category: top ? { id: top.id, name: top.name, childIds: await catalogue.childIds(ctx.db, top.id) } : null,
     levelKeys: levels.map((level) => level.level),
     now: ctx.clock.now(),
     timeZone: ctx.config.timeZone,
+    isOwnPicture,
   })
   if (!checked.ok) throw badRequest(checked.message)
   return { ...checked.value, goodsType: kindWord(top?.name ?? '') }
@@ -132,8 +146,10 @@ async function editableLot(trx: Trx | AppContext['db'], user: User, goodsId: num
 /** Publishes a new lot or sends an edited one again: either way it waits for review. */
 export async function publishLot(ctx: AppContext, user: User, body: PublishBody) {
   requireCertified(user)
-  const draft = await draftOf(ctx, body)
   const goodsId = body.goodsId === undefined ? null : Number(body.goodsId)
+  // Who may edit is told before what is wrong with the lot sent.
+  const edited = goodsId === null ? null : await editableLot(ctx.db, user, goodsId)
+  const draft = await draftOf(ctx, user, body, edited)
   return decide(ctx, async (trx, fx) => {
     const now = ctx.clock.now()
     const values = await lotValues(ctx, trx, draft)

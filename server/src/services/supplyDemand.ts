@@ -11,6 +11,7 @@ import type { User } from '../db/schema'
 import { distanceText } from '../domain/lotView'
 import { provinceNear } from '../domain/places'
 import { checkNotice, noticeStatusText } from '../domain/supplyDemand'
+import { pictureCheck } from './uploads'
 import { timeText } from '../domain/time'
 import { badRequest, forbidden, notFound } from '../http/envelope'
 import * as catalogue from '../repos/catalogue'
@@ -27,7 +28,11 @@ import { CERTIFIED } from './publishing'
 export async function submitNotice(ctx: AppContext, user: User, body: NoticeBody) {
   if (user.settledStatus !== CERTIFIED) throw forbidden('请先完成实名认证')
   const tops = await catalogue.categoriesOf(ctx.db, 0)
-  const checked = checkNotice(body, (id) => tops.some((category) => category.id === id))
+  const checked = checkNotice(
+    body,
+    (id) => tops.some((category) => category.id === id),
+    await pictureCheck(ctx.db, user.id, body.imgs),
+  )
   if (!checked.ok) throw badRequest(checked.message)
   const draft = checked.value
   const now = ctx.clock.now()

@@ -4,9 +4,11 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { Config } from '../config'
 import type { AppContext } from '../context'
+import type { Conn } from '../db/database'
 import { AppError } from '../http/envelope'
-import { uploadAddress } from '../domain/uploads'
+import { uploadAddress, uploadName, type PictureCheck } from '../domain/uploads'
 import * as uploads from '../repos/uploads'
+import { serverKey } from './secrets'
 
 export const QUOTA_USED = '您的图片存储空间已用完，请删除不用的图片或联系客服'
 export const DISK_FULL = '服务器存储空间不足，请稍后再试'
@@ -123,4 +125,69 @@ export async function storeUpload(ctx: AppContext, userId: number, content: Buff
     throw err
   }
   return uploadAddress(name)
+}
+
+// ---- whose pictures ----
+
+/**
+ * Which of `addresses` the user may put on the record being written: their own uploads, and the pictures
+ * the record shows already (`kept`). An upload kept for its owner only (a certification photo) may stand
+ * only where `ownerOnly` says so: anywhere else everybody would be shown it.
+ */
+export async function pictureCheck(
+  db: Conn,
+  userId: number,
+  addresses: readonly string[],
+  options: { kept?: readonly string[]; ownerOnly?: boolean } = {},
+): Promise<PictureCheck> {
+  const names = addresses.map(uploadName).filter((name): name is string => name !== null)
+  const owned = new Map(
+    (await uploads.ownedBy(db, userId, names)).map((row) => [row.name, row.ownerOnly === 1]),
+  )
+  const kept = new Set(options.kept ?? [])
+  return (address) => {
+    if (kept.has(address)) return true
+    const name = uploadName(address)
+    const ownerOnly = name === null ? undefined : owned.get(name)
+    return ownerOnly !== undefined && (!ownerOnly || options.ownerOnly === true)
+  }
+}
+
+/** The certification photos of a request are served to their owner only from now on. */
+export async function keepForOwner(db: Conn, userId: number, addresses: readonly string[]): Promise<void> {
+  const names = addresses.map(uploadName).filter((name): name is string => name !== null)
+  await uploads.keepForOwner(db, userId, names)
+}
+
+// ---- who is served a picture kept for its owner ----
+
+const signingKey = (ctx: AppContext) => serverKey(ctx.config.keysDir, 'uploads')
+
+function signatureOf(ctx: AppContext, name: string, expires: number): string {
+  return crypto.createHmac('sha256', signingKey(ctx)).update(`${name}\n${expires}`).digest('base64url')
+}
+
+/**
+ * An address of an owner-only picture that anyone holding it may open until `ttlMs` from now: what an
+ * operator is handed (the command line today, an operator console later), never stored.
+ */
+export function signedUploadAddress(ctx: AppContext, address: string, ttlMs: number): string {
+  const name = uploadName(address)
+  if (name === null) return address
+  const expires = ctx.clock.now() + ttlMs
+  return `${address}?expires=${expires}&signature=${signatureOf(ctx, name, expires)}`
+}
+
+/** Whether the address's signature holds and has not expired. */
+export function signedFor(
+  ctx: AppContext,
+  name: string,
+  query: { expires?: unknown; signature?: unknown },
+): boolean {
+  const expires = Number(query.expires)
+  if (typeof query.signature !== 'string' || !Number.isSafeInteger(expires)) return false
+  if (expires < ctx.clock.now()) return false
+  const expected = Buffer.from(signatureOf(ctx, name, expires))
+  const given = Buffer.from(query.signature)
+  return given.length === expected.length && crypto.timingSafeEqual(given, expected)
 }
