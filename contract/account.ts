@@ -1,15 +1,23 @@
-import { Count, NoQuery, Strict, Text, Type, route, type Static } from './common'
+import {
+  Count,
+  NoQuery,
+  PasswordDigest as Digest,
+  PhoneField as Phone,
+  SmsCodeField as Code,
+  Strict,
+  Text,
+  Type,
+  UserField,
+  route,
+  type Static,
+} from './common'
 import { SmsPurpose } from './enums'
 
 /** Sign-in, registration, SMS codes, password reset, phone binding, sign-out and the user's own record. */
 
-const Phone = Type.String({ maxLength: 20 })
-const Code = Type.String({ maxLength: 10 })
-/** Passwords leave the device only as their SHA-256 digest. */
-const Digest = Type.String({ maxLength: 128 })
 const ProviderId = Type.String({ maxLength: 128 })
 const Proof = Type.String({ maxLength: 4096 })
-const AccountName = Type.String({ maxLength: 32 })
+const AccountName = UserField(Type.String({ maxLength: 32 }), '账号名不能超过32个字符')
 
 /**
  * The user record the app keeps (sign-in, binding and user-information answers). Provider ids go back
@@ -113,7 +121,7 @@ export const RegisterBody = Strict({
   phone: Phone,
   code: Code,
   password: Digest,
-  recommendCode: Type.Optional(Type.String({ maxLength: 32 })),
+  recommendCode: Type.Optional(UserField(Type.String({ maxLength: 32 }), '推荐码不存在')),
 })
 export type RegisterBody = Static<typeof RegisterBody>
 

@@ -8,6 +8,7 @@ import {
   Strict,
   Text,
   Type,
+  UserField,
   route,
   type Static,
 } from './common'
@@ -210,6 +211,6 @@ export const vehicleInfoByVin = route({
   access: 'public',
   tag: 'auction',
   summary: 'What a VIN itself tells (check digit, maker, model year)',
-  querystring: Strict({ vin: Type.String({ maxLength: 64 }) }),
+  querystring: Strict({ vin: UserField(Type.String({ maxLength: 64 }), '车架号应为17位字母或数字') }),
   data: VinInfo,
 })

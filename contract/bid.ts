@@ -1,4 +1,19 @@
-import { GoodsQuery, Id, IdLike, Price, Strict, Text, Type, route, streamRoute, type Static } from './common'
+import {
+  GoodsQuery,
+  Id,
+  IdLike,
+  Price,
+  Strict,
+  Text,
+  Type,
+  UserField,
+  route,
+  streamRoute,
+  type Static,
+} from './common'
+
+/** An amount a person types for a quote; `what` names it as the quotation screens do. */
+const Quote = (what: string) => UserField(Price, `请输入正确的${what}金额（大于 0，最多两位小数）`)
 import { LotStatus } from './enums'
 
 /** Quotes in every mode, their lists, proxies, outright purchase and the live stream of a lot's changes. */
@@ -32,7 +47,7 @@ export const liftOut = route({
   access: 'user',
   tag: 'bid',
   summary: 'A quote on a price-cut or price-increase lot (sealed, open or against the moving price)',
-  body: Strict({ goodsId: IdLike, price: Price }),
+  body: Strict({ goodsId: IdLike, price: Quote('出价') }),
   data: QuoteAnswer,
 })
 
@@ -88,7 +103,7 @@ const LastId = Type.String({ maxLength: 20, pattern: '^\\s*\\d*\\s*$' })
 
 export const BargainBody = Strict({
   goodsId: IdLike,
-  price: Price,
+  price: Quote('报价'),
   lastId: Type.Optional(Type.Union([LastId, Id])),
   /** The publisher's counter-offer (otherwise the bidder's quote). */
   publisher: Type.Optional(Type.Boolean()),
@@ -189,7 +204,9 @@ export const setProxyPrice = route({
     goodsId: IdLike,
     active: Type.Boolean(),
     /** Free text on the device: the server reads it, and a bad one is a clear 400. */
-    proxyPrice: Type.Optional(Type.String({ maxLength: 32 })),
+    proxyPrice: Type.Optional(
+      UserField(Type.String({ maxLength: 32 }), '请输入正确的代理上限金额（大于 0，最多两位小数）'),
+    ),
   }),
   data: ProxyAnswer,
 })

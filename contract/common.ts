@@ -18,6 +18,21 @@ export function Strict<P extends TProperties>(
   return Type.Object(properties, { ...options, additionalProperties: false })
 }
 
+/** The keyword under which the sentence for a person of a field stands in its schema. */
+export const USER_SENTENCE = 'x-user-sentence'
+
+/**
+ * A field a person types (or picks) on a screen: whatever its schema refuses of it, the answer is
+ * `sentence`, in the words of the screen's own checks ("请输入正确的提现金额"). Fields no person types keep
+ * the schema's words (`参数 x 类型不正确`), which are for whoever wrote the client.
+ */
+export function UserField<T extends TSchema>(schema: T, sentence: string): T {
+  // A copy with every own property (TypeBox keeps its kind in one that is not enumerable).
+  const field = Object.create(Object.getPrototypeOf(schema), Object.getOwnPropertyDescriptors(schema)) as T
+  Object.defineProperty(field, USER_SENTENCE, { value: sentence, enumerable: true })
+  return field
+}
+
 export const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })
 /** Ids as the app sends them: a number or its text. */
 export const IdLike = Type.Union([Id, Type.String({ pattern: '^[1-9]\\d{0,15}$' })])
@@ -28,6 +43,13 @@ export const Price = Type.Union([
   Type.Number({ exclusiveMinimum: 0, maximum: 1e12 }),
   Type.String({ pattern: '^\\s*\\d{1,12}(\\.\\d{1,2})?\\s*$' }),
 ])
+/** A phone number as typed. */
+export const PhoneField = UserField(Type.String({ maxLength: 20 }), '请输入正确的手机号')
+/** An SMS code as typed. */
+export const SmsCodeField = UserField(Type.String({ maxLength: 10 }), '请输入正确的验证码')
+/** A password: it leaves the device only as its SHA-256 digest. */
+export const PasswordDigest = UserField(Type.String({ maxLength: 128 }), '密码格式不正确')
+
 /** A request without parameters: any key is refused. */
 export const NoQuery = Strict({})
 export const GoodsQuery = Strict({ goodsId: IdLike })

@@ -1,4 +1,17 @@
-import { Count, Id, IdLike, Page, PageNo, PageSize, Strict, Text, Type, route, type Static } from './common'
+import {
+  Count,
+  Id,
+  IdLike,
+  Page,
+  PageNo,
+  PageSize,
+  Strict,
+  Text,
+  Type,
+  UserField,
+  route,
+  type Static,
+} from './common'
 import { AuctionMode, LotSort, LotStatus, TradingGround } from './enums'
 
 /** Lots as every list carries them, the lot detail, and the public lot list. */
@@ -116,7 +129,7 @@ export const RechargeCard = Strict({
 export type RechargeCard = Static<typeof RechargeCard>
 
 const listOf = <T extends Parameters<typeof Type.Array>[0]>(item: T) => Type.Array(item, { maxItems: 100 })
-const Keyword = Type.String({ maxLength: 50 })
+const Keyword = UserField(Type.String({ maxLength: 50 }), '搜索内容不能超过50个字')
 
 /** The public lot list request: every key is optional except the page. */
 export const LotListBody = Strict({

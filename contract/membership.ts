@@ -1,4 +1,4 @@
-import { IdLike, NoQuery, Price, Strict, Text, Type, route, type Static } from './common'
+import { IdLike, NoQuery, Price, Strict, Text, Type, UserField, route, type Static } from './common'
 import { PaymentOrder } from './payments'
 
 /** Member bond top-ups (which raise the member level) and supply/demand memberships per category. */
@@ -23,7 +23,7 @@ export const memberRecharge = route({
   access: 'user',
   tag: 'membership',
   summary: 'Opens the payment of a member bond top-up of `rechargePrice` yuan',
-  querystring: Strict({ rechargePrice: Price }),
+  querystring: Strict({ rechargePrice: UserField(Price, '请输入正确的充值金额') }),
   data: PaymentOrder,
 })
 

@@ -1,4 +1,4 @@
-import { GoodsQuery, Id, IdLike, Price, Strict, Text, Type, route, type Static } from './common'
+import { GoodsQuery, Id, IdLike, Price, Strict, Text, Type, UserField, route, type Static } from './common'
 import { LotStatus, VoucherType } from './enums'
 import { PaymentOrder } from './payments'
 
@@ -48,7 +48,7 @@ export const FirstPaySubmitBody = Strict({
   goodsId: IdLike,
   isUseBond: BondChoice,
   /** The buyer's message to the seller; left out when empty. */
-  remark: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
+  remark: Type.Optional(UserField(Type.String({ minLength: 1, maxLength: 200 }), '留言不能超过200个字')),
 })
 export type FirstPaySubmitBody = Static<typeof FirstPaySubmitBody>
 
@@ -183,7 +183,7 @@ export const voucherMoneyLast = route({
   data: Strict({ money: Text }),
 })
 
-const Picture = Type.String({ maxLength: 300 })
+const Picture = UserField(Type.String({ maxLength: 300 }), '凭证图片无效，请重新上传')
 
 export const VoucherSubmitBody = Strict({
   goodsId: IdLike,

@@ -1,5 +1,5 @@
 import { PageNo, PageSize, Strict, Type, route, type Static } from './common'
-import { Latitude, Longitude } from './lots'
+import { Keyword, Latitude, Longitude } from './lots'
 
 /** Place search of the address picker, on the gazetteer the server ships (no outside service). */
 
@@ -33,7 +33,7 @@ export const placesAround = route({
   data: Type.Array(PlaceRow),
 })
 
-export const KeywordsBody = Strict({ ...Around, keywords: Type.String({ maxLength: 50 }) })
+export const KeywordsBody = Strict({ ...Around, keywords: Keyword })
 export type KeywordsBody = Static<typeof KeywordsBody>
 
 export const placesByKeywords = route({

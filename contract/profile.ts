@@ -1,19 +1,29 @@
-import { Id, NoQuery, Strict, Type, route, type Static } from './common'
+import {
+  Id,
+  NoQuery,
+  PasswordDigest as Digest,
+  PhoneField as Phone,
+  SmsCodeField as Code,
+  Strict,
+  Type,
+  UserField,
+  route,
+  type Static,
+} from './common'
 
 /**
  * The signed-in user's own account: profile, password and phone change, preferences, identity
  * certification and feedback; and the invitation record anyone may ask for.
  */
 
-const Phone = Type.String({ maxLength: 20 })
-const Code = Type.String({ maxLength: 10 })
-/** Passwords leave the device only as their SHA-256 digest. */
-const Digest = Type.String({ maxLength: 128 })
-/** A picture address handed out by the upload route. */
-const Picture = Type.String({ maxLength: 300 })
-const Words = (maxLength: number) => Type.String({ maxLength })
+/** A picture address handed out by the upload route; `what` names it in the refusal. */
+const Picture = (what: string) => UserField(Type.String({ maxLength: 300 }), `${what}图片无效，请重新上传`)
+const Words = (maxLength: number, sentence: string) => UserField(Type.String({ maxLength }), sentence)
 
-export const ChangeBasicInfoBody = Strict({ name: Words(200), headImg: Picture })
+export const ChangeBasicInfoBody = Strict({
+  name: Words(200, '昵称不能超过20个字'),
+  headImg: Picture('头像'),
+})
 export type ChangeBasicInfoBody = Static<typeof ChangeBasicInfoBody>
 
 export const changeBasicInfo = route({
@@ -80,13 +90,13 @@ export const savePreference = route({
 /** A certification request: personal (`settledType` false) or enterprise, with the licence fields. */
 export const SettleBody = Strict({
   settledType: Type.Boolean(),
-  name: Words(100),
+  name: Words(100, '姓名不正确'),
   phone: Phone,
-  cardFront: Picture,
-  cardReverse: Picture,
-  licenseName: Type.Optional(Words(200)),
-  licenseNo: Type.Optional(Words(40)),
-  licenseImg: Type.Optional(Picture),
+  cardFront: Picture('身份证照人像面'),
+  cardReverse: Picture('身份证照国徽面'),
+  licenseName: Type.Optional(Words(200, '执照名称不正确')),
+  licenseNo: Type.Optional(Words(40, '统一社会信用代码不正确')),
+  licenseImg: Type.Optional(Picture('营业执照')),
 })
 export type SettleBody = Static<typeof SettleBody>
 
@@ -101,8 +111,8 @@ export const settle = route({
 })
 
 export const FeedbackBody = Strict({
-  feedbackContent: Words(255),
-  imgs: Type.Array(Picture, { maxItems: 9 }),
+  feedbackContent: Words(255, '反馈内容不能超过255个字'),
+  imgs: UserField(Type.Array(Picture('问题'), { maxItems: 9 }), '最多上传9张图片'),
 })
 export type FeedbackBody = Static<typeof FeedbackBody>
 

@@ -1,4 +1,4 @@
-import { Count, GoodsQuery, Id, IdLike, Strict, Text, Type, route, type Static } from './common'
+import { Count, GoodsQuery, Id, IdLike, Strict, Text, Type, UserField, route, type Static } from './common'
 import { AuctionMode, LotStatus, TradingGround } from './enums'
 
 /** Publishing a lot (new or edited), the lot as its edit form reads it, and the member levels. */
@@ -6,21 +6,30 @@ import { AuctionMode, LotStatus, TradingGround } from './enums'
 /** A value of a form field as the app sends it: the text typed, or a number. */
 const Typed = (maxLength = 20) => Type.Union([Type.Number(), Type.String({ maxLength })])
 /** A position half as the place picker hands it over: a number or its decimal text; '' when none. */
-const Coordinate = Typed(24)
-const Pictures = Type.Array(Type.String({ maxLength: 300 }), { maxItems: 30 })
+const Coordinate = UserField(Typed(24), '请选择位置')
+const Pictures = UserField(
+  Type.Array(UserField(Type.String({ maxLength: 300 }), '图片须通过本应用上传，请重新选择图片'), {
+    maxItems: 30,
+  }),
+  '每类图片最多9张',
+)
+/** A text the form takes: `label` names it in the refusal. */
+const FormText = (maxLength: number, label: string) =>
+  UserField(Type.String({ maxLength }), `${label}不能超过${maxLength}个字`)
 
 /** The settings of the modes that move a price step by step; each only when its mode group uses it. */
 export const ModeSetting = Strict({
-  expectedPrice: Type.Optional(Typed()),
-  range: Type.Optional(Typed()),
-  lightDuration: Type.Optional(Typed()),
+  expectedPrice: Type.Optional(UserField(Typed(), '请输入正确的预期价')),
+  range: Type.Optional(UserField(Typed(), '请输入正确的加减幅度')),
+  lightDuration: Type.Optional(UserField(Typed(), '请输入正确的明拍时长')),
   reverse: Type.Optional(Type.Boolean()),
-  reverseDuration: Type.Optional(Typed()),
-  protectionPrice: Type.Optional(Typed()),
+  reverseDuration: Type.Optional(UserField(Typed(), '请输入正确的逆拍时长')),
+  protectionPrice: Type.Optional(UserField(Typed(), '请输入正确的保护价')),
 })
 export type ModeSetting = Static<typeof ModeSetting>
 
-const Words = (maxLength: number) => Type.Optional(Type.String({ maxLength }))
+/** A field of the vehicle form: `label` names it in the refusal. */
+const Words = (maxLength: number, label: string) => Type.Optional(FormText(maxLength, label))
 const YesNo = Type.Optional(Type.Boolean())
 
 /** The vehicle types of the vehicle form, the only ones a lot in "汽车" may name. */
@@ -43,27 +52,27 @@ export const CAR_TYPES = [
 export const PublishedVehicle = Strict({
   isSecondHandCar: YesNo,
   isAccidentCar: YesNo,
-  licensePlate: Words(20),
-  vin: Words(40),
-  engineNumber: Words(40),
-  dateOfRegistration: Words(20),
-  carType: Words(20),
-  carModel: Words(60),
-  carProperties: Words(20),
-  transmissionType: Words(20),
+  licensePlate: Words(20, '车牌'),
+  vin: Words(40, '车架号'),
+  engineNumber: Words(40, '发动机号'),
+  dateOfRegistration: Words(20, '登记日期'),
+  carType: Words(20, '车型'),
+  carModel: Words(60, '车辆型号'),
+  carProperties: Words(20, '车辆性质'),
+  transmissionType: Words(20, '变速箱类型'),
   isVINDamaged: YesNo,
-  ownerProperties: Words(20),
-  displacement: Words(20),
-  purchaseInvoiceAmount: Words(20),
-  practicalValue: Words(20),
+  ownerProperties: Words(20, '所有人性质'),
+  displacement: Words(20, '排量'),
+  purchaseInvoiceAmount: Words(20, '购车发票金额'),
+  practicalValue: Words(20, '实际价值'),
   hasSecondaryAccident: YesNo,
-  damageCauses: Words(200),
-  insuranceAmount: Words(20),
-  otherExpenses: Words(20),
-  damageCarPracticalValue: Words(20),
-  timeOfAccident: Words(20),
-  estimatedLossAmount: Words(20),
-  validityOfQuotation: Words(25),
+  damageCauses: Words(200, '车损原因'),
+  insuranceAmount: Words(20, '保险金额'),
+  otherExpenses: Words(20, '其他费用'),
+  damageCarPracticalValue: Words(20, '事故车实际价值'),
+  timeOfAccident: Words(20, '出险时间'),
+  estimatedLossAmount: Words(20, '预估定损金额'),
+  validityOfQuotation: Words(25, '报价有效期'),
 })
 export type PublishedVehicle = Static<typeof PublishedVehicle>
 
@@ -77,23 +86,26 @@ export const PublishBody = Strict({
   sell: Type.Boolean(),
   previewImgs: Pictures,
   detailedImgs: Pictures,
-  categoryId: Type.Optional(Type.Union([IdLike, Type.Literal('')])),
-  categorySonId: Type.Optional(Type.Union([IdLike, Type.Literal('')])),
-  name: Type.String({ maxLength: 60 }),
-  numTotal: Typed(),
+  categoryId: Type.Optional(UserField(Type.Union([IdLike, Type.Literal('')]), '请选择拍品分类')),
+  categorySonId: Type.Optional(UserField(Type.Union([IdLike, Type.Literal('')]), '请选择拍品分类')),
+  name: FormText(60, '拍品名称'),
+  numTotal: UserField(Typed(), '请填写正确的拍品数量'),
   latitude: Coordinate,
   longitude: Coordinate,
   /** The chosen place's name. */
-  location: Type.String({ maxLength: 100 }),
-  detailedAddress: Type.String({ maxLength: 200 }),
-  tradingGround: Type.String({ maxLength: 30 }),
-  auctionMode: Type.String({ maxLength: 30 }),
-  levels: Type.Array(Type.Integer({ minimum: 0, maximum: 1_000_000 }), { maxItems: 50 }),
-  startingPrice: Typed(),
+  location: UserField(Type.String({ maxLength: 100 }), '请选择位置'),
+  detailedAddress: FormText(200, '详细地址'),
+  tradingGround: UserField(Type.String({ maxLength: 30 }), '请选择交易场'),
+  auctionMode: UserField(Type.String({ maxLength: 30 }), '请选择竞拍方式'),
+  levels: UserField(
+    Type.Array(Type.Integer({ minimum: 0, maximum: 1_000_000 }), { maxItems: 50 }),
+    '请选择会员权限',
+  ),
+  startingPrice: UserField(Typed(), '请填写正确的起拍价'),
   /** "YYYY-MM-DD HH:mm:00", local time of the server's zone. */
-  startTime: Type.String({ maxLength: 25 }),
-  endTime: Type.String({ maxLength: 25 }),
-  details: Type.String({ maxLength: 5000 }),
+  startTime: UserField(Type.String({ maxLength: 25 }), '请选择正确的开始时间'),
+  endTime: UserField(Type.String({ maxLength: 25 }), '请选择正确的结束时间'),
+  details: FormText(5000, '拍品详情'),
   vehicleParameters: Type.Optional(PublishedVehicle),
   auctionGoodsModeSetting: ModeSetting,
 })

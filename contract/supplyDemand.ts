@@ -1,4 +1,17 @@
-import { Id, IdLike, Page, PageNo, PageSize, Strict, Text, Type, route, type Static } from './common'
+import {
+  Id,
+  IdLike,
+  Page,
+  PageNo,
+  PageSize,
+  PhoneField,
+  Strict,
+  Text,
+  Type,
+  UserField,
+  route,
+  type Static,
+} from './common'
 import { Latitude, Longitude, listOf } from './lots'
 
 /**
@@ -6,23 +19,33 @@ import { Latitude, Longitude, listOf } from './lots'
  * full and its contact.
  */
 
-const Coordinate = Type.Union([Type.Number(), Type.String({ maxLength: 24 })])
+const Coordinate = UserField(Type.Union([Type.Number(), Type.String({ maxLength: 24 })]), '请选择位置')
+/** A text the form takes: `label` names it in the refusal. */
+const Words = (maxLength: number, label: string) =>
+  UserField(Type.String({ maxLength }), `${label}不能超过${maxLength}个字`)
 
 /**
  * A notice as submitted. Fields the form checks may arrive empty: the server answers with the form's own
  * message (a 400), in the form's order.
  */
 export const NoticeBody = Strict({
-  title: Type.String({ maxLength: 60 }),
-  categoryId: Type.Optional(Type.Union([IdLike, Type.Literal('')])),
-  days: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 10_000 }), Type.Literal('')])),
-  detail: Type.String({ maxLength: 2000 }),
-  imgs: Type.Array(Type.String({ maxLength: 300 }), { maxItems: 30 }),
-  name: Type.String({ maxLength: 30 }),
-  phone: Type.String({ maxLength: 20 }),
+  title: Words(60, '标题'),
+  categoryId: Type.Optional(UserField(Type.Union([IdLike, Type.Literal('')]), '请选择类别')),
+  days: Type.Optional(
+    UserField(Type.Union([Type.Integer({ minimum: 0, maximum: 10_000 }), Type.Literal('')]), '请选择天数'),
+  ),
+  detail: Words(2000, '详情'),
+  imgs: UserField(
+    Type.Array(UserField(Type.String({ maxLength: 300 }), '图片须通过本应用上传，请重新选择图片'), {
+      maxItems: 30,
+    }),
+    '最多上传9张图片',
+  ),
+  name: Words(30, '姓名'),
+  phone: PhoneField,
   latitude: Coordinate,
   longitude: Coordinate,
-  detailedAddress: Type.String({ maxLength: 200 }),
+  detailedAddress: Words(200, '详细地址'),
   /** true: a supply notice (供应); false: a purchase request (求购). */
   type: Type.Boolean(),
 })

@@ -5,9 +5,11 @@ import {
   PageNo,
   PageSize,
   Price,
+  SmsCodeField,
   Strict,
   Text,
   Type,
+  UserField,
   route,
   type Static,
 } from './common'
@@ -104,7 +106,10 @@ export const financeClear = route({
   data: Page(WithdrawalRecord),
 })
 
-export const WithdrawBody = Strict({ type: PayoutMethod, money: Price })
+export const WithdrawBody = Strict({
+  type: UserField(PayoutMethod, '请选择提现方式'),
+  money: UserField(Price, '请输入正确的提现金额'),
+})
 export type WithdrawBody = Static<typeof WithdrawBody>
 
 export const withdraw = route({
@@ -120,8 +125,9 @@ export const withdraw = route({
 
 // ---- payout accounts ----
 
-const Name = Type.String({ maxLength: 60 })
-const CardNumber = Type.String({ maxLength: 40 })
+const HolderName = UserField(Type.String({ maxLength: 60 }), '请输入正确的账户名称')
+const BankName = UserField(Type.String({ maxLength: 60 }), '请输入正确的开户银行')
+const CardNumber = UserField(Type.String({ maxLength: 40 }), '请输入正确的账户号码')
 
 /**
  * One binding request for each kind: Alipay (`aliAccount`, `aliRealName`, `code`), WeChat (`wxOpenId`,
@@ -130,15 +136,17 @@ const CardNumber = Type.String({ maxLength: 40 })
  */
 export const BindBody = Strict({
   dealType: DealTypeCode,
-  code: Type.Optional(Type.String({ maxLength: 10 })),
-  aliAccount: Type.Optional(Type.String({ maxLength: 100 })),
-  aliRealName: Type.Optional(Name),
+  code: Type.Optional(SmsCodeField),
+  aliAccount: Type.Optional(
+    UserField(Type.String({ maxLength: 100 }), '请输入正确的支付宝账号（手机号或邮箱）'),
+  ),
+  aliRealName: Type.Optional(UserField(Type.String({ maxLength: 60 }), '请输入正确的真实姓名')),
   wxOpenId: Type.Optional(Type.String({ maxLength: 128 })),
   wxNickName: Type.Optional(Type.String({ maxLength: 100 })),
   unionid: Type.Optional(Type.String({ maxLength: 128 })),
   accessToken: Type.Optional(Type.String({ maxLength: 4096 })),
-  bankCardName: Type.Optional(Name),
-  branchBankName: Type.Optional(Name),
+  bankCardName: Type.Optional(HolderName),
+  branchBankName: Type.Optional(BankName),
   bankCardNum: Type.Optional(CardNumber),
 })
 export type BindBody = Static<typeof BindBody>
@@ -227,8 +235,8 @@ export const bankAccountInfo = route({
 
 export const EditBody = Strict({
   id: IdLike,
-  bankCardName: Name,
-  branchBankName: Name,
+  bankCardName: HolderName,
+  branchBankName: BankName,
   bankCardNum: CardNumber,
 })
 export type EditBody = Static<typeof EditBody>

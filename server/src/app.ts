@@ -6,6 +6,7 @@ import fastifyMultipart from '@fastify/multipart'
 import fastifyCompress from '@fastify/compress'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import ajvFormats from 'ajv-formats'
+import { USER_SENTENCE } from '@contract/common'
 import type { AppContext } from './context'
 import { installErrorHandler } from './http/errors'
 import { resolveUser } from './http/auth'
@@ -43,7 +44,11 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     // Validation errors become one 400 with the first problem named; unknown keys are refused, not dropped.
     ajv: {
       customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false },
-      plugins: [ajvFormats as never],
+      // A field's sentence for a person (`UserField`) is the error handler's, not a check.
+      plugins: [
+        ajvFormats as never,
+        ((ajv: { addKeyword(keyword: string): unknown }) => ajv.addKeyword(USER_SENTENCE)) as never,
+      ],
     },
     // Off unless LOTVANE_TRUST_PROXY names the balancers: then `request.ip` is the client they name. A
     // count of proxies trusts that many hops nearest the server.

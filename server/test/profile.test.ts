@@ -351,12 +351,12 @@ describe('feedback', () => {
     {
       name: 'ten pictures',
       body: { feedbackContent: '问题', imgs: Array.from({ length: 10 }, () => uploaded()) },
-      message: '参数 imgs 不能超过 9 项',
+      message: '最多上传9张图片',
     },
     {
       name: 'a text over 255 characters',
       body: { feedbackContent: '长'.repeat(256), imgs: [] },
-      message: '参数 feedbackContent 不能超过 255 个字符',
+      message: '反馈内容不能超过255个字',
     },
   ])('refuses $name', async ({ body, message }) => {
     const user = await server.signUp()

@@ -1,4 +1,5 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
+import { USER_SENTENCE } from '@contract/common'
 import { DatabaseBusyError } from '../db/database'
 import { AppError } from './envelope'
 
@@ -18,7 +19,7 @@ function fieldName(issue: ValidationIssue): string {
   return fromPath
 }
 
-/** Turns the first schema violation into a sentence the user can act on. */
+/** Turns the first schema violation of a field no person types into a sentence its client's writer reads. */
 export function validationMessage(issues: ValidationIssue[]): string {
   const issue = issues[0]
   if (!issue) return '请求参数不正确'
@@ -57,6 +58,52 @@ export function validationMessage(issues: ValidationIssue[]): string {
   }
 }
 
+type SchemaNode = {
+  properties?: Record<string, SchemaNode>
+  items?: SchemaNode
+  anyOf?: SchemaNode[]
+  [USER_SENTENCE]?: string
+}
+
+/** The part of `node` that holds the value at `key` (a property, an array's items), looking into unions. */
+function childOf(node: SchemaNode, key: string): SchemaNode | undefined {
+  if (node.properties && key in node.properties) return node.properties[key]
+  if (node.items && /^\d+$/.test(key)) return node.items
+  for (const branch of node.anyOf ?? []) {
+    const child = childOf(branch, key)
+    if (child) return child
+  }
+  return undefined
+}
+
+/**
+ * The sentence for a person of the field a refusal is about: that of the innermost schema on the way to
+ * the refused value that declares one (`UserField`), or null for a field no person types. An unknown key
+ * is never a person's doing.
+ */
+export function userSentence(schema: unknown, issue: ValidationIssue): string | null {
+  if (!schema || typeof schema !== 'object' || issue.keyword === 'additionalProperties') return null
+  const path = issue.instancePath
+    .split('/')
+    .slice(1)
+    .map((segment) => segment.replace(/~1/g, '/').replace(/~0/g, '~'))
+  if (issue.keyword === 'required') path.push(String(issue.params.missingProperty))
+  let node: SchemaNode | undefined = schema as SchemaNode
+  let sentence = node[USER_SENTENCE] ?? null
+  for (const key of path) {
+    node = childOf(node, key)
+    if (!node) break
+    sentence = node[USER_SENTENCE] ?? sentence
+  }
+  return sentence
+}
+
+/** The schema of the part of the request a validation error is about (body, query string). */
+function validatedSchema(request: FastifyRequest, context: string | undefined): unknown {
+  const schema = request.routeOptions.schema as Record<string, unknown> | undefined
+  return context === 'querystring' ? schema?.querystring : context ? schema?.[context] : undefined
+}
+
 const clientMessages: Record<number, string> = {
   400: '请求内容不正确',
   404: '请求的地址不存在',
@@ -81,9 +128,11 @@ export function installErrorHandler(app: FastifyInstance): void {
       return reply.status(503).header('Retry-After', '2').send({ code: 503, message: BUSY })
     }
     if (error.validation) {
-      return reply
-        .status(400)
-        .send({ code: 400, message: validationMessage(error.validation as ValidationIssue[]) })
+      const issues = error.validation as ValidationIssue[]
+      const sentence = issues[0]
+        ? userSentence(validatedSchema(request, error.validationContext), issues[0])
+        : null
+      return reply.status(400).send({ code: 400, message: sentence ?? validationMessage(issues) })
     }
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
