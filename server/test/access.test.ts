@@ -7,6 +7,7 @@ import { deferredWrites } from '../src/services/deferredWrites'
 import { startTestServer, type TestServer } from './helper'
 import { HOUR, joiner, makeLot, seedLevels, type Person } from './auctionKit'
 import { withReferenceData } from './catalogueFixture'
+import { lotForm, noticeForm } from './formKit'
 import { uploadPicture } from './uploadKit'
 
 let server: TestServer
@@ -229,19 +230,7 @@ const objects: Record<string, 'self' | 'public' | Owned> = {
   '/api/supply_demand_info/v1/del': async (owner) => {
     const sent = await server.call<{ id: number }>('POST', 'supply_demand_info/v1/submit', {
       token: owner.token,
-      body: {
-        title: '出售二手挖掘机',
-        categoryId: 2,
-        days: 3,
-        detail: '九成新，可看机',
-        imgs: [],
-        name: '王先生',
-        phone: '13800000009',
-        latitude: '30.2741',
-        longitude: '120.1551',
-        detailedAddress: '西湖区文三路1号',
-        type: true,
-      },
+      body: noticeForm(),
     })
     expect(sent.status).toBe(200)
     return { objId: sent.body.data.id }
@@ -312,29 +301,9 @@ const objects: Record<string, 'self' | 'public' | Owned> = {
   '/api/msg/v1/del_read': { make: ownMessage, answer: 200 },
 }
 
-/** A lot for sale as the publishing form sends it, starting in an hour, with a picture `owner` uploaded. */
+/** A lot for sale as the publishing form sends it, with a picture `owner` uploaded. */
 async function saleLot(owner: Person): Promise<Record<string, unknown>> {
-  return {
-    sell: true,
-    previewImgs: [await uploadPicture(server, owner.token)],
-    detailedImgs: [],
-    categoryId: 2,
-    categorySonId: 201,
-    name: '2019款 卡特320挖掘机',
-    numTotal: '1',
-    latitude: '31.2304',
-    longitude: '121.4737',
-    location: '人民广场',
-    detailedAddress: '黄浦区人民大道200号',
-    tradingGround: 'futures_market',
-    auctionMode: 'price_increase_auction',
-    levels: [1, 2, 3, 4],
-    startingPrice: '10000',
-    startTime: '2026-12-01 11:00:00',
-    endTime: '2026-12-02 11:00:00',
-    details: '九成新',
-    auctionGoodsModeSetting: { range: '100', reverse: false },
-  }
+  return lotForm({ previewImgs: [await uploadPicture(server, owner.token)] })
 }
 
 /** A lot the owner published (waiting for review): only they may read it for editing or edit it. */

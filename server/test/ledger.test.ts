@@ -1,17 +1,11 @@
 // @vitest-environment node
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import BetterSqlite3 from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { registerFunctions } from '../src/db/database'
-import { migrate } from '../src/db/migrate'
 import { movementError, paymentMovement, transferOf, type Movement } from '../src/domain/ledger'
 import * as ledgerRepo from '../src/repos/ledger'
 import { post } from '../src/services/ledger'
 import { startTestServer, type TestServer } from './helper'
 import { HOUR, joiner, lotOf, makeLot, messagesOf, y, type Person } from './auctionKit'
+import { beforeMigration } from './migrationKit'
 
 let server: TestServer
 let seller: Person
@@ -270,15 +264,7 @@ describe('bonds paid for a lot that can no longer be joined', () => {
 
 describe('the migration to the ledger', () => {
   it('opens every balance, member bond and held bond as it stood, and drops the records it replaces', () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lotvane-migrate-'))
-    const all = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'db', 'migrations')
-    const files = fs.readdirSync(all).filter((name) => name.endsWith('.sql'))
-    const before = files.filter((name) => name < '007_ledger.sql')
-    for (const name of before) fs.copyFileSync(path.join(all, name), path.join(dir, name))
-    const raw = new BetterSqlite3(':memory:')
-    registerFunctions(raw)
-    try {
-      migrate(raw, dir)
+    beforeMigration('007_ledger.sql', (raw, migrateRest) => {
       raw.exec(`
         INSERT INTO users (id, uid, name, balance, member_bond, created_at, updated_at)
           VALUES (1, 'U1', 'a', 12000, 500000, 1, 1), (2, 'U2', 'b', 0, 0, 1, 1);
@@ -289,9 +275,7 @@ describe('the migration to the ledger', () => {
         INSERT INTO lot_joins (lot_id, user_id, bond, bond_order_no, bond_status, joined_at)
           VALUES (1, 1, 10000, 'B1', 'held', 1), (1, 2, 10000, 'B2', 'refunded', 1);
       `)
-      for (const name of files)
-        if (!before.includes(name)) fs.copyFileSync(path.join(all, name), path.join(dir, name))
-      migrate(raw, dir)
+      migrateRest()
       const legs = raw
         .prepare('SELECT movement_id, user_id, account, amount, lot_id FROM ledger_entries ORDER BY id')
         .all() as {
@@ -317,9 +301,6 @@ describe('the migration to the ledger', () => {
         movements.set(leg.movement_id, (movements.get(leg.movement_id) ?? 0) + leg.amount)
       expect([...movements.values()]).toEqual([0, 0, 0])
       expect(raw.prepare("SELECT name FROM sqlite_master WHERE name = 'wallet_records'").all()).toEqual([])
-    } finally {
-      raw.close()
-      fs.rmSync(dir, { recursive: true, force: true })
-    }
+    })
   })
 })

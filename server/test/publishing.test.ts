@@ -5,6 +5,7 @@ import { runVerb } from '../src/operator/verbs'
 import { startTestServer, type TestServer } from './helper'
 import { HOUR, bid, join, messagesOf, resetKit, seedLevels } from './auctionKit'
 import { withReferenceData } from './catalogueFixture'
+import { lotForm } from './formKit'
 import { claimUploadsAs } from './uploadKit'
 
 /** Publishing lots: the road from the form to a live lot with bids, every refusal, edit rights, the cap. */
@@ -17,28 +18,7 @@ type Body = Record<string, unknown>
 
 /** A lot for sale in the price-increase mode, starting in an hour, as the form sends it. */
 function saleLot(values: Body = {}): Body {
-  return {
-    sell: true,
-    previewImgs: [picture(), picture()],
-    detailedImgs: [],
-    categoryId: 2,
-    categorySonId: 201,
-    name: '2019款 卡特320挖掘机',
-    numTotal: '1',
-    latitude: '31.2304',
-    longitude: '121.4737',
-    location: '人民广场',
-    detailedAddress: '黄浦区人民大道200号',
-    tradingGround: 'futures_market',
-    auctionMode: 'price_increase_auction',
-    levels: [1, 2, 3, 4],
-    startingPrice: '10000',
-    startTime: '2026-12-01 11:00:00',
-    endTime: '2026-12-02 11:00:00',
-    details: '九成新\n可看车',
-    auctionGoodsModeSetting: { range: '100', reverse: false },
-    ...values,
-  }
+  return lotForm({ previewImgs: [picture(), picture()], details: '九成新\n可看车', ...values })
 }
 
 const car = (values: Body = {}) => ({

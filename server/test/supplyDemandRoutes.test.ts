@@ -3,6 +3,7 @@ import '../src/operator/review'
 import { runVerb } from '../src/operator/verbs'
 import { startTestServer, type TestServer } from './helper'
 import { withReferenceData } from './catalogueFixture'
+import { noticeForm } from './formKit'
 import { claimUploads } from './uploadKit'
 
 /** Posting supply/demand notices: the checks, the review, the poster's own list, deleting, expiry. */
@@ -10,22 +11,7 @@ import { claimUploads } from './uploadKit'
 const DAY = 86_400_000
 const picture = '/uploads/0b8f3c2e-6f1a-4c55-9b7e-2d4c1a9e8f10.png'
 
-function notice(values: Record<string, unknown> = {}) {
-  return {
-    title: '出售二手挖掘机',
-    categoryId: 2,
-    days: 3,
-    detail: '九成新，可看机',
-    imgs: [picture],
-    name: '王先生',
-    phone: '13800000009',
-    latitude: '30.2741',
-    longitude: '120.1551',
-    detailedAddress: '西湖区文三路1号',
-    type: true,
-    ...values,
-  }
-}
+const notice = (values: Record<string, unknown> = {}) => noticeForm({ imgs: [picture], ...values })
 
 interface Row {
   id: number

@@ -1,18 +1,13 @@
 // @vitest-environment node
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import BetterSqlite3 from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { registerFunctions } from '../src/db/database'
 import { createSession } from '../src/http/auth'
-import { migrate } from '../src/db/migrate'
 import '../src/operator/certifications'
 import { runVerb } from '../src/operator/verbs'
 import { signedUploadAddress } from '../src/services/uploads'
 import { HOUR, MIN, bid, join, makeLot, seedLevels, y, type Person } from './auctionKit'
+import { lotForm, noticeForm } from './formKit'
 import { startTestServer, type TestServer } from './helper'
+import { beforeMigration } from './migrationKit'
 import { personalRequest } from './profileKit'
 import { uploadPicture } from './uploadKit'
 
@@ -48,27 +43,7 @@ async function wonBy(buyer: Person): Promise<number> {
   return lotId
 }
 
-const saleLot = (picture: string) => ({
-  sell: true,
-  previewImgs: [picture],
-  detailedImgs: [],
-  categoryId: 2,
-  categorySonId: 201,
-  name: '挖掘机',
-  numTotal: '1',
-  latitude: '31.2304',
-  longitude: '121.4737',
-  location: '人民广场',
-  detailedAddress: '黄浦区人民大道200号',
-  tradingGround: 'futures_market',
-  auctionMode: 'price_increase_auction',
-  levels: [1, 2, 3, 4],
-  startingPrice: '10000',
-  startTime: '2026-12-01 11:00:00',
-  endTime: '2026-12-02 11:00:00',
-  details: '九成新',
-  auctionGoodsModeSetting: { range: '100', reverse: false },
-})
+const saleLot = (picture: string) => lotForm({ previewImgs: [picture] })
 
 /** Each record that points at a picture, written by `who` with `picture`. */
 const records: {
@@ -122,19 +97,7 @@ const records: {
     write: (who, picture) =>
       server.call('POST', 'supply_demand_info/v1/submit', {
         token: who.token,
-        body: {
-          title: '出售挖掘机',
-          categoryId: 2,
-          days: 3,
-          detail: '九成新',
-          imgs: [picture],
-          name: '王先生',
-          phone: '13800000009',
-          latitude: '30.2741',
-          longitude: '120.1551',
-          detailedAddress: '西湖区文三路1号',
-          type: true,
-        },
+        body: noticeForm({ imgs: [picture] }),
       }),
     message: '图片须通过本应用上传，请重新选择图片',
   },
@@ -265,15 +228,7 @@ describe('certification photos are served to their owner and to operators only',
 
 describe('the migration that keeps certification photos for their owner', () => {
   it('marks the photos of existing requests, and records those sent before uploads were', () => {
-    const all = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'db', 'migrations')
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lotvane-owner-only-'))
-    const files = fs.readdirSync(all).filter((name) => name.endsWith('.sql'))
-    const before = files.filter((name) => name < '092_owner_only_uploads.sql')
-    for (const name of before) fs.copyFileSync(path.join(all, name), path.join(dir, name))
-    const raw = new BetterSqlite3(':memory:')
-    registerFunctions(raw)
-    try {
-      migrate(raw, dir)
+    beforeMigration('092_owner_only_uploads.sql', (raw, migrateRest) => {
       const recorded = 'a1b2c3d4-0000-4000-8000-000000000001.jpg'
       const unrecorded = 'a1b2c3d4-0000-4000-8000-000000000002.jpg'
       const avatar = 'a1b2c3d4-0000-4000-8000-000000000003.jpg'
@@ -283,17 +238,13 @@ describe('the migration that keeps certification photos for their owner', () => 
         INSERT INTO certifications (user_id, settled_type, name, phone, card_front, card_reverse, created_at)
           VALUES (1, 0, 'a', '13700001111', '/uploads/${recorded}', '/uploads/${unrecorded}', 5);
       `)
-      for (const name of files) fs.copyFileSync(path.join(all, name), path.join(dir, name))
-      migrate(raw, dir)
+      migrateRest()
       const rows = raw.prepare('SELECT name, user_id, owner_only FROM uploads ORDER BY name').all()
       expect(rows).toEqual([
         { name: recorded, user_id: 1, owner_only: 1 },
         { name: unrecorded, user_id: 1, owner_only: 1 },
         { name: avatar, user_id: 1, owner_only: 0 },
       ])
-    } finally {
-      raw.close()
-      fs.rmSync(dir, { recursive: true, force: true })
-    }
+    })
   })
 })

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Strict, Type, UserField } from '@contract/common'
 import { userSentence } from '../src/http/errors'
+import { lotForm, noticeForm } from './formKit'
 import { startTestServer, type TestServer } from './helper'
 
 /**
@@ -129,66 +130,19 @@ const typed: Case[] = [
   post(
     'a lot name too long',
     'auction/goods/v1/publish',
-    {
-      sell: true,
-      previewImgs: [],
-      detailedImgs: [],
-      name: '长'.repeat(61),
-      numTotal: '1',
-      latitude: '',
-      longitude: '',
-      location: '',
-      detailedAddress: '',
-      tradingGround: '',
-      auctionMode: '',
-      levels: [],
-      startingPrice: '',
-      startTime: '',
-      endTime: '',
-      details: '',
-      auctionGoodsModeSetting: {},
-    },
+    lotForm({ name: '长'.repeat(61) }),
     '拍品名称不能超过60个字',
   ),
   post(
     'a vehicle field too long',
     'auction/goods/v1/publish',
-    {
-      sell: true,
-      previewImgs: [],
-      detailedImgs: [],
-      name: '',
-      numTotal: '1',
-      latitude: '',
-      longitude: '',
-      location: '',
-      detailedAddress: '',
-      tradingGround: '',
-      auctionMode: '',
-      levels: [],
-      startingPrice: '',
-      startTime: '',
-      endTime: '',
-      details: '',
-      vehicleParameters: { engineNumber: 'E'.repeat(41) },
-      auctionGoodsModeSetting: {},
-    },
+    lotForm({ vehicleParameters: { engineNumber: 'E'.repeat(41) } }),
     '发动机号不能超过40个字',
   ),
   post(
     'a notice with too many pictures',
     'supply_demand_info/v1/submit',
-    {
-      title: '出售',
-      detail: '好',
-      imgs: Array(31).fill(''),
-      name: '王',
-      phone: '13800000009',
-      latitude: '',
-      longitude: '',
-      detailedAddress: '',
-      type: true,
-    },
+    noticeForm({ imgs: Array(31).fill('') }),
     '最多上传9张图片',
   ),
 ]
