@@ -19,6 +19,7 @@ import { Scheduler } from './services/scheduler'
 import { scheduledJobs } from './services/jobs'
 import { uploadStorage } from './services/uploads'
 import { deferredWrites } from './services/deferredWrites'
+import { DEMO_UPLOADS_FOLDER } from './domain/uploads'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -63,7 +64,8 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'same-origin')
     // No other site may show our pages in a frame (the app's own policy is a meta tag, which cannot say so).
-    reply.header('X-Frame-Options', 'DENY')
+    // A file that says who may frame it (our own pages beside the uploads) keeps its word.
+    if (!reply.raw.hasHeader('x-frame-options')) reply.header('X-Frame-Options', 'DENY')
     if (!reply.hasHeader('content-security-policy') && !reply.raw.hasHeader('content-security-policy'))
       reply.header('Content-Security-Policy', "frame-ancestors 'none'")
   })
@@ -96,6 +98,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   const storage = uploadStorage(ctx.config)
   storage.prepare()
   const uploadsDir = storage.servedDir
+  const ownPagesDir = path.join(path.resolve(uploadsDir), DEMO_UPLOADS_FOLDER) + path.sep
   await app.register(async (files) => {
     guardUploads(files, ctx)
     await files.register(fastifyStatic, {
@@ -105,12 +108,17 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
       index: false,
       maxAge: '7d',
       immutable: true,
-      // Uploaded files are shown, never run: no script in them can do anything.
-      setHeaders: (res) =>
+      // Uploaded files are shown, never run: no script in them can do anything. Users' files are framed by
+      // nobody; our own pages (the demo pages the seed puts there) open in the app's web view, on our origin
+      // only.
+      setHeaders: (res, filePath) => {
+        const ownPage = filePath.startsWith(ownPagesDir)
         res.setHeader(
           'Content-Security-Policy',
-          "default-src 'none'; style-src 'unsafe-inline'; sandbox; frame-ancestors 'none'",
-        ),
+          `default-src 'none'; style-src 'unsafe-inline'; sandbox; frame-ancestors ${ownPage ? "'self'" : "'none'"}`,
+        )
+        res.setHeader('X-Frame-Options', ownPage ? 'SAMEORIGIN' : 'DENY')
+      },
     })
   })
 

@@ -106,4 +106,25 @@ describe('the built app', () => {
     expect(answer.headers['x-frame-options']).toBe('DENY')
     expect(answer.headers['content-security-policy']).toContain("frame-ancestors 'none'")
   })
+
+  it.each([
+    { name: 'our own demo page', url: '/uploads/demo/activity.html', framedBy: 'self' },
+    { name: 'a demo picture', url: '/uploads/demo/banner02.webp', framedBy: 'self' },
+    { name: "a user's upload", url: '/uploads/user-upload.png', framedBy: 'none' },
+    {
+      name: 'a user upload reached through the demo folder',
+      url: '/uploads/demo/../user-upload.png',
+      framedBy: 'none',
+    },
+  ])('frames $name on our own origin only ($framedBy), shown but never run', async ({ url, framedBy }) => {
+    fs.writeFileSync(path.join(server.ctx.config.uploadsDir, 'user-upload.png'), 'not really a picture')
+    const answer = await server.app.inject({ method: 'GET', url })
+    expect(answer.statusCode).toBe(200)
+    const policy = answer.headers['content-security-policy']
+    expect(policy).toContain(`frame-ancestors '${framedBy}'`)
+    expect(policy).toContain("default-src 'none'")
+    expect(policy).toContain('sandbox')
+    expect(answer.headers['x-frame-options']).toBe(framedBy === 'self' ? 'SAMEORIGIN' : 'DENY')
+    expect(answer.headers['x-content-type-options']).toBe('nosniff')
+  })
 })

@@ -15,6 +15,8 @@ export const UPLOAD_TYPES: ReadonlyMap<string, string> = new Map([
 ])
 
 export const UPLOAD_PREFIX = '/uploads/'
+/** The folder beside the uploads that holds our own demo files (pictures and pages), never a user's. */
+export const DEMO_UPLOADS_FOLDER = 'demo'
 
 /** The public address of an uploaded file stored under `name` (a random UUID and its extension). */
 export function uploadAddress(name: string): string {

@@ -2,6 +2,7 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { AppContext } from '../context'
+import { DEMO_UPLOADS_FOLDER } from '../domain/uploads'
 import * as records from '../repos/records'
 import { seedAuction } from './auction'
 import { seedCatalogue } from './catalogue'
@@ -26,7 +27,7 @@ const demoAssets = path.join(path.dirname(fileURLToPath(import.meta.url)), '..',
 
 /** Copies the demo pictures where uploads live, so demo records point at ordinary upload addresses. */
 async function copyDemoAssets(ctx: AppContext): Promise<void> {
-  const target = path.join(ctx.config.uploadsDir, 'demo')
+  const target = path.join(ctx.config.uploadsDir, DEMO_UPLOADS_FOLDER)
   await fs.mkdir(target, { recursive: true })
   const files = await fs.readdir(demoAssets).catch(() => [] as string[])
   await Promise.all(files.map((file) => fs.copyFile(path.join(demoAssets, file), path.join(target, file))))
