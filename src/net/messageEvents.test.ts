@@ -9,6 +9,7 @@ const removeTabBarBadge = vi.fn()
 vi.mock('@/platform/tabBar', () => ({
   setTabBarBadge: (badge: unknown) => setTabBarBadge(badge),
   removeTabBarBadge: (badge: unknown) => removeTabBarBadge(badge),
+  removeAllTabBarBadges: () => undefined,
 }))
 
 /** A server stream the test writes to: each `fetch` of the stream gets the next one. */

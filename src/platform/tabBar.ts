@@ -10,3 +10,8 @@ export function setTabBarBadge({ index, text }: { index: number; text: string })
 export function removeTabBarBadge({ index }: { index: number }): void {
   delete tabBadges[index]
 }
+
+/** Removes the badge of every tab (what one user was told is not shown to the next). */
+export function removeAllTabBarBadges(): void {
+  for (const index of Object.keys(tabBadges)) delete tabBadges[Number(index)]
+}

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { tabBadges } from '@/platform/tabBar'
+import { removeAllTabBarBadges, setTabBarBadge, tabBadges } from '@/platform/tabBar'
 import { getStorage, setStorage } from '@/platform/storage'
 import { badgeText, useAppStore } from './store'
 
 beforeEach(() => {
   localStorage.clear()
-  for (const key of Object.keys(tabBadges)) delete tabBadges[Number(key)]
+  removeAllTabBarBadges()
   setActivePinia(createPinia())
 })
 
@@ -46,13 +46,14 @@ describe('user record', () => {
     expect(store.userInfo).toEqual({ token: 't1' })
   })
 
-  it('empties the record and its storage but keeps a badge shown before', () => {
+  it('empties the record, its storage and every badge: the next user sees none of them', () => {
     const store = useAppStore()
-    store.setUserInfo({ token: 't1', unreadedMessageCount: 3 })
+    store.setUserInfo({ token: 't1', unreadedMessageCount: 300 })
+    setTabBarBadge({ index: 3, text: '2' })
     store.emptyUserInfo()
     expect(store.userInfo).toEqual({})
     expect(getStorage('userInfo')).toBeUndefined()
-    expect(tabBadges[4]).toBe('3')
+    expect({ ...tabBadges }).toEqual({})
   })
 })
 

@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import type { UserInfo } from '@/net/types'
 import { MESSAGE_BADGE_TAB } from '@/app/tabBar'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
-import { removeTabBarBadge, setTabBarBadge } from '@/platform/tabBar'
+import { removeAllTabBarBadges, removeTabBarBadge, setTabBarBadge } from '@/platform/tabBar'
 
 export interface CertificationPopupState {
   show: boolean
@@ -55,9 +55,11 @@ export const useAppStore = defineStore('app', {
       else removeTabBarBadge({ index: MESSAGE_BADGE_TAB })
       setStorage('userInfo', this.userInfo)
     },
+    /** Signing out (or a session that ended): the record goes, and with it every badge it put up. */
     emptyUserInfo() {
       this.userInfo = {}
       removeStorage('userInfo')
+      removeAllTabBarBadges()
     },
     setCertificationPopup(popup: CertificationPopupState) {
       this.certificationPopup = popup

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { mountScreen } from '@/components/goods/screenHarness'
+import { MESSAGE_BADGE_TAB } from '@/app/tabBar'
 import { RequestError } from '@/platform/errors'
+import { tabBadges } from '@/platform/tabBar'
 import { answerModal, answerPrompt, uiState } from '@/platform/ui'
 import { useAppStore } from '@/state/store'
 import ChangePassword from './changePassword.vue'
@@ -274,8 +276,9 @@ describe('the feedback screen', () => {
 })
 
 describe('the settings screen', () => {
-  it('signs out: the record is gone, "退出成功", and 2 seconds later the sign-in screen replaces it', async () => {
-    useAppStore().setUserInfo(signedIn)
+  it('signs out: the record and its badges are gone, "退出成功", and 2 seconds later the sign-in screen replaces it', async () => {
+    useAppStore().setUserInfo({ ...signedIn, unreadedMessageCount: 120 })
+    expect(tabBadges[MESSAGE_BADGE_TAB]).toBe('99+')
     mine.signOut.mockResolvedValue(null)
     const screen = mountScreen(SetUp, '/pages/my/setUp')
     await screen.open()
@@ -283,6 +286,7 @@ describe('the settings screen', () => {
     await flushPromises()
     expect(localStorage.getItem('userInfo')).toBeNull()
     expect(useAppStore().userInfo).toEqual({})
+    expect({ ...tabBadges }).toEqual({})
     expect(uiState.toast?.title).toBe('退出成功')
     vi.advanceTimersByTime(1999)
     expect(nav.redirectTo).not.toHaveBeenCalled()
