@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
   centreView,
-  countersAfterReading,
   firstPaging,
   followingBody,
   mayLoad,
@@ -42,34 +41,6 @@ describe('how a message row is drawn', () => {
   ])('$name', ({ type, centre, system }) => {
     expect(centreView(row(type))).toBe(centre)
     expect(systemView(row(type))).toBe(system)
-  })
-})
-
-describe('the counters once a message is read or deleted', () => {
-  const user = { unreadedMessageCount: 3, sysMsgNum: 3, orderMsgNum: 1 }
-  const order = { orderNo: '1', goodsId: 1, headImg: '', name: '', community: '', roomNum: '', area: '' }
-  it.each([
-    {
-      name: 'an unread notice lowers the total and the system count',
-      row: { readed: false, orderMsg: null },
-      after: { unreadedMessageCount: 2, sysMsgNum: 2 },
-    },
-    {
-      name: 'an unread order message lowers the order count too',
-      row: { readed: false, orderMsg: order },
-      after: { unreadedMessageCount: 2, sysMsgNum: 2, orderMsgNum: 0 },
-    },
-    { name: 'a read message lowers nothing', row: { readed: true, orderMsg: order }, after: {} },
-  ])('$name', ({ row, after }) => {
-    expect(countersAfterReading(user, row)).toEqual(after)
-  })
-
-  it('never goes below zero, and reads counts kept as texts', () => {
-    expect(countersAfterReading({ unreadedMessageCount: '1' }, { readed: false, orderMsg: order })).toEqual({
-      unreadedMessageCount: 0,
-      sysMsgNum: 0,
-      orderMsgNum: 0,
-    })
   })
 })
 

@@ -54,25 +54,6 @@ export function systemView(row: Pick<MessageRow, 'sysMsg'>): MessageView {
   return view === 'lot' ? null : view
 }
 
-const lowered = (count: number | string | undefined) => Math.max(0, Number(count ?? 0) - 1 || 0)
-
-/**
- * The counters of the user record once an unread message is read or deleted: the message centre lists every
- * message, so the total and `sysMsgNum` go down by one; a message of an order step is also one fewer unread
- * order message. A message already read lowers nothing.
- */
-export function countersAfterReading(
-  user: Pick<UserInfo, 'unreadedMessageCount' | 'sysMsgNum' | 'orderMsgNum'>,
-  row: Pick<MessageRow, 'readed' | 'orderMsg'>,
-): Partial<UserInfo> {
-  if (row.readed) return {}
-  return {
-    unreadedMessageCount: lowered(user.unreadedMessageCount),
-    sysMsgNum: lowered(user.sysMsgNum),
-    ...(row.orderMsg ? { orderMsgNum: lowered(user.orderMsgNum) } : {}),
-  }
-}
-
 /**
  * The own paging of the order and system message screens: `pageNo` and `pages` start at 1, a page is asked
  * for only while `pageNo` ≤ `pages`, and `pageNo` moves on only past a page that had rows, so reaching the

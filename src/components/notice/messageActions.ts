@@ -1,20 +1,18 @@
 import * as msg from '@/net/api/msg'
 import type { MessageRow } from '@/net/api/msg'
 import { showModal, showToast } from '@/platform/ui'
-import { countersAfterReading } from '@/rules/messages'
-import { useAppStore } from '@/state/store'
 
 /**
  * Marking read and deleting one message, as the three message screens do: each through its own door
- * (`manager`: the message centre, `msg`: the order and system lists), with the counters of the user record
- * lowered once the server has confirmed. `change` updates the screen's rows: the new row, or null to drop it.
+ * (`manager`: the message centre, `msg`: the order and system lists). `change` updates the screen's rows: the
+ * new row, or null to drop it. The unread counters are not lowered here: the server counts them and its live
+ * stream brings the new counts (`net/messageEvents.ts`), so lowering them here as well counted a message twice.
  */
 export function useMessageActions(options: {
   door: 'manager' | 'msg'
   deletedToast: string
   change: (row: MessageRow, next: MessageRow | null) => void
 }) {
-  const store = useAppStore()
   const delRead = options.door === 'manager' ? msg.managerDelRead : msg.delRead
 
   /** Marks an unread message read; a read one sends nothing. Resolves once done (or failed). */
@@ -23,10 +21,9 @@ export function useMessageActions(options: {
     try {
       await delRead({ objIds: [row.objId], del: false })
     } catch {
-      // Shown by the request channel; the row stays unread and the counters stay.
+      // Shown by the request channel; the row stays unread.
       return
     }
-    store.setUserInfo(countersAfterReading(store.userInfo, row))
     options.change(row, { ...row, readed: true })
   }
 
@@ -35,7 +32,6 @@ export function useMessageActions(options: {
     if (!answer.confirm) return
     await delRead({ objIds: [row.objId], del: true })
     showToast({ title: options.deletedToast, icon: 'none' })
-    store.setUserInfo(countersAfterReading(store.userInfo, row))
     options.change(row, null)
   }
 

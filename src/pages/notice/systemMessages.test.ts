@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { mountScreen } from '@/components/goods/screenHarness'
 import type { MessageRow } from '@/net/api/msg'
 import { answerModal, uiState } from '@/platform/ui'
+import { useAppStore } from '@/state/store'
 import SystemMessages from './systemMessages.vue'
 
 const msg = vi.hoisted(() => ({ list: vi.fn(), delRead: vi.fn(), managerDelRead: vi.fn() }))
@@ -64,6 +65,33 @@ describe('the system message screen', () => {
     expect(msg.delRead).toHaveBeenCalledWith({ objIds: [1], del: true })
     expect(wrapper.text()).toContain('暂无消息~')
   })
+
+  it.each([
+    { name: 'opening', act: (wrapper: VueWrapper) => wrapper.find('.content').trigger('click') },
+    {
+      name: 'deleting',
+      act: async (wrapper: VueWrapper) => {
+        await wrapper.find('button.action').trigger('click')
+        answerModal(uiState.modals[0]!.id, true)
+      },
+    },
+  ])(
+    '$name an unread notice leaves the counters to the server: lowered once, by its stream',
+    async ({ act }) => {
+      const store = useAppStore()
+      store.setUserInfo({ token: 't', unreadedMessageCount: 391, sysMsgNum: 391 })
+      let confirm!: () => void
+      msg.delRead.mockReturnValue(new Promise((resolve) => (confirm = () => resolve(null))))
+      const wrapper = await openWith([{ ...notice(1), readed: false }])
+      await act(wrapper)
+      await flushPromises()
+      // The server's stream tells of the new counts before the screen's own request has its answer.
+      store.setUserInfo({ unreadedMessageCount: 390, sysMsgNum: 390 })
+      confirm()
+      await flushPromises()
+      expect(store.userInfo).toMatchObject({ unreadedMessageCount: 390, sysMsgNum: 390 })
+    },
+  )
 
   it('shows nothing of the kind while the first page is on its way', async () => {
     msg.list.mockReturnValue(new Promise(() => {}))
