@@ -275,7 +275,14 @@ describe('screen code that does not load', () => {
     expect(reload).toHaveBeenCalledTimes(1)
     expect(uiState.toast?.title).toBe(SCREEN_LOAD_FAILED)
     expect(navState.stack).toHaveLength(1)
-    // A screen that loads again clears the mark: a later stale chunk may reload once more.
+    // Another screen loading (the first tab after the reload, a lot) leaves the mark: still no reload.
+    await navigateTo('/pages/home/goodsDetails?objId=1')
+    await navigateBack()
+    await switchTab('/pages/home/classify')
+    expect(await navigateTo('/pages/home/search')).toBe(false)
+    expect(reload).toHaveBeenCalledTimes(1)
+    expect(uiState.toast?.title).toBe(SCREEN_LOAD_FAILED)
+    // The screen itself loading again clears the mark: a later stale chunk may reload once more.
     searchCode.fails = null
     expect(await navigateTo('/pages/home/search')).toBe(true)
     await navigateBack()

@@ -80,7 +80,7 @@ async function createPage(url: string): Promise<OpenPage | null> {
     console.warn(`[lotvane] no screen at ${path}`)
     return null
   }
-  const module = fetchedAhead.get(path) ?? (await loadScreen(loader))
+  const module = fetchedAhead.get(path) ?? (await loadScreen(path, loader))
   if (!module) return null
   return reactive({
     id: nextId++,
@@ -99,8 +99,10 @@ async function createPage(url: string): Promise<OpenPage | null> {
 const fetchedAhead = new Map<string, { default: Component }>()
 
 // A screen's code that does not load is most often a chunk of an earlier build, gone after a redeploy: the
-// app is reloaded once to get the new build. The mark in the session keeps a failing load from reloading
-// in a loop; a screen that loads again clears it.
+// app is reloaded once to get the new build. The mark in the session names the screen that reloaded it:
+// while it stands, a failing load only says so (no reload on every tap); only that screen loading clears it,
+// so a later stale chunk may reload once more. Other screens loading (the first tab after the reload, say)
+// prove nothing about it.
 const RELOADED_KEY = 'lotvane-reloaded-for-chunk'
 export const SCREEN_LOAD_FAILED = '页面加载失败，请稍后重试'
 export const SCREEN_RELOADING = '发现新版本，正在重新加载'
@@ -112,27 +114,24 @@ function isStaleChunk(err: unknown): boolean {
   )
 }
 
-function reloadedOnce(): boolean {
+/** The screen that reloaded the app in this session, or null; without session storage, as if one had. */
+function reloadedFor(): string | null {
   try {
-    return sessionStorage.getItem(RELOADED_KEY) !== null
+    return sessionStorage.getItem(RELOADED_KEY)
   } catch {
-    return true
+    return ''
   }
 }
 
-async function loadScreen(loader: () => Promise<{ default: Component }>) {
+async function loadScreen(path: string, loader: () => Promise<{ default: Component }>) {
   try {
     const module = await loader()
-    try {
-      sessionStorage.removeItem(RELOADED_KEY)
-    } catch {
-      // no session storage: nothing was marked
-    }
+    if (reloadedFor() === path) sessionStorage.removeItem(RELOADED_KEY)
     return module
   } catch (err) {
     console.error(err)
-    if (isStaleChunk(err) && !reloadedOnce()) {
-      sessionStorage.setItem(RELOADED_KEY, String(Date.now()))
+    if (isStaleChunk(err) && reloadedFor() === null) {
+      sessionStorage.setItem(RELOADED_KEY, path)
       showToast({ title: SCREEN_RELOADING, icon: 'none' })
       reloadApp()
     } else {
