@@ -94,6 +94,10 @@ export const onShow = (hook: () => unknown) => register('show', hook)
 export const onHide = (hook: () => unknown) => register('hide', hook)
 export const onUnload = (hook: () => unknown) => register('unload', hook)
 export const onPullDownRefresh = (hook: () => unknown) => register('pullDownRefresh', hook)
+/**
+ * Runs when the end of the page comes into view, and again when the content changes with the end in view (a
+ * page of a list came): a paged list asks for its next page whenever its end is in view.
+ */
 export const onReachBottom = (hook: () => unknown) => register('reachBottom', hook)
 export const onPageScroll = (hook: (event: { scrollTop: number }) => unknown) => register('pageScroll', hook)
 export const onShareAppMessage = (hook: () => ShareResult | undefined) => register('shareAppMessage', hook)
