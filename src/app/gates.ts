@@ -1,6 +1,7 @@
 import * as mine from '@/net/api/mine'
 import type { UserInfo } from '@/net/types'
 import { watch } from 'vue'
+import { SIGN_IN_PATH } from '@/app/pages'
 import { navigateTo, topPage } from '@/platform/navigation'
 import { getStorage } from '@/platform/storage'
 import { modalUp, showModal, showToast, type ModalOptions, type ModalResult } from '@/platform/ui'
@@ -77,7 +78,7 @@ export async function judgeLogin(action: GateAction): Promise<void> {
     confirmText: '去登录',
     cancelText: '再逛会',
   })
-  if (answer?.confirm) void navigateTo('/pages/user/login')
+  if (answer?.confirm) void navigateTo(SIGN_IN_PATH)
 }
 
 /** What the certification gate does for each certification status. */

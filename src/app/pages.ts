@@ -117,6 +117,17 @@ export function pageRow(path: string): PageRow | undefined {
 
 export const entryPath = pageTable[0].path
 
+export const SIGN_IN_PATH = '/pages/user/login'
+/** The sign-in screen and its own screens (each a way in, reached from it): none is covered by another. */
+const signInScreens = new Set([
+  SIGN_IN_PATH,
+  '/pages/user/register',
+  '/pages/user/forget',
+  '/pages/user/bind',
+  '/pages/user/protocol',
+])
+export const isSignInScreen = (path: string): boolean => signInScreens.has(path)
+
 export const windowDefaults = {
   backgroundColor: 'var(--surface)',
   titleTextColor: 'black',

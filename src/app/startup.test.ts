@@ -72,6 +72,9 @@ describe('start-up', () => {
   it.each([
     { name: 'the sign-in screen', path: '/pages/user/login' },
     { name: 'the registration screen (an invitation)', path: '/pages/user/register' },
+    { name: 'the password reset', path: '/pages/user/forget' },
+    { name: 'the phone binding', path: '/pages/user/bind' },
+    { name: 'an agreement of the sign-in screen', path: '/pages/user/protocol' },
   ])('a link that opened $name gets no sign-in screen on top a second later', async ({ path }) => {
     top.value = { path }
     startUp()

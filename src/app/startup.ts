@@ -1,13 +1,10 @@
 import { whenQuiet } from '@/net/data'
-import { navigateTo, prefetchScreens, topPage } from '@/platform/navigation'
+import { followSignInDeclines, offerSignIn } from '@/net/signIn'
+import { prefetchScreens } from '@/platform/navigation'
 import { pushService } from '@/platform/push'
 import { useAppStore } from '@/state/store'
 
 export const SIGN_IN_DELAY_MS = 1000
-const SIGN_IN_PATH = '/pages/user/login'
-/** Screens a link may open that are themselves a way in: no sign-in screen goes on top of them. An invitation
- * opens the registration screen with the inviter's code. */
-const WAYS_IN = new Set([SIGN_IN_PATH, '/pages/user/register'])
 /**
  * Opened from the first tab most often: a tap on a lot card opens its screen without fetching code. Fetched
  * once the first screen's own requests have come, so its list does not share the network with it.
@@ -23,6 +20,7 @@ const updates = () => import('@/platform/update').then(({ updater }) => updater)
 export function startUp(screensOpen: Promise<unknown> = Promise.resolve()): void {
   const store = useAppStore()
   store.setCacheData()
+  followSignInDeclines()
   if (store.userInfo.token) {
     try {
       pushService.start()
@@ -30,12 +28,10 @@ export function startUp(screensOpen: Promise<unknown> = Promise.resolve()): void
       console.warn('push service did not start', err)
     }
   } else {
-    // Opened as a new screen over the home tab, so the user can go back without signing in.
-    // A link that opened the sign-in (or registration) screen itself needs no sign-in screen on top.
-    const openSignIn = () => {
-      if (!WAYS_IN.has(topPage.value?.path ?? '')) void navigateTo(SIGN_IN_PATH)
-    }
-    setTimeout(() => void screensOpen.then(openSignIn), SIGN_IN_DELAY_MS)
+    // Opened as a new screen over the home tab (or the linked screen), so the user can go back without
+    // signing in. A link that opened the sign-in screen or one of its own (an invitation opens the
+    // registration screen with the inviter's code) needs no sign-in screen on top.
+    setTimeout(() => void screensOpen.then(offerSignIn), SIGN_IN_DELAY_MS)
   }
   void screensOpen.then(() =>
     setTimeout(() => void updates().then((updater) => updater.install()), WORKER_DELAY_MS),

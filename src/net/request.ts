@@ -2,10 +2,10 @@ import { reactive } from 'vue'
 import { settings } from '@/app/settings'
 import { RequestError } from '@/platform/errors'
 import { chooseImage } from '@/platform/images'
-import { navigateTo, topPage } from '@/platform/navigation'
 import { noteNoNetwork } from '@/platform/network'
 import { showToast } from '@/platform/ui'
 import { useAppStore } from '@/state/store'
+import { offerSignIn } from './signIn'
 
 export interface RequestOptions {
   /** false: no loading overlay for this call (paged lists, pickers). */
@@ -50,9 +50,10 @@ function fail(message: string, status: number, code: number, shown = true): neve
   throw new RequestError(message, status, code)
 }
 
+/** A refused token (a session that ended, or none): the record goes and the sign-in screen is offered. */
 function refusedToken(message: string): never {
   useAppStore().emptyUserInfo()
-  if (topPage.value?.path !== '/pages/user/login') void navigateTo('/pages/user/login')
+  offerSignIn()
   fail(message, 401, 401)
 }
 
