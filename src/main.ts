@@ -10,7 +10,7 @@ import { startNavigation } from './platform/navigation'
 import { onReconnect } from './platform/network'
 import { getSystemInfo } from './platform/system'
 import { refetchFailed, whenQuiet } from './net/data'
-import { pageRow, entryPath } from './app/pages'
+import { pageRow, entryPath, isSignInScreen } from './app/pages'
 import { screenLoader } from './app/screens'
 import { startUp } from './app/startup'
 import { loadLater } from './app/deferred'
@@ -36,7 +36,8 @@ app.mount('#app')
 onReconnect(() => void refetchFailed())
 // The stored user record is back in the store before the first screen's open step asks the server for anything:
 // the screens mount only after the first screen module has loaded.
-const navigationReady = startNavigation({ entryPath, pageRow, screenLoader })
+// The sign-in screens stand over the screen they were opened on: a reload keeps that screen beneath them.
+const navigationReady = startNavigation({ entryPath, pageRow, screenLoader, isDetour: isSignInScreen })
 startUp(navigationReady)
 // What the first screen does not draw comes once its own requests are answered: its first paint waits for
 // less code, and its answers do not share the network with that code.

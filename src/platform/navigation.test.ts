@@ -34,6 +34,7 @@ vi.mock('@/app/screens', async () => {
 })
 
 const {
+  closePage,
   navState,
   navigateBack,
   navigateTo,
@@ -228,6 +229,89 @@ describe('page stack', () => {
       '/pages/home/home',
       '/pages/home/goodsDetails?objId=7',
     ])
+  })
+})
+
+describe('closing one screen', () => {
+  it('closes a screen from beneath the one opened over it: that one stays on top, back leads below', async () => {
+    await startNavigation(table)
+    await navigateTo('/pages/home/search')
+    const search = topPage.value!
+    await navigateTo('/pages/home/goodsDetails?objId=3')
+    await settle()
+    log.splice(0)
+    expect(await closePage(search)).toBe(true)
+    await settle()
+    expect(navState.stack.map((page) => page.path)).toEqual(['/pages/home/home', '/pages/home/goodsDetails'])
+    expect(log).toEqual(['search:unload'])
+    expect(location.hash).toBe('#/pages/home/goodsDetails?objId=3')
+    expect((history.state as { depth: number }).depth).toBe(2)
+    await navigateBack()
+    await settle()
+    expect(topPage.value?.path).toBe('/pages/home/home')
+    expect(location.hash).toBe('#/pages/home/home')
+  })
+
+  it('on top it is a step back; a screen closed already closes nothing more', async () => {
+    await startNavigation(table)
+    await navigateTo('/pages/home/search')
+    const search = topPage.value!
+    await closePage(search)
+    await settle()
+    expect(navState.stack.map((page) => page.path)).toEqual(['/pages/home/home'])
+    expect(await closePage(search)).toBe(false)
+    expect(navState.stack).toHaveLength(1)
+  })
+})
+
+describe('a reload', () => {
+  // The search screen stands in for the sign-in screen, a detour over the screen it was opened on.
+  const withDetour = { ...table, isDetour: (path: string) => path === '/pages/home/search' }
+
+  async function reload(screens: typeof table) {
+    wrapper.unmount()
+    resetNavigation()
+    // The browser keeps the address and the entry's state across the reload.
+    wrapper = mount(App, { global: { plugins: [createPinia()] }, attachTo: document.body })
+    await startNavigation(screens)
+    await settle()
+  }
+
+  it('keeps the screen beneath a detour on top, shown only once it is uncovered', async () => {
+    await startNavigation(withDetour)
+    await navigateTo('/pages/home/goodsDetails?objId=5')
+    await navigateTo('/pages/home/search')
+    await settle()
+    log.splice(0)
+    await reload(withDetour)
+    expect(navState.stack.map((page) => page.url)).toEqual([
+      '/pages/home/home',
+      '/pages/home/goodsDetails?objId=5',
+      '/pages/home/search',
+    ])
+    // The first tab is drawn at once, as under any link; the screen beneath the detour is not shown.
+    expect(log).toEqual([
+      'home:load:{}',
+      'home:show',
+      'home:hide',
+      'detail:load:{"objId":"5"}',
+      'search:load:{}',
+      'search:show',
+    ])
+    log.splice(0)
+    await navigateBack()
+    await settle()
+    expect(topPage.value?.url).toBe('/pages/home/goodsDetails?objId=5')
+    expect(log).toEqual(['search:unload', 'detail:show'])
+  })
+
+  it('opens only the screen the address names when it is no detour', async () => {
+    await startNavigation(table)
+    await navigateTo('/pages/home/goodsDetails?objId=5')
+    await navigateTo('/pages/home/search')
+    await settle()
+    await reload(table)
+    expect(navState.stack.map((page) => page.url)).toEqual(['/pages/home/home', '/pages/home/search'])
   })
 })
 

@@ -9,9 +9,15 @@ export interface ScreenTable {
   entryPath: string
   pageRow(path: string): PageRow | undefined
   screenLoader(path: string): (() => Promise<{ default: Component }>) | undefined
+  /**
+   * A screen that stands over the one it was opened on for a while (sign-in and its own screens): a reload
+   * that finds it on top opens the screens beneath it again, so going back still leads there.
+   */
+  isDetour?(path: string): boolean
 }
 
 const noScreens: ScreenTable = { entryPath: '/', pageRow: () => undefined, screenLoader: () => undefined }
+const isDetour = (path: string) => screens.isDetour?.(path) ?? false
 let screens: ScreenTable = noScreens
 const pageRow = (path: string) => screens.pageRow(path)
 const screenLoader = (path: string) => screens.screenLoader(path)
@@ -224,6 +230,8 @@ const session = Math.random().toString(36).slice(2)
 interface HistoryState {
   lotvane: string
   depth: number
+  /** The addresses of the screens beneath a detour that a reload opens again (see `isDetour`). */
+  beneath?: string[]
 }
 const expectedPops: (() => void)[] = []
 
@@ -231,20 +239,22 @@ function historyUrl(page: OpenPage) {
   return `#${page.url}`
 }
 
+/** The entry of a page: its level in the stack, and what stands beneath it if it is a detour. */
+function historyState(page: OpenPage): HistoryState {
+  const index = navState.stack.indexOf(page)
+  if (index < 0) return { lotvane: session, depth: navState.stack.length }
+  const beneath: string[] = []
+  for (let i = index; i > 0 && isDetour(navState.stack[i].path); i--)
+    beneath.unshift(navState.stack[i - 1].url)
+  return { lotvane: session, depth: index + 1, ...(beneath.length ? { beneath } : {}) }
+}
+
 function pushHistory(page: OpenPage) {
-  history.pushState(
-    { lotvane: session, depth: navState.stack.length } satisfies HistoryState,
-    '',
-    historyUrl(page),
-  )
+  history.pushState(historyState(page), '', historyUrl(page))
 }
 
 function replaceHistory(page: OpenPage) {
-  history.replaceState(
-    { lotvane: session, depth: navState.stack.length } satisfies HistoryState,
-    '',
-    historyUrl(page),
-  )
+  history.replaceState(historyState(page), '', historyUrl(page))
 }
 
 /** Goes back `steps` history entries; `then` runs when the browser has done so. */
@@ -274,6 +284,7 @@ function onPopState(event: PopStateEvent) {
       if (!page) return historyBack(1)
       const previousTop = topPage.value
       navState.stack.push(page)
+      replaceHistory(page)
       afterChange(previousTop)
     })
     return
@@ -351,6 +362,33 @@ export function navigateBack(delta = 1): Promise<boolean> {
   })
 }
 
+/**
+ * Closes this screen only, wherever it stands: on top it is a step back; under screens opened over it
+ * meanwhile, it leaves the stack and they stay where they are. A screen alone on the stack leads to the entry
+ * tab instead.
+ */
+export function closePage(page: PageInstance): Promise<boolean> {
+  return enqueue(async () => {
+    const index = navState.stack.findIndex((open) => open.id === page.id)
+    if (index < 0) return false
+    if (navState.stack.length === 1) {
+      // Queued after this step (waiting for it here would wait for ourselves).
+      void switchTab(screens.entryPath)
+      return true
+    }
+    // The bottom screen stays: screens above it stand on it.
+    if (index === 0) return false
+    const previousTop = topPage.value
+    const above = navState.stack.slice(index + 1)
+    const [closed] = navState.stack.splice(index, 1)
+    if (!navState.tabs.includes(closed)) unload(closed)
+    // One history entry per level: back to the level beneath, then the entries of the screens above again.
+    historyBack(above.length + 1, () => above.forEach(pushHistory))
+    afterChange(previousTop)
+    return true
+  })
+}
+
 /** The tab screen at `path`, created on its first visit. It is registered by `keepTab` with the stack change. */
 async function tabScreen(path: string): Promise<OpenPage | null> {
   return navState.tabs.find((page) => page.path === path) ?? (await createPage(path))
@@ -410,19 +448,41 @@ export function reLaunch(url: string): Promise<boolean> {
 export async function startNavigation(table: ScreenTable): Promise<void> {
   screens = table
   window.addEventListener('popstate', onPopState)
-  const linked = location.hash.startsWith('#/pages/') ? location.hash.slice(1) : ''
-  const { path } = parseUrl(linked)
-  const linkedRow = linked ? pageRow(path) : undefined
-  const bottomPath = linkedRow?.tab !== undefined ? path : screens.entryPath
+  const levels = linkedLevels()
+  const bottomPath = levels.length && pageRow(parseUrl(levels[0]).path)?.tab !== undefined ? levels[0] : ''
+  const above = (bottomPath ? levels.slice(1) : levels).filter((url) => {
+    const row = pageRow(parseUrl(url).path)
+    return row && row.tab === undefined
+  })
   await enqueue(async () => {
-    const bottom = await tabScreen(bottomPath)
+    const bottom = await tabScreen(bottomPath ? parseUrl(bottomPath).path : screens.entryPath)
     if (!bottom) return
     keepTab(bottom)
     navState.stack.push(bottom)
     replaceHistory(bottom)
+    // All made before any is drawn, so only the top one is shown (and asks the server for what it shows).
+    const pages = await Promise.all(above.map((url) => createPage(url)))
+    const previousTop = topPage.value
+    for (const page of pages) {
+      if (!page) continue
+      navState.stack.push(page)
+      pushHistory(page)
+    }
+    afterChange(previousTop)
   })
-  if (linked && linkedRow && linkedRow.tab === undefined) await navigateTo(linked)
   launched = true
+}
+
+/**
+ * The screens the address names (a reload or a shared link): the one it shows, and beneath a detour the
+ * ones its entry remembers from before the reload.
+ */
+function linkedLevels(): string[] {
+  const linked = location.hash.startsWith('#/pages/') ? location.hash.slice(1) : ''
+  if (!linked) return []
+  const state = history.state as Partial<HistoryState> | null
+  const beneath = isDetour(parseUrl(linked).path) && Array.isArray(state?.beneath) ? state.beneath : []
+  return [...beneath.filter((url): url is string => typeof url === 'string'), linked]
 }
 
 /** For tests: forget every page and the history listener. */

@@ -1,8 +1,11 @@
-import { entryPath } from '@/app/pages'
-import { navState, navigateBack, switchTab } from '@/platform/navigation'
+import { closePage, navigateBack } from '@/platform/navigation'
+import { usePage } from '@/platform/page'
 
-/** Back one page; a screen opened alone (nothing under it) leads to the home tab instead. */
-export function goBack(): void {
-  if (navState.stack.length > 1) void navigateBack(1)
-  else void switchTab(entryPath)
+/**
+ * The step back of a form once it is done: it closes the calling screen only, even when another screen was
+ * opened over it in the meantime (a delayed back must not close that one). Call it while the screen is set up.
+ */
+export function useGoBack(): () => void {
+  const page = usePage()
+  return () => void (page ? closePage(page) : navigateBack(1))
 }

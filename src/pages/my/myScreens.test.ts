@@ -29,6 +29,7 @@ vi.mock('@/net/api/open', () => open)
 const nav = vi.hoisted(() => ({
   navigateTo: vi.fn(),
   navigateBack: vi.fn(),
+  closePage: vi.fn(),
   redirectTo: vi.fn(),
   switchTab: vi.fn(),
 }))
@@ -177,7 +178,7 @@ describe('the certification form', () => {
     })
     expect(uiState.modals[0]).toMatchObject({ title: '提示', content: '提交成功！', showCancel: false })
     await closeModal()
-    expect(nav.navigateBack).toHaveBeenCalledWith(1)
+    expect(nav.closePage).toHaveBeenCalledTimes(1)
   })
 
   it('keeps what was typed across the tab change, and a refused submission leaves the form filled', async () => {
@@ -345,7 +346,7 @@ describe('the personal information screen', () => {
     await flushPromises()
     expect(useAppStore().userInfo).toMatchObject({ name: '老王', headImg: '/uploads/new.jpg' })
     expect(uiState.toast).toMatchObject({ title: '修改成功！', icon: 'success' })
-    expect(nav.navigateBack).not.toHaveBeenCalled()
+    expect(nav.closePage).not.toHaveBeenCalled()
   })
 
   it('keeps the old avatar after a failed upload, and the record after a refused save', async () => {

@@ -18,6 +18,7 @@ const oauth = vi.hoisted(() => ({ login: vi.fn(), getUserInfo: vi.fn(), alipayAu
 vi.mock('@/platform/oauth', () => ({ ALIPAY_APP_SCHEME: 'alipaytovrellotvane', oauthService: () => oauth }))
 
 const nav = vi.hoisted(() => ({
+  closePage: vi.fn(),
   navigateBack: vi.fn(),
   redirectTo: vi.fn(),
   navigateTo: vi.fn(),
@@ -31,8 +32,9 @@ vi.mock('@/platform/push', () => ({ pushService: push }))
 const system = vi.hoisted(() => ({ info: { statusBarHeight: 20, osName: 'Android', osVersion: '14' } }))
 vi.mock('@/platform/system', () => ({ getSystemInfo: () => system.info }))
 
+let page: PageInstance
 function open() {
-  const page = { hooks: newHooks(), state: { scrollTop: 0 } } as unknown as PageInstance
+  page = { hooks: newHooks(), state: { scrollTop: 0 } } as unknown as PageInstance
   const wrapper = mount(Login, { global: { provide: { [PAGE_KEY as symbol]: page } } })
   for (const hook of page.hooks.load) hook({})
   return wrapper
@@ -97,7 +99,7 @@ describe('login screen', () => {
     ).toBeUndefined()
   })
 
-  it('after a code sign-in stores the record, starts push, toasts for 2000 ms and goes back 2000 ms later', async () => {
+  it('after a code sign-in stores the record, starts push, toasts for 2000 ms and closes itself 2000 ms later', async () => {
     api.login.mockResolvedValue({ token: 'tok', phone: '13800000001' })
     const wrapper = open()
     await type(wrapper, '请输入您的手机号码', '13800000001')
@@ -109,10 +111,12 @@ describe('login screen', () => {
     expect(push.start).toHaveBeenCalledTimes(1)
     expect(uiState.toast?.title).toBe('登录成功')
     vi.advanceTimersByTime(1999)
-    expect(nav.navigateBack).not.toHaveBeenCalled()
+    expect(nav.closePage).not.toHaveBeenCalled()
     expect(uiState.toast?.title).toBe('登录成功')
     vi.advanceTimersByTime(1)
-    expect(nav.navigateBack).toHaveBeenCalledWith(1)
+    // Its own screen, whatever was opened over it meanwhile.
+    expect(nav.closePage).toHaveBeenCalledWith(page)
+    expect(nav.navigateBack).not.toHaveBeenCalled()
     expect(uiState.toast).toBeNull()
   })
 
