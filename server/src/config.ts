@@ -42,8 +42,8 @@ export interface Config {
   uploadMaxBytes: number
   /** The most that one account's uploads may take together. */
   uploadQuotaBytes: number
-  /** Uses per 10 minutes, per client address and for all clients together: SMS code sends, sign-in
-   * attempts, registrations and password resets. */
+  /** Per 10 minutes, uses per client address and failures of all clients together (past which only the
+   * addresses that fail are refused): SMS code sends, sign-in attempts, registrations and password resets. */
   limits: Record<'codes' | 'signIns' | 'registrations', { perAddress: number; overall: number }>
   /** Live lot streams one client address may hold open at once. */
   streamsPerAddress: number

@@ -1,7 +1,15 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './helper'
-import { afterResendWait, codeFor, digest, freshPhone, register, type SignedIn } from './accountKit'
+import {
+  afterResendWait,
+  codeFor,
+  digest,
+  freshPhone,
+  lastSmsText,
+  register,
+  type SignedIn,
+} from './accountKit'
 
 let server: TestServer
 
@@ -135,31 +143,29 @@ describe('SMS codes', () => {
     expect(answer).toMatchObject({ status: 400, body: { message: '请先获取验证码' } })
   })
 
-  it('sends at most one code a minute and ten a day to a phone', async () => {
+  it('sends one code a minute for each purpose, and ten a day to a phone in all', async () => {
     const phone = freshPhone()
+    const send = (type: string) => server.call('POST', 'open/v1/send_sms', { body: { phone, type } })
     await codeFor(server, phone, 'account_user_login')
     server.clock.advance(30_000)
-    const early = await server.call('POST', 'open/v1/send_sms', {
-      body: { phone, type: 'third_bind' },
+    expect(await send('account_user_login')).toMatchObject({
+      status: 429,
+      body: { message: '验证码发送太频繁，请30秒后再试' },
     })
-    expect(early.status).toBe(429)
-    expect(early.body.message).toBe('验证码发送太频繁，请30秒后再试')
-    for (let i = 1; i < 10; i++) {
+    // A code of another purpose within the minute goes out: a sign-in code does not hold up a binding.
+    expect(await codeFor(server, phone, 'third_bind')).toMatch(/^\d{6}$/)
+    for (let i = 2; i < 10; i++) {
       afterResendWait(server)
-      await codeFor(server, phone, 'account_user_login')
+      await codeFor(server, phone, i % 2 ? 'account_user_login' : 'third_bind')
     }
     afterResendWait(server)
-    const eleventh = await server.call('POST', 'open/v1/send_sms', {
-      body: { phone, type: 'account_user_login' },
-    })
-    expect(eleventh).toMatchObject({
-      status: 429,
-      body: { message: '该手机号今日获取验证码次数已达上限，请明天再试' },
-    })
+    for (const type of ['account_user_login', 'account_user_register', 'third_bind'])
+      expect(await send(type)).toMatchObject({
+        status: 429,
+        body: { message: '该手机号今日获取验证码次数已达上限，请明天再试' },
+      })
     server.clock.advance(24 * 3600_000)
-    expect(
-      (await server.call('POST', 'open/v1/send_sms', { body: { phone, type: 'account_user_login' } })).status,
-    ).toBe(200)
+    expect((await send('account_user_login')).status).toBe(200)
   })
 
   it('reads the newest code of a phone from the sandbox outbox', async () => {
@@ -178,19 +184,62 @@ describe('SMS codes', () => {
 
 describe('who may ask for a code', () => {
   it.each([
-    { name: 'registration of a registered phone', type: 'account_user_register', status: 409 },
-    { name: 'a reset for an unknown phone', type: 'forget_password', status: 404, unknown: true },
     { name: 'the old phone of a change, signed out', type: 'change_phone_old', status: 401 },
     { name: 'a payout binding, signed out', type: 'bind_ali', status: 401 },
     { name: 'an unknown purpose', type: 'steal_account', status: 400 },
-  ])('refuses $name', async ({ type, status, unknown }) => {
+  ])('refuses $name', async ({ type, status }) => {
     const phone = freshPhone()
-    if (!unknown) await register(server, { account: `w${phone.slice(-6)}`, phone, password: 'x' })
+    await register(server, { account: `w${phone.slice(-6)}`, phone, password: 'x' })
     afterResendWait(server)
     const answer = await server.call('POST', 'open/v1/send_sms', { body: { phone, type } })
     expect(answer.status).toBe(status)
     expect(answer.body.message).toMatch(/[\u4e00-\u9fa5]/)
   })
+
+  // Whether a phone has an account is told to the phone's holder only: the request and every later step
+  // answer alike for the phone with an account and the one without, and the SMS says why no code came.
+  it.each([
+    {
+      name: 'a registration',
+      type: 'account_user_register',
+      notice: '【Lotvane】该手机号已注册，可直接登录。如非本人操作，请忽略本短信。',
+      noticeFor: 'registered',
+      step: (phone: string) =>
+        server.call('POST', 'open/v1/register', {
+          body: { account: `n${phone.slice(-7)}`, phone, code: '000000', password: digest('x') },
+        }),
+    },
+    {
+      name: 'a password reset',
+      type: 'forget_password',
+      notice: '【Lotvane】该手机号未注册，可使用验证码直接登录。如非本人操作，请忽略本短信。',
+      noticeFor: 'unknown',
+      step: (phone: string) =>
+        server.call('POST', 'open/v1/forget_password', {
+          body: { phone, code: '000000', password: digest('x') },
+        }),
+    },
+  ])(
+    'answers $name alike for every phone and tells the truth in the SMS',
+    async ({ type, notice, noticeFor, step }) => {
+      const registered = freshPhone()
+      await register(server, { account: `r${registered.slice(-7)}`, phone: registered, password: 'x' })
+      const unknown = freshPhone()
+      afterResendWait(server)
+      const answers = []
+      for (const phone of [registered, unknown]) {
+        const asked = await server.call('POST', 'open/v1/send_sms', { body: { phone, type } })
+        const text = await lastSmsText(server, phone)
+        const stepped = await step(phone)
+        answers.push({ asked: asked.body, stepped: { status: stepped.status, ...stepped.body } })
+        if ((phone === registered) === (noticeFor === 'registered')) expect(text).toBe(notice)
+        else expect(text).toMatch(/^【Lotvane】验证码\d{6}，/)
+      }
+      expect(answers[0]).toEqual(answers[1])
+      // A guess is a wrong code either way (unless it happened to be the code sent, one chance in a million).
+      expect(answers[0]!.stepped).toMatchObject({ status: 400, message: '验证码错误，请重新输入' })
+    },
+  )
 
   it('sends payout and phone-change codes only to the signed-in account’s own phone', async () => {
     const user = await server.signUp({ phone: freshPhone() })
@@ -233,7 +282,7 @@ describe('registration', () => {
     const answer = await server.call('POST', 'open/v1/register', {
       body: { account: 'latecomer', phone, code, password: digest('x') },
     })
-    expect(answer).toMatchObject({ status: 409, body: { message: '该手机号已注册，请直接登录' } })
+    expect(answer).toMatchObject({ status: 409, body: { message: '该手机号已注册，可直接登录' } })
   })
 
   it('records the referrer named by a recommend code and refuses an unknown one', async () => {

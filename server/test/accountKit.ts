@@ -1,4 +1,5 @@
 import { clientDigest } from '../src/domain/password'
+import { latestOutbox } from '../src/repos/accounts'
 import type { TestServer } from './helper'
 
 let phoneSeed = 0
@@ -17,6 +18,11 @@ export async function codeFor(server: TestServer, phone: string, type: string, t
   if (sent.status !== 200) throw new Error(`send_sms ${type}: ${sent.status} ${sent.body.message}`)
   const last = await server.call<{ code: string; type: string }>('GET', '/dev/sms/last', { query: { phone } })
   return last.body.data.code
+}
+
+/** The text of the newest SMS the sandbox sent to a phone (a code, or a notice in its place). */
+export async function lastSmsText(server: TestServer, phone: string): Promise<string | undefined> {
+  return (await latestOutbox(server.ctx.db, phone))?.text
 }
 
 /** Lets the per-phone resend limit pass. */

@@ -5,7 +5,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import * as catalogue from '../src/repos/catalogue'
 import { PASSWORD_FAILURES_ALLOWED, PHONE_CHANGE_WINDOW_MS } from '../src/services/accounts'
 import { startTestServer, type TestServer } from './helper'
-import { afterResendWait, codeFor, digest, freshPhone, register, type SignedIn } from './accountKit'
+import {
+  afterResendWait,
+  codeFor,
+  digest,
+  freshPhone,
+  lastSmsText,
+  register,
+  type SignedIn,
+} from './accountKit'
 import { uploaded } from './profileKit'
 import { claimUploads, uploadPicture } from './uploadKit'
 
@@ -233,20 +241,33 @@ describe('phone change', () => {
     })
   })
 
-  it('refuses a phone that another account holds', async () => {
+  it('refuses a phone that another account holds, telling only that phone why', async () => {
     const { phone, first } = await accountWithTwoSessions()
     const other = await server.signUp()
     const taken = (await me(other.token)).phone
     expect((await stepOne(first, phone)).status).toBe(200)
-    // The code request itself refuses the taken phone; a code got otherwise does not help either.
+    // The request answers as for any phone (no one learns which phones have accounts); the holder of the
+    // phone reads why no code came, and no code typed moves the account there.
+    afterResendWait(server)
     const asked = await server.call('POST', 'open/v1/send_sms', {
       token: first,
       body: { phone: taken, type: 'change_phone_new' },
     })
-    expect(asked.status).toBe(409)
-    const answer = await server.call('POST', 'mine/v1/change_phone_new', {
+    expect(asked.status).toBe(200)
+    expect(await lastSmsText(server, taken)).toContain('该手机号已被其他账号使用')
+    const guessed = await server.call('POST', 'mine/v1/change_phone_new', {
       token: first,
       body: { phone: taken, code: '123456' },
+    })
+    expect(guessed).toMatchObject({ status: 400, body: { message: '验证码错误，请重新输入' } })
+    // A phone taken after its code came is refused at the step itself.
+    const late = freshPhone()
+    afterResendWait(server)
+    const code = await codeFor(server, late, 'change_phone_new', first)
+    await server.ctx.db.updateTable('users').set({ phone: late }).where('id', '=', other.id).execute()
+    const answer = await server.call('POST', 'mine/v1/change_phone_new', {
+      token: first,
+      body: { phone: late, code },
     })
     expect(answer).toMatchObject({ status: 409, body: { message: '该手机号已被其他账号使用' } })
   })

@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './helper'
+import { hashPassword } from '../src/domain/password'
+import * as users from '../src/repos/users'
 import { digest, freshPhone } from './accountKit'
 
 let server: TestServer
@@ -58,13 +60,120 @@ describe.each([
     server.clock.advance(10 * MIN)
     expect((await use(kind, '198.51.100.1')).status).not.toBe(429)
   })
+})
 
-  it('are limited for all clients together', async () => {
-    server.clock.advance(11 * MIN)
-    const statuses = []
-    for (let i = 0; i < 6; i++) statuses.push((await use(kind, `203.0.113.${i + 1}`)).status)
-    expect(statuses.slice(0, 5)).not.toContain(429)
-    expect(statuses[5]).toBe(429)
+describe('the limits over all clients', () => {
+  let strained: TestServer
+  beforeAll(async () => {
+    const limit = { perAddress: 10, overall: 5 }
+    strained = await startTestServer({
+      config: { limits: { codes: limit, signIns: limit, registrations: limit } },
+    })
+  })
+  afterAll(async () => {
+    await strained.close()
+  })
+
+  let addressSeed = 0
+  /** An address that has done nothing yet. */
+  const freshAddress = () => {
+    addressSeed += 1
+    return `198.18.${Math.floor(addressSeed / 250)}.${(addressSeed % 250) + 1}`
+  }
+
+  async function post(url: string, payload: object, address = freshAddress()) {
+    const answer = await strained.app.inject({ method: 'POST', url, payload, remoteAddress: address })
+    return answer.statusCode
+  }
+
+  /** An account with a password, ready for a right sign-in or a reset. */
+  async function account() {
+    const phone = freshPhone()
+    const { id } = await strained.signUp({ phone })
+    const { hash, salt } = await hashPassword(digest('right'))
+    await users.update(strained.ctx.db, id, { passwordHash: hash, passwordSalt: salt })
+    return phone
+  }
+
+  async function codeSent(phone: string, type: string, address: string) {
+    const status = await post('/api/open/v1/send_sms', { phone, type }, address)
+    if (status !== 200) return { status, code: '' }
+    const last = await strained.call<{ code: string }>('GET', '/dev/sms/last', { query: { phone } })
+    return { status, code: last.body.data.code }
+  }
+
+  /** For each kind, what fails (and counts) and what is good (and is taken back), from one address. */
+  const attempts = {
+    codes: {
+      failing: async (address: string) =>
+        (await codeSent(freshPhone(), 'account_user_login', address)).status,
+      // A code that is used was wanted.
+      good: async (address: string) => {
+        const phone = freshPhone()
+        const { status, code } = await codeSent(phone, 'account_user_login', address)
+        if (status === 200) expect(await post('/api/open/v1/login', { phone, code })).toBe(200)
+        return status
+      },
+    },
+    signIns: {
+      failing: (address: string) =>
+        post('/api/open/v1/login', { phone: freshPhone(), password: digest('guess') }, address),
+      good: async (address: string) =>
+        post('/api/open/v1/login', { phone: await account(), password: digest('right') }, address),
+    },
+    registrations: {
+      failing: (address: string) =>
+        post(
+          '/api/open/v1/forget_password',
+          { phone: freshPhone(), code: '123456', password: digest('new') },
+          address,
+        ),
+      good: async (address: string) => {
+        const phone = await account()
+        const { code } = await codeSent(phone, 'forget_password', freshAddress())
+        return post('/api/open/v1/forget_password', { phone, code, password: digest('new') }, address)
+      },
+    },
+  }
+
+  describe.each([
+    { name: 'sign-ins', kind: 'signIns' as const },
+    { name: 'code sends', kind: 'codes' as const },
+    { name: 'registrations and resets', kind: 'registrations' as const },
+  ])('of $name', ({ kind }) => {
+    const { failing, good } = attempts[kind]
+
+    it('count only what fails: good attempts from everywhere never reach them', async () => {
+      strained.clock.advance(11 * MIN)
+      for (let i = 0; i < 8; i++) expect(await good(freshAddress())).toBe(200)
+      const address = freshAddress()
+      for (let i = 0; i < 5; i++) expect(await failing(address)).not.toBe(429)
+    })
+
+    it('once reached, refuse the addresses that keep failing, never one that has not failed', async () => {
+      strained.clock.advance(11 * MIN)
+      // Failures spread over many addresses, one each, reach the overall limit.
+      const attackers = Array.from({ length: 5 }, freshAddress)
+      for (const address of attackers) expect(await failing(address)).not.toBe(429)
+      // A person with the right password, a code they use, a reset they finish, from an address of
+      // their own: in, again and again.
+      const person = freshAddress()
+      for (let i = 0; i < 4; i++) expect(await good(person)).toBe(200)
+      // An attacker's address gets a few failures more, well under its own limit, then no more.
+      const [first] = attackers
+      expect(await failing(first!)).not.toBe(429)
+      expect(await failing(first!)).not.toBe(429)
+      expect(await failing(first!)).toBe(429)
+      // A newcomer that only fails is held to the same few.
+      const newcomer = freshAddress()
+      const statuses = []
+      for (let i = 0; i < 4; i++) statuses.push(await failing(newcomer))
+      expect(statuses.slice(0, 3)).not.toContain(429)
+      expect(statuses[3]).toBe(429)
+      // Once the window has passed, the address may try again.
+      strained.clock.advance(10 * MIN)
+      expect(await failing(first!)).not.toBe(429)
+    })
   })
 })
 

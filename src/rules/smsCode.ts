@@ -1,3 +1,4 @@
+import type { SmsPurpose } from '@contract/enums'
 import { isPhone } from './signIn'
 
 /**
@@ -22,4 +23,19 @@ export function codeRequestCheck(behaviour: SmsBehaviour, counting: boolean, pho
   if (!phone) return '请输入手机号'
   if (!isPhone(phone)) return behaviour === 'login' ? '手机号格式不正确' : '请输入正确的手机号'
   return null
+}
+
+/**
+ * What a screen says once its code went out where the server may send, in place of the code, what only
+ * the phone's holder should learn (that the phone has an account already, or none): the answer is the
+ * same for every phone, so the screen points to the SMS.
+ */
+const sentHints: Partial<Record<SmsPurpose, string>> = {
+  account_user_register: '验证码已发送。如该手机号已注册，短信将提示您直接登录',
+  forget_password: '验证码已发送。如该手机号未注册，短信将提示您使用验证码登录',
+  change_phone_new: '验证码已发送。如该手机号已被其他账号使用，短信将告知您',
+}
+
+export function sentHint(purpose: SmsPurpose): string {
+  return sentHints[purpose] ?? ''
 }

@@ -413,6 +413,8 @@ export interface SmsCodeTable {
   expiresAt: number
   wrongTries: Generated<number>
   usedAt: number | null
+  /** The client address that asked for the code (null for codes sent before it was kept). */
+  requestedFrom: string | null
 }
 
 export interface SmsOutboxTable {

@@ -5,7 +5,14 @@ import type { User } from '../db/schema'
 
 export async function insertCode(
   db: Conn,
-  values: { phone: string; purpose: string; codeHash: string; createdAt: number; expiresAt: number },
+  values: {
+    phone: string
+    purpose: string
+    codeHash: string
+    createdAt: number
+    expiresAt: number
+    requestedFrom: string
+  },
 ): Promise<number> {
   const row = await db.insertInto('smsCodes').values(values).returning('id').executeTakeFirstOrThrow()
   return row.id
@@ -46,15 +53,21 @@ export async function markCodeUsed(db: Conn, id: number, now: number): Promise<b
   return Number(result.numUpdatedRows) === 1
 }
 
-/** Codes sent to a phone (any purpose) since an instant, and the newest send time. */
-export async function sendsSince(db: Conn, phone: string, since: number) {
+/** How many codes were sent to a phone (any purpose) since an instant. */
+export async function sendsSince(db: Conn, phone: string, since: number): Promise<number> {
   const row = await db
     .selectFrom('smsCodes')
-    .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.max('createdAt').as('last')])
+    .select((eb) => eb.fn.countAll<number>().as('count'))
     .where('phone', '=', phone)
     .where('createdAt', '>=', since)
     .executeTakeFirstOrThrow()
-  return { count: Number(row.count), last: row.last === null ? null : Number(row.last) }
+  return Number(row.count)
+}
+
+/** When the newest code of a phone and purpose was sent, or null. */
+export async function lastSendOf(db: Conn, phone: string, purpose: string): Promise<number | null> {
+  const row = await latestCode(db, phone, purpose)
+  return row ? row.createdAt : null
 }
 
 /** Codes no limit looks at any more. */

@@ -21,6 +21,22 @@ export async function saveWindow(db: Conn, key: string, window: RateWindow): Pro
     .execute()
 }
 
+/** One use counted at `countedAt` less, in the window of `key` if that still runs (started after `runningSince`). */
+export async function takeBackUse(
+  db: Conn,
+  key: string,
+  at: { countedAt: number; runningSince: number },
+): Promise<void> {
+  await db
+    .updateTable('rateWindows')
+    .set((eb) => ({ count: eb('count', '-', 1) }))
+    .where('key', '=', key)
+    .where('count', '>', 0)
+    .where('start', '<=', at.countedAt)
+    .where('start', '>', at.runningSince)
+    .execute()
+}
+
 /** Drops windows that started before `before`: they count nothing any more. */
 export async function forgetWindowsBefore(db: Conn, before: number): Promise<void> {
   await db.deleteFrom('rateWindows').where('start', '<', before).execute()

@@ -12,7 +12,7 @@ import * as users from '../repos/users'
 import { oauthProviders } from './oauth'
 import { endOtherSessionsOf, endSessionsOf } from './sessions'
 import type { Trx } from '../db/database'
-import { codeRefusal, sendCode, useCode, type SmsPurpose } from './sms'
+import { codeRefusal, noticeText, sendCode, useCode, type SmsPurpose } from './sms'
 import { userRecord } from './userRecord'
 
 export const PASSWORD_FAILURES_ALLOWED = 5
@@ -20,6 +20,9 @@ export const PASSWORD_WINDOW_MS = 15 * 60_000
 export const PASSWORD_LOCK_MS = 15 * 60_000
 
 const WRONG_PASSWORD = '账号或密码错误'
+const PHONE_REGISTERED = '该手机号已注册，可直接登录'
+const PHONE_UNKNOWN = '该手机号未注册，可使用验证码直接登录'
+const PHONE_TAKEN = '该手机号已被其他账号使用'
 const DISABLED = '该账号已被停用，请联系客服'
 
 /** A refusal decided inside a transaction: it is thrown after the commit, so counted wrong tries stay. */
@@ -60,8 +63,17 @@ async function signedIn(ctx: AppContext, user: User, extra: { thirdLoginSuccess?
 
 // ---- SMS codes: who may ask for which ----
 
-/** Checks of a code request that depend on the purpose; codes for one's own account need a sign-in. */
-async function checkCodeRequest(ctx: AppContext, phone: string, purpose: SmsPurpose, user: User | null) {
+/**
+ * Checks of a code request that depend on the purpose; codes for one's own account need a sign-in. What
+ * only the phone's holder may learn (whether the phone has an account) is the notice the SMS carries in
+ * place of the code; the asker gets the answer any phone gets.
+ */
+async function checkCodeRequest(
+  ctx: AppContext,
+  phone: string,
+  purpose: SmsPurpose,
+  user: User | null,
+): Promise<{ notice?: string }> {
   const holder = () => users.findByPhone(ctx.db, phone)
   const signedInUser = () => {
     if (!user) throw unauthorized('请先登录')
@@ -69,31 +81,32 @@ async function checkCodeRequest(ctx: AppContext, phone: string, purpose: SmsPurp
   }
   switch (purpose) {
     case 'account_user_register':
-      if (await holder()) throw conflict('该手机号已注册，请直接登录')
-      return
+      return (await holder()) ? { notice: noticeText(PHONE_REGISTERED) } : {}
     case 'forget_password':
-      if (!(await holder())) throw notFound('该手机号未注册')
-      return
+      return (await holder()) ? {} : { notice: noticeText(PHONE_UNKNOWN) }
     case 'change_phone_old':
       if (signedInUser().phone !== phone) throw badRequest('请输入当前绑定的手机号')
-      return
+      return {}
     case 'change_phone_new':
       if (signedInUser().phone === phone) throw badRequest('新手机号不能与当前手机号相同')
-      if (await holder()) throw conflict('该手机号已被其他账号使用')
-      return
+      return (await holder()) ? { notice: noticeText(PHONE_TAKEN) } : {}
     case 'bind_ali':
     case 'bind_wx':
       if (!signedInUser().phone || user?.phone !== phone)
         throw badRequest('验证码只能发送到当前账号绑定的手机号')
-      return
+      return {}
     default:
-      return
+      return {}
   }
 }
 
-export async function requestCode(ctx: AppContext, phone: string, purpose: SmsPurpose, user: User | null) {
-  await checkCodeRequest(ctx, phone, purpose, user)
-  await sendCode(ctx, phone, purpose)
+export async function requestCode(
+  ctx: AppContext,
+  request: { phone: string; purpose: SmsPurpose; requestedFrom: string },
+  user: User | null,
+) {
+  const { notice } = await checkCodeRequest(ctx, request.phone, request.purpose, user)
+  await sendCode(ctx, { ...request, ...(notice ? { notice } : {}) })
 }
 
 // ---- sign-in by code and by password ----
@@ -186,9 +199,9 @@ export async function register(
 ) {
   const { hash, salt } = await hashPassword(input.digest)
   await commitThenThrow(ctx, async (trx) => {
-    // The cheap refusals come first, so they do not use up the code.
+    // The cheap refusals come first, so they do not use up the code. A name is for all to check (a person
+    // picking one must know); whether the phone has an account only its code's holder learns.
     if (await users.findByAccount(trx, input.account)) return { refusal: conflict('该账号名已被注册') }
-    if (await users.findByPhone(trx, input.phone)) return { refusal: conflict('该手机号已注册，请直接登录') }
     let referrerId: number | null = null
     if (input.recommendCode) {
       const referrer = await users.findByUid(trx, input.recommendCode)
@@ -197,6 +210,7 @@ export async function register(
     }
     const outcome = await useCode(ctx, trx, input.phone, 'account_user_register', input.code)
     if (outcome !== 'ok') return { refusal: codeRefusal(outcome) }
+    if (await users.findByPhone(trx, input.phone)) return { refusal: conflict(PHONE_REGISTERED) }
     await createUser(ctx, trx, {
       account: input.account,
       phone: input.phone,
@@ -212,10 +226,11 @@ export async function register(
 export async function resetPassword(ctx: AppContext, input: { phone: string; code: string; digest: string }) {
   const { hash, salt } = await hashPassword(input.digest)
   const userId = await commitThenThrow<number>(ctx, async (trx) => {
-    const user = await users.findByPhone(trx, input.phone)
-    if (!user) return { refusal: notFound('该手机号未注册') }
+    // The code first: only who holds the phone learns whether it has an account.
     const outcome = await useCode(ctx, trx, input.phone, 'forget_password', input.code)
     if (outcome !== 'ok') return { refusal: codeRefusal(outcome) }
+    const user = await users.findByPhone(trx, input.phone)
+    if (!user) return { refusal: notFound('该手机号未注册') }
     await users.update(trx, user.id, { passwordHash: hash, passwordSalt: salt, updatedAt: ctx.clock.now() })
     await accounts.clearPasswordGuard(trx, accountSubject(user.id))
     return { value: user.id }
@@ -302,9 +317,9 @@ export async function moveToNewPhone(
     if (now - proof.verifiedAt > PHONE_CHANGE_WINDOW_MS)
       return { refusal: forbidden('原手机号验证已过期，请重新验证') }
     if (input.phone === self.phone) return { refusal: badRequest('新手机号不能与当前手机号相同') }
-    if (await users.findByPhone(trx, input.phone)) return { refusal: conflict('该手机号已被其他账号使用') }
     const outcome = await useCode(ctx, trx, input.phone, 'change_phone_new', input.code)
     if (outcome !== 'ok') return { refusal: codeRefusal(outcome) }
+    if (await users.findByPhone(trx, input.phone)) return { refusal: conflict(PHONE_TAKEN) }
     await users.update(trx, self.id, { phone: input.phone, updatedAt: now })
     await profile.forgetPhoneProofs(trx, { userId: self.id })
     return { value: null }

@@ -5,6 +5,7 @@ import { AppError, tooMany } from '../http/envelope'
 import { parseTimeText, timeText } from '../domain/time'
 import * as accounts from '../repos/accounts'
 import type { Trx } from '../db/database'
+import { attemptWasGood } from './rateLimits'
 import { serverKey } from './secrets'
 
 /** Every purpose a code is sent for; a code only works for its own phone and purpose. */
@@ -58,6 +59,11 @@ export function messageText(purpose: SmsPurpose, code: string): string {
   return `【Lotvane】验证码${code}，用于${purposeWords[purpose]}，5分钟内有效。如非本人操作，请忽略本短信。`
 }
 
+/** A message that tells the phone's holder why no code came. */
+export function noticeText(notice: string): string {
+  return `【Lotvane】${notice}。如非本人操作，请忽略本短信。`
+}
+
 /** The code a message carries (the sandbox outbox is read back through this). */
 export function codeInText(text: string): string | null {
   return /验证码(\d{6})/.exec(text)?.[1] ?? null
@@ -75,8 +81,23 @@ function startOfLocalDay(now: number, timeZone: string): number {
   return parseTimeText(timeText(now, timeZone).slice(0, 10), timeZone) ?? now - 24 * 3600_000
 }
 
+/** What a code request sends: the code, or in its place what the holder of the phone should know. */
+export interface CodeRequest {
+  phone: string
+  purpose: SmsPurpose
+  /** The client address that asked: its failures are taken back when the code is used. */
+  requestedFrom: string
+  /**
+   * Sent in place of the code when the code could do nothing (a registration for a registered phone): the
+   * asker gets the same answer as for any phone, and only the phone's holder learns the truth. A code is
+   * still kept, one nobody knows, so every later step answers as it would for a code not typed right.
+   */
+  notice?: string
+}
+
 /** Makes a code for the phone and purpose and sends it; refuses when the phone asked too often. */
-export async function sendCode(ctx: AppContext, phone: string, purpose: SmsPurpose): Promise<void> {
+export async function sendCode(ctx: AppContext, request: CodeRequest): Promise<void> {
+  const { phone, purpose } = request
   const provider = smsProvider(ctx)
   if (!provider) throw new AppError(503, '短信服务暂未开通，请使用账号密码登录或联系客服')
   const now = ctx.clock.now()
@@ -84,13 +105,14 @@ export async function sendCode(ctx: AppContext, phone: string, purpose: SmsPurpo
   const dayStart = startOfLocalDay(now, ctx.config.timeZone)
   // The limits are checked and the code stored in one write transaction, so two quick taps cannot both pass.
   const id = await ctx.db.transaction().execute(async (trx) => {
-    const sent = await accounts.sendsSince(trx, phone, Math.min(dayStart, now - RESEND_AFTER_MS))
-    if (sent.last !== null && now - sent.last < RESEND_AFTER_MS) {
-      const wait = Math.ceil((RESEND_AFTER_MS - (now - sent.last)) / 1000)
+    // One code a minute for each purpose (a reset right after a sign-in code is fine), ten a day in all.
+    const last = await accounts.lastSendOf(trx, phone, purpose)
+    if (last !== null && now - last < RESEND_AFTER_MS) {
+      const wait = Math.ceil((RESEND_AFTER_MS - (now - last)) / 1000)
       throw tooMany(`验证码发送太频繁，请${wait}秒后再试`)
     }
-    const today = await accounts.sendsSince(trx, phone, dayStart)
-    if (today.count >= SENDS_PER_DAY) throw tooMany('该手机号今日获取验证码次数已达上限，请明天再试')
+    if ((await accounts.sendsSince(trx, phone, dayStart)) >= SENDS_PER_DAY)
+      throw tooMany('该手机号今日获取验证码次数已达上限，请明天再试')
     await accounts.forgetCodesBefore(trx, phone, dayStart - 24 * 3600_000)
     return accounts.insertCode(trx, {
       phone,
@@ -98,10 +120,11 @@ export async function sendCode(ctx: AppContext, phone: string, purpose: SmsPurpo
       codeHash: codeHash(ctx, phone, purpose, code),
       createdAt: now,
       expiresAt: now + CODE_VALID_MS,
+      requestedFrom: request.requestedFrom,
     })
   })
   try {
-    await provider.send(ctx, { phone, purpose, text: messageText(purpose, code) })
+    await provider.send(ctx, { phone, purpose, text: request.notice ?? messageText(purpose, code) })
   } catch (err) {
     // A code that never arrived must not block the next request for a minute.
     await accounts.deleteCode(ctx.db, id)
@@ -135,7 +158,10 @@ export async function useCode(
     await accounts.addWrongTry(trx, row.id)
     return row.wrongTries + 1 >= MAX_WRONG_TRIES ? 'exhausted' : 'wrong'
   }
-  return (await accounts.markCodeUsed(trx, row.id, now)) ? 'ok' : 'used'
+  if (!(await accounts.markCodeUsed(trx, row.id, now))) return 'used'
+  // A code used is a send that was wanted: it no longer counts against the address that asked for it.
+  if (row.requestedFrom !== null) await attemptWasGood(trx, ctx, 'codes', row.requestedFrom, row.createdAt)
+  return 'ok'
 }
 
 const refusals: Record<Exclude<CodeOutcome, 'ok'>, () => AppError> = {

@@ -102,7 +102,24 @@ describe('resend countdown', () => {
     await tap(sms)
     expect(sms.codeText.value).toBe('获取验证码')
     expect(sms.readonly.value).toBe(false)
+    expect(sms.hint.value).toBe('')
   })
+
+  // The server answers these alike for every phone; what only the phone's holder may learn comes by SMS.
+  it.each([
+    { purpose: 'account_user_register', hint: '验证码已发送。如该手机号已注册，短信将提示您直接登录' },
+    { purpose: 'forget_password', hint: '验证码已发送。如该手机号未注册，短信将提示您使用验证码登录' },
+    { purpose: 'account_user_login', hint: '' },
+    { purpose: 'third_bind', hint: '' },
+  ] as const)(
+    'after a code for $purpose went out, points to the SMS where it may say more',
+    async ({ purpose, hint }) => {
+      const { sms } = screen(purpose, 'guarded', '13800000001')
+      expect(sms.hint.value).toBe('')
+      await tap(sms)
+      expect(sms.hint.value).toBe(hint)
+    },
+  )
 
   it('sends one request for two quick taps', async () => {
     let answer!: () => void

@@ -9,6 +9,7 @@ import {
   codeRequestCheck,
   resendCaption,
   RESEND_SECONDS,
+  sentHint,
   type SmsBehaviour,
 } from '@/rules/smsCode'
 import { useAppStore } from '@/state/store'
@@ -27,6 +28,8 @@ export function useSmsCode(purpose: SmsPurpose, behaviour: SmsBehaviour, phone: 
   const timers = useTimers()
   const codeText = ref(CODE_IDLE)
   const readonly = ref(false)
+  /** Shown under the fields once a code went out (empty for purposes whose SMS always carries a code). */
+  const hint = ref('')
   let ticker: ReturnType<typeof setInterval> | null = null
   let left = 0
   let sending = false
@@ -57,6 +60,7 @@ export function useSmsCode(purpose: SmsPurpose, behaviour: SmsBehaviour, phone: 
     sending = true
     try {
       await sendSms({ phone: phone(), type: purpose })
+      hint.value = sentHint(purpose)
       start()
     } catch (err) {
       // The channel has shown the failure; the button keeps its caption.
@@ -66,7 +70,7 @@ export function useSmsCode(purpose: SmsPurpose, behaviour: SmsBehaviour, phone: 
     }
   }
 
-  return { codeText, readonly, request }
+  return { codeText, readonly, hint, request }
 }
 
 export type SmsCode = ReturnType<typeof useSmsCode>
