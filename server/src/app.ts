@@ -56,7 +56,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     trustProxy: typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
-  installErrorHandler(app)
+  installErrorHandler(app, ctx)
   app.decorateRequest('user', null)
   if (options.checkAnswers) checkAnswers(app)
 

@@ -28,7 +28,11 @@ export interface TestServer {
       token?: string
       headers?: Record<string, string>
     },
-  ): Promise<{ status: number; body: { code: number; message: string; data: T } }>
+  ): Promise<{
+    status: number
+    body: { code: number; message: string; data: T }
+    headers: Record<string, string | string[] | number | undefined>
+  }>
   /** A new signed-in user; returns the user id and a bearer token. */
   signUp(values?: {
     phone?: string
@@ -100,7 +104,7 @@ export async function startTestServer(
       } catch {
         parsed = { code: -1, message: response.body } as never
       }
-      return { status: response.statusCode, body: parsed }
+      return { status: response.statusCode, body: parsed, headers: response.headers }
     },
     async signUp(values = {}) {
       const now = clock.now()

@@ -1,9 +1,29 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import { USER_SENTENCE } from '@contract/common'
+import type { AppContext } from '../context'
 import { DatabaseBusyError } from '../db/database'
+import { storageFaultOf, type StorageFault, type StorageFaultKind } from '../db/faults'
 import { AppError } from './envelope'
 
 export const BUSY = '系统繁忙，请稍后再试'
+
+/** What the user reads, and when to try again, for each kind of storage fault. */
+const storageAnswers: Record<StorageFaultKind, { message: string; retryAfterSeconds: number }> = {
+  disk_full: { message: '服务器暂时无法保存数据，请稍后再试', retryAfterSeconds: 30 },
+  read_only: { message: '服务器暂时无法保存数据，请稍后再试', retryAfterSeconds: 30 },
+  io: { message: '服务暂时不可用，请稍后再试', retryAfterSeconds: 30 },
+  unavailable: { message: '服务暂时不可用，请稍后再试', retryAfterSeconds: 5 },
+}
+
+const lastFaults = new WeakMap<AppContext, StorageFault & { at: number }>()
+
+/**
+ * The storage fault this server process answered last, and when (null when none since it started): what
+ * a readiness check reports as its why. A fault passes with its cause; the record only says what was seen.
+ */
+export function lastStorageFault(ctx: AppContext): (StorageFault & { at: number }) | null {
+  return lastFaults.get(ctx) ?? null
+}
 
 interface ValidationIssue {
   keyword: string
@@ -115,10 +135,10 @@ const clientMessages: Record<number, string> = {
 }
 
 /**
- * One error handler for the whole server: refusals keep their status and message; anything unexpected
- * becomes a 500 whose detail goes to the log only.
+ * One error handler for the whole server: refusals keep their status and message; a storage fault is a
+ * 503 with `Retry-After`; anything unexpected becomes a 500 whose detail goes to the log only.
  */
-export function installErrorHandler(app: FastifyInstance): void {
+export function installErrorHandler(app: FastifyInstance, ctx: AppContext): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof AppError) {
       return reply.status(error.statusCode).send({ code: error.code, message: error.message })
@@ -126,6 +146,13 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (error instanceof DatabaseBusyError) {
       request.log.warn('the database stayed locked by another process; answered 503')
       return reply.status(503).header('Retry-After', '2').send({ code: 503, message: BUSY })
+    }
+    const fault = storageFaultOf(error)
+    if (fault) {
+      lastFaults.set(ctx, { ...fault, at: ctx.clock.now() })
+      request.log.error({ err: error, why: fault.why }, 'storage fault; answered 503')
+      const { message, retryAfterSeconds } = storageAnswers[fault.kind]
+      return reply.status(503).header('Retry-After', String(retryAfterSeconds)).send({ code: 503, message })
     }
     if (error.validation) {
       const issues = error.validation as ValidationIssue[]
