@@ -8,7 +8,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import ajvFormats from 'ajv-formats'
 import { USER_SENTENCE } from '@contract/common'
 import type { AppContext } from './context'
-import { installErrorHandler } from './http/errors'
+import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http/errors'
 import { resolveUser } from './http/auth'
 import { checkAnswers } from './http/answerCheck'
 import { guardUploads } from './http/uploadAccess'
@@ -54,6 +54,9 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     // Off unless LOTVANE_TRUST_PROXY names the balancers: then `request.ip` is the client they name. A
     // count of proxies trusts that many hops nearest the server.
     trustProxy: typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust,
+    // What the framework refuses by itself is answered in the envelope too.
+    clientErrorHandler,
+    frameworkErrors,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   installErrorHandler(app, ctx)

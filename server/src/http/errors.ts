@@ -1,4 +1,6 @@
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
+import { STATUS_CODES } from 'node:http'
+import type { Duplex } from 'node:stream'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { USER_SENTENCE } from '@contract/common'
 import type { AppContext } from '../context'
 import { DatabaseBusyError } from '../db/database'
@@ -126,12 +128,56 @@ function validatedSchema(request: FastifyRequest, context: string | undefined): 
 
 const clientMessages: Record<number, string> = {
   400: '请求内容不正确',
+  403: '无权访问该地址',
   404: '请求的地址不存在',
   405: '不支持的请求方式',
   406: '不支持的请求格式',
+  408: '请求超时，请重试',
   413: '上传内容太大',
   415: '不支持的请求内容类型',
   429: '请求太频繁，请稍后再试',
+  431: '请求的地址或请求头太长',
+}
+
+/** The envelope of a refusal as bytes on a raw socket, for answers written before Fastify has a request. */
+function rawAnswer(status: number, message: string): string {
+  const body = JSON.stringify({ code: status, message })
+  return [
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Error'}`,
+    'Content-Type: application/json; charset=utf-8',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    'Cache-Control: no-store',
+    'X-Content-Type-Options: nosniff',
+    'Connection: close',
+    '',
+    body,
+  ].join('\r\n')
+}
+
+/**
+ * Answers what Node's HTTP parser refuses before any route or hook runs (a request line or headers too
+ * long, 431; a request cut or malformed, 400; one too slow, 408) in the API's envelope, in place of
+ * Fastify's `{error, message, statusCode}`. A reset connection has nobody to answer.
+ */
+export function clientErrorHandler(this: FastifyInstance, err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const status =
+    err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400
+  this.log.debug({ err }, 'client error')
+  if (socket.writable) socket.write(rawAnswer(status, clientMessages[status]!))
+  socket.destroy(err)
+}
+
+/** Answers an address that cannot be decoded (`/api/%zz`) in the envelope, in place of Fastify's own. */
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  if (error.code === 'FST_ERR_BAD_URL' || error.code === 'FST_ERR_ASYNC_CONSTRAINT') {
+    void reply
+      .status(400)
+      .header('X-Content-Type-Options', 'nosniff')
+      .send({ code: 400, message: '请求的地址不正确' })
+    return
+  }
+  void reply.send(error)
 }
 
 /**
