@@ -7,6 +7,7 @@ import boundaries from 'eslint-plugin-boundaries'
 
 // The app's layers (ARCHITECTURE.md): each may import itself and the layers named here, nothing else.
 // Types of server records (from the contract or the net layer) may be named anywhere above the platform.
+// The rules may also run the contract's pure rules, which the server runs too (`contract/publishRules.ts`).
 const layers = {
   platform: ['static'],
   settings: ['platform', 'static'],
@@ -14,7 +15,7 @@ const layers = {
   net: ['state', 'settings', 'platform', 'contract'],
   gates: ['net', 'state', 'settings', 'platform'],
   bridge: ['net', 'state', 'settings', 'platform', 'static'],
-  rules: ['settings'],
+  rules: ['settings', 'contract'],
   components: ['rules', 'bridge', 'gates', 'net', 'state', 'settings', 'platform', 'static'],
   pages: ['components', 'rules', 'bridge', 'gates', 'net', 'state', 'settings', 'platform', 'static'],
   app: ['pages', 'components', 'rules', 'bridge', 'gates', 'net', 'state', 'settings', 'platform', 'static'],

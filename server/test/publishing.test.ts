@@ -7,6 +7,7 @@ import { HOUR, bid, join, messagesOf, resetKit, seedLevels } from './auctionKit'
 import { withReferenceData } from './catalogueFixture'
 import { lotForm } from './formKit'
 import { claimUploadsAs } from './uploadKit'
+import { timeText } from '../src/domain/time'
 
 /** Publishing lots: the road from the form to a live lot with bids, every refusal, edit rights, the cap. */
 
@@ -124,6 +125,17 @@ describe('publishing a lot', () => {
     { name: 'no starting price', body: { startingPrice: '' }, message: '请填写起拍价' },
     { name: 'no start date', body: { startTime: ' 11:00:00' }, message: '请选择开始日期' },
     { name: 'no start time', body: { startTime: '2026-12-01 :00' }, message: '请选择开始时间' },
+    // Not read as the day after, which would pass for a start after the end.
+    {
+      name: 'a start on a day that does not exist',
+      body: { startTime: '2027-02-30 10:00:00', endTime: '2027-03-01 10:00:00' },
+      message: '请选择开始日期',
+    },
+    {
+      name: 'an end at an hour that does not exist',
+      body: { endTime: '2026-12-02 24:00:00' },
+      message: '请选择结束时间',
+    },
     { name: 'no end date', body: { endTime: ' 11:00:00' }, message: '请选择结束日期' },
     { name: 'no end time', body: { endTime: '2026-12-02 :00' }, message: '请选择结束时间' },
     { name: 'no details', body: { details: '' }, message: '请填写拍品详情' },
@@ -270,6 +282,24 @@ describe('publishing a lot', () => {
       message: '请选择登记日期',
     },
     {
+      name: 'a vehicle registered on a day that does not exist',
+      body: {
+        categoryId: 1,
+        categorySonId: 101,
+        vehicleParameters: car({ dateOfRegistration: '2020-02-30' }),
+      },
+      message: '请选择登记日期',
+    },
+    {
+      name: 'a vehicle registered after today',
+      body: {
+        categoryId: 1,
+        categorySonId: 101,
+        vehicleParameters: car({ dateOfRegistration: '2026-12-02' }),
+      },
+      message: '登记日期不能晚于今天',
+    },
+    {
       name: 'a vehicle without its type',
       body: { categoryId: 1, categorySonId: 101, vehicleParameters: car({ carType: '' }) },
       message: '请选择车型',
@@ -292,6 +322,52 @@ describe('publishing a lot', () => {
     expect(answer.body.message).toBe(message)
   })
 
+  it('holds a falling sale on the spot market, as the form does, whatever market was sent', async () => {
+    const sent = await publish(
+      saleLot({
+        auctionMode: 'price_cut_auction',
+        tradingGround: 'futures_market',
+        auctionGoodsModeSetting: { protectionPrice: '8000' },
+      }),
+    )
+    expect(sent.status).toBe(200)
+    expect(await lotRow(sent.body.data.goodsId)).toMatchObject({ tradingGround: 'spot_market' })
+  })
+
+  it('opens a lot whose start passed while it waited at its approval, and tells its publisher so', async () => {
+    const publisher = await server.signUp({ certified: true })
+    // Typed for 09:00 today, sent at 10:00: the start is past before the review.
+    const sent = await publish(
+      saleLot({ startTime: '2026-12-01 09:00:00', endTime: '2026-12-03 09:00:00' }),
+      publisher.token,
+    )
+    expect(sent.status).toBe(200)
+    const id = sent.body.data.goodsId
+    server.clock.advance(HOUR)
+    await reviewed()
+    const approvedAt = server.clock.now()
+    expect(await lotRow(id)).toMatchObject({ startTime: approvedAt })
+    const shown = await server.call<{ status: string; startTime: string }>('GET', 'auction/goods/v1/detail', {
+      query: { goodsId: id },
+    })
+    expect(shown.body.data).toMatchObject({
+      status: 'on_going',
+      startTime: timeText(approvedAt, 'Asia/Shanghai'),
+    })
+    const [approval] = (await messagesOf(server, publisher.id)).filter((m) => m.kind === 'lot_approved')
+    expect(approval?.content).toContain('设定的开始时间已过，拍品已于审核通过时开拍')
+    // A start still to come is kept as typed.
+    const later = await publish(
+      saleLot({ startTime: '2026-12-05 09:00:00', endTime: '2026-12-06 09:00:00' }),
+      publisher.token,
+    )
+    await reviewed()
+    expect(await lotRow(later.body.data.goodsId)).toMatchObject({
+      status: 'ready',
+      startTime: Date.parse('2026-12-05T01:00:00Z'),
+    })
+  })
+
   it('takes the boundary values the form lets through', async () => {
     for (const body of [
       // An expected price equal to the start passes in both modes.
@@ -312,6 +388,12 @@ describe('publishing a lot', () => {
         },
       }),
       saleLot({ categoryId: 1, categorySonId: 101, vehicleParameters: car({ vin: VIN.toLowerCase() }) }),
+      // Registered today, where the server is.
+      saleLot({
+        categoryId: 1,
+        categorySonId: 101,
+        vehicleParameters: car({ dateOfRegistration: '2026-12-01' }),
+      }),
       saleLot({ categorySonId: '', auctionMode: 'second_auction', auctionGoodsModeSetting: {} }),
     ]) {
       const answer = await publish(body)

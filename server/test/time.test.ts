@@ -41,12 +41,18 @@ describe('local time texts', () => {
     expect(parseTimeText(text, zone)).toBe(ms)
   })
 
-  it.each([{ text: '' }, { text: '2026/01/01 10:00' }, { text: 'tomorrow' }])(
-    'cannot read "$text"',
-    ({ text }) => {
-      expect(parseTimeText(text, 'Asia/Shanghai')).toBeNull()
-    },
-  )
+  it.each([
+    { text: '' },
+    { text: '2026/01/01 10:00' },
+    { text: 'tomorrow' },
+    // A day or time that does not exist is not the next one.
+    { text: '2027-02-30 10:00' },
+    { text: '2026-13-01' },
+    { text: '2026-12-01 24:00' },
+    { text: '2026-12-01 10:60:00' },
+  ])('cannot read "$text"', ({ text }) => {
+    expect(parseTimeText(text, 'Asia/Shanghai')).toBeNull()
+  })
 
   it('writes nothing for a missing time', () => {
     expect(timeText(null, 'Asia/Shanghai')).toBe('')

@@ -10,6 +10,7 @@ import {
   settingRows,
   settingsReturn,
   vehicleParameters,
+  localDate,
   visibleRows,
   type PublishFields,
 } from './publishForm'
@@ -51,6 +52,9 @@ const car = {
   dateOfRegistration: '2020-05-01',
   carType: '小型汽车',
 }
+/** The phone's date in these tests. */
+const TODAY = '2026-11-20'
+
 const vehicle = { classify1Obj: { objId: 1, name: '汽车' }, classify2Obj: { objId: 101, name: '轿车' } }
 
 describe('the duration text', () => {
@@ -166,11 +170,25 @@ describe('the submission checks, in their order', () => {
     { name: 'no quantity', values: { numTotal: '' }, message: '请填写拍品数量' },
     { name: 'no place', values: { addressInfo: { latitude: '' } }, message: '请选择位置' },
     { name: 'no detailed address', values: { address: '' }, message: '请输入详细地址' },
-    { name: 'no market', values: { tradingGroundIndex: NOTHING }, message: '请选择交易场' },
+    {
+      name: 'no market',
+      values: { tradingGroundIndex: NOTHING, tradingGround: '' },
+      message: '请选择交易场',
+    },
     { name: 'no mode', values: { auctionMode: '' }, message: '请选择竞拍方式' },
     { name: 'no member level', values: { selectMember: [] }, message: '请选择会员权限' },
     { name: 'no starting price', values: { startingPrice: '' }, message: '请填写起拍价' },
     { name: 'no start date', values: { startDate: '' }, message: '请选择开始日期' },
+    {
+      name: 'a start on a day that does not exist',
+      values: { startDate: '2027-02-30' },
+      message: '请选择开始日期',
+    },
+    {
+      name: 'an end at an hour that does not exist',
+      values: { endTime: '24:00' },
+      message: '请选择结束时间',
+    },
     { name: 'no start time', values: { startTime: '' }, message: '请选择开始时间' },
     { name: 'no end date', values: { endDate: '' }, message: '请选择结束日期' },
     { name: 'no end time', values: { endTime: '' }, message: '请选择结束时间' },
@@ -190,6 +208,16 @@ describe('the submission checks, in their order', () => {
       name: 'a car without its date',
       values: { ...vehicle, carInfo: { ...car, dateOfRegistration: '' } },
       message: '请选择登记日期',
+    },
+    {
+      name: 'a car registered on a day that does not exist',
+      values: { ...vehicle, carInfo: { ...car, dateOfRegistration: '2020-02-30' } },
+      message: '请选择登记日期',
+    },
+    {
+      name: 'a car registered tomorrow',
+      values: { ...vehicle, carInfo: { ...car, dateOfRegistration: '2026-11-21' } },
+      message: '登记日期不能晚于今天',
     },
     {
       name: 'a car without its type',
@@ -252,10 +280,16 @@ describe('the submission checks, in their order', () => {
       values: { type: 'buy', protectionPrice: '9999' },
       message: '保护价不能小于起拍价',
     },
+    // The end pickers refuse such an end; a lot read back for editing may still carry one.
+    {
+      name: 'an end before the start',
+      values: { endDate: '2026-12-01', endTime: '09:59' },
+      message: '开始时间不能大于结束时间',
+    },
   ] as { name: string; values: Partial<PublishFields>; message: string }[])(
     '$name: $message',
     ({ values, message }) => {
-      expect(publishCheck(fields(values))).toBe(message)
+      expect(publishCheck(fields(values), TODAY)).toBe(message)
     },
   )
 
@@ -288,9 +322,17 @@ describe('the submission checks, in their order', () => {
       values: { type: 'buy', protectionPrice: '12000', auctionInfo: { expectedPrice: '1' } },
     },
     { name: 'a described car', values: { ...vehicle, carInfo: car } },
+    {
+      name: 'a car registered today',
+      values: { ...vehicle, carInfo: { ...car, dateOfRegistration: TODAY } },
+    },
   ] as { name: string; values: Partial<PublishFields> }[])('passes $name', ({ values }) => {
-    expect(publishCheck(fields(values))).toBeNull()
+    expect(publishCheck(fields(values), TODAY)).toBeNull()
   })
+})
+
+it('reads today as the phone’s own date', () => {
+  expect(localDate(new Date(2026, 0, 5, 23, 59))).toBe('2026-01-05')
 })
 
 describe('the publish request', () => {

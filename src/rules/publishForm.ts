@@ -1,6 +1,9 @@
+import * as shared from '@contract/publishRules'
+
 /**
  * The rules of the publish form and its two sub-forms: which rows show, the duration text, the submission
- * check order and the publish request body. Pure: the screens hand in their fields.
+ * check order and the publish request body. Pure: the screens hand in their fields. The submission checks
+ * are the contract's (`@contract/publishRules`), which the server runs again on what it receives.
  */
 
 export type TradeType = 'sale' | 'buy'
@@ -34,21 +37,15 @@ export const yesNoList: readonly { name: string; value: boolean }[] = [
   { name: '是', value: true },
 ]
 
-export const VEHICLE_CATEGORY = '汽车'
+export const VEHICLE_CATEGORY = shared.VEHICLE_CATEGORY
 
 /** (sale, price increase) and (buy, price cut): open bids stepping by an increment. */
-export function isIncrementGroup(type: string, mode: string): boolean {
-  return (
-    (type === 'sale' && mode === 'price_increase_auction') || (type === 'buy' && mode === 'price_cut_auction')
-  )
-}
+export const isIncrementGroup = (type: string, mode: string) =>
+  (type === 'sale' || type === 'buy') && shared.isIncrementGroup(type === 'sale', mode)
 
 /** (sale, price cut) and (buy, price increase): a price moving towards a protection price. */
-export function isProtectionGroup(type: string, mode: string): boolean {
-  return (
-    (type === 'sale' && mode === 'price_cut_auction') || (type === 'buy' && mode === 'price_increase_auction')
-  )
-}
+export const isProtectionGroup = (type: string, mode: string) =>
+  (type === 'sale' || type === 'buy') && shared.isProtectionGroup(type === 'sale', mode)
 
 export const movesPrice = (mode: string) => mode === 'price_cut_auction' || mode === 'price_increase_auction'
 
@@ -122,7 +119,7 @@ export function durationText(
   return { kind: 'text', text }
 }
 
-export const END_NOT_AFTER_START = '开始时间不能大于结束时间'
+export const END_NOT_AFTER_START = shared.END_NOT_AFTER_START
 
 export interface CategoryRow {
   objId: number | string
@@ -172,63 +169,20 @@ export interface PublishFields {
 const filled = (value: unknown) => value !== undefined && value !== null && String(value) !== ''
 const isYesNo = (value: unknown): value is boolean => value === true || value === false
 
-/** A typed price read as the form reads it: its leading decimal number; NaN when it has none. */
-export function leadingNumber(value: unknown): number {
-  return Number.parseFloat(String(value ?? ''))
-}
-/** a ≤ b as numbers; a text that does not read as a number fails. */
-const notAbove = (a: unknown, b: unknown) => leadingNumber(a) <= leadingNumber(b)
-const notBelow = (a: unknown, b: unknown) => leadingNumber(a) >= leadingNumber(b)
-
 const isVehicle = (fields: Pick<PublishFields, 'classify1Obj'>) =>
   fields.classify1Obj.name === VEHICLE_CATEGORY
 
-/** The submission checks in their order; the first that fails gives the toast, and nothing is sent. */
-export function publishCheck(fields: PublishFields): string | null {
-  if (!fields.classify1Obj.name) return '请选择拍品分类'
-  if (!filled(fields.name)) return '请填写拍品名称'
-  if (!filled(fields.numTotal)) return '请填写拍品数量'
-  if (!filled(fields.addressInfo.latitude)) return '请选择位置'
-  if (!filled(fields.address)) return '请输入详细地址'
-  if (fields.tradingGroundIndex === NOTHING) return '请选择交易场'
-  if (!filled(fields.auctionMode)) return '请选择竞拍方式'
-  if (fields.selectMember.length === 0) return '请选择会员权限'
-  if (!filled(fields.startingPrice)) return '请填写起拍价'
-  if (!filled(fields.startDate)) return '请选择开始日期'
-  if (!filled(fields.startTime)) return '请选择开始时间'
-  if (!filled(fields.endDate)) return '请选择结束日期'
-  if (!filled(fields.endTime)) return '请选择结束时间'
-  if (!filled(fields.details)) return '请填写拍品详情'
-  if (isVehicle(fields)) {
-    const car = fields.carInfo
-    if (!filled(car.licensePlate)) return '请输入车牌号'
-    if (!filled(car.vin)) return '请输入车架号'
-    if (String(car.vin).length !== 17) return '请输入正确的车架号'
-    if (!filled(car.dateOfRegistration)) return '请选择登记日期'
-    if (!filled(car.carType)) return '请选择车型'
-  }
-  const mode = fields.auctionMode
-  if (!movesPrice(mode)) return null
-  const cut = mode === 'price_cut_auction'
-  const info = fields.auctionInfo
-  if (hasExpectedPrice(fields.type, mode) && filled(info.expectedPrice)) {
-    if (cut && !notAbove(info.expectedPrice, fields.startingPrice)) return '预期价不能大于起拍价'
-    if (!cut && !notBelow(info.expectedPrice, fields.startingPrice)) return '预期价不能小于起拍价'
-  }
-  if (isIncrementGroup(fields.type, mode)) {
-    if (!filled(fields.range)) return '请输入加减幅度'
-    if (info.reverse === true) {
-      if (!filled(info.reverseDuration)) return '请输入逆拍时长 '
-      if (!filled(fields.protectionPrice)) return '请输入保护价 '
-      if (cut && !notBelow(fields.protectionPrice, fields.startingPrice)) return '保护价不能小于起拍价'
-      if (!cut && !notAbove(fields.protectionPrice, fields.startingPrice)) return '保护价不能大于起拍价'
-    }
-  } else if (isProtectionGroup(fields.type, mode)) {
-    if (!filled(fields.protectionPrice)) return '请输入保护价 '
-    if (cut && !notAbove(fields.protectionPrice, fields.startingPrice)) return '保护价不能大于起拍价'
-    if (!cut && !notBelow(fields.protectionPrice, fields.startingPrice)) return '保护价不能小于起拍价'
-  }
-  return null
+/** Today's date where the phone is, "YYYY-MM-DD", as the vehicle form's dates are picked. */
+export function localDate(now: Date): string {
+  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`
+}
+
+/**
+ * The submission checks in their order, over the request the form would send; the first that fails gives
+ * the toast, and nothing is sent. `today` is the phone's date (`localDate`).
+ */
+export function publishCheck(fields: PublishFields, today: string): string | null {
+  return shared.publishFormProblem(publishBody(fields), { topCategoryName: fields.classify1Obj.name, today })
 }
 
 /** The vehicle record's fields that go out, in this order; yes/no ones only once chosen. */

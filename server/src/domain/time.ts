@@ -1,4 +1,5 @@
 /** Times go out as local "YYYY-MM-DD HH:mm:ss" texts in the server's time zone. */
+import { isCalendarDay } from '@contract/calendar'
 
 const formatters = new Map<string, Intl.DateTimeFormat>()
 
@@ -61,8 +62,10 @@ export function parseTimeText(text: string, timeZone: string): number | null {
   const match = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/.exec(text.trim())
   if (!match) return null
   const [, y, mo, d, h = '0', mi = '0', s = '0'] = match
+  // A day or hour that does not exist (2027-02-30, 24:00) is unreadable, not the next one.
+  if (!isCalendarDay(Number(y), Number(mo), Number(d)) || Number(h) > 23 || Number(mi) > 59 || Number(s) > 59)
+    return null
   const asUtc = Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s))
-  if (Number.isNaN(asUtc)) return null
   const guess = asUtc - zoneOffset(asUtc, timeZone)
   // A second pass settles instants next to a daylight-saving change.
   return asUtc - zoneOffset(guess, timeZone)

@@ -263,13 +263,19 @@ export const messages = {
   // ---- review of lots ----
 
   /** The review approved the publisher's lot (a lot sent again after a refusal is reviewed again). */
-  lotApproved: (ctx: AppContext, db: Conn, e: { lot: LotRef; publisherId: number; at: number }) =>
+  lotApproved: (
+    ctx: AppContext,
+    db: Conn,
+    e: { lot: LotRef; publisherId: number; at: number; opensNow: boolean },
+  ) =>
     write(ctx, db, e.at, [
       lotNote(e.lot, {
         userId: e.publisherId,
         kind: 'lot_approved',
         title: '拍品审核通过',
-        content: `您发布的「${e.lot.name}」已通过审核，将按设定时间开拍。`,
+        content: e.opensNow
+          ? `您发布的「${e.lot.name}」已通过审核。设定的开始时间已过，拍品已于审核通过时开拍。`
+          : `您发布的「${e.lot.name}」已通过审核，将按设定时间开拍。`,
         key: `reviewed:${e.lot.id}:${e.at}`,
       }),
     ]),

@@ -9,7 +9,8 @@ import { messages } from './messages'
 /**
  * The review of published lots and notices. Outside sandbox mode an operator decides (the operator verbs);
  * in sandbox mode a scheduled job approves whatever has waited `sandboxReviewMs`, so a seller sees the lot
- * go live. An approved lot is `ready` and opens at its start (the lifecycle moves it); a refused one keeps
+ * go live. An approved lot is `ready` and opens at its start (the lifecycle moves it), or at once when its
+ * start has passed meanwhile; a refused one keeps
  * the reason, shown to its publisher, and can be edited and sent again.
  */
 
@@ -21,14 +22,18 @@ export async function reviewLot(ctx: AppContext, lotId: number, decision: Decisi
     if (!lot || lot.deleted) throw notFound('拍品不存在或已删除')
     if (lot.status !== 'in_review') throw conflict('该拍品不在审核中')
     const now = ctx.clock.now()
+    // A start that passed while the lot waited is the approval itself: the lot opens now and shows so,
+    // never a start before anyone could bid.
+    const opensNow = decision.approve && lot.startTime < now
     await repo.updateLot(trx, lot.id, {
       status: decision.approve ? 'ready' : 'audit_failure',
       reviewReason: decision.approve ? '' : decision.reason,
+      ...(opensNow ? { startTime: now } : {}),
       updatedAt: now,
     })
     fx.lots.add(lot.id)
     const event = { lot: { id: lot.id, name: lot.name }, publisherId: lot.publisherId, at: now }
-    if (decision.approve) await messages.lotApproved(ctx, trx, event)
+    if (decision.approve) await messages.lotApproved(ctx, trx, { ...event, opensNow })
     else await messages.lotRefused(ctx, trx, { ...event, reason: decision.reason })
   })
 }
