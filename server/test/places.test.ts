@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { distanceMetres } from '../src/domain/geo'
+import { byKeywords, type Place } from '../src/domain/places'
 import { places } from '../src/services/places'
 import { startTestServer, type TestServer } from './helper'
 
@@ -28,6 +29,32 @@ describe('the gazetteer', () => {
     expect(haidian).toMatchObject({ district: '北京市', address: '海淀区' })
     // A district seat lies within its own region: Haidian is some kilometres from the city centre.
     expect(distanceMetres(haidian.latitude, haidian.longitude, 39.9042, 116.4074)).toBeLessThan(30_000)
+  })
+})
+
+describe('the order of a search by keywords', () => {
+  const place = (name: string, latitude: number, address = ''): Place => ({
+    name,
+    district: '',
+    address,
+    latitude,
+    longitude: 121.47,
+    provinceCode: '310000',
+    approximate: false,
+  })
+  const gazetteer = [
+    place('公园路小学', 31.9, '公园路1号'),
+    place('远处公园', 31.8),
+    place('近处公园', 31.24),
+    place('某某大厦', 31.235, '公园路2号'),
+    place('公园', 35),
+  ]
+  it('puts the place named so first, then the names that hold the words nearest first, then addresses', () => {
+    const names = byKeywords(gazetteer, '公园', { latitude: 31.23, longitude: 121.47 }, 0, 10).map(
+      (p) => p.name,
+    )
+    // A name that starts with the words is no closer a match than one that holds them further on.
+    expect(names).toEqual(['公园', '近处公园', '远处公园', '公园路小学', '某某大厦'])
   })
 })
 
@@ -92,6 +119,57 @@ describe('place search', () => {
     expect(stations[0]).toBe('杭州市')
     expect(stations).toContain('杭州东站')
     expect((await keywords('不存在的地方xyz')).body.data).toEqual([])
+  })
+
+  // What a person types in the picker: a kind of place, wanted around the map's centre.
+  it.each([
+    {
+      name: 'hospitals near People’s Square',
+      text: '医院',
+      at: PEOPLES_SQUARE,
+      city: '上海市',
+      first: '曙光医院',
+    },
+    {
+      name: 'parks near People’s Square',
+      text: '公园',
+      at: PEOPLES_SQUARE,
+      city: '上海市',
+      first: '人民公园',
+    },
+    {
+      name: 'parks in Shenzhen',
+      text: '公园',
+      at: { longitude: 114.0579, latitude: 22.5431 },
+      city: '广东省深圳市',
+      first: '莲花山公园',
+    },
+    {
+      name: 'hospitals in Beijing',
+      text: '医院',
+      at: { longitude: 116.4074, latitude: 39.9042 },
+      city: '北京市',
+      first: '北京同仁医院',
+    },
+    {
+      name: 'a park of one name in several cities, from Wuhan',
+      text: '中山公园',
+      at: { longitude: 114.3, latitude: 30.59 },
+      city: '湖北省武汉市',
+      first: '中山公园',
+      inCity: 1,
+    },
+  ])('finds $name, the nearest first', async ({ text, at, city, first, inCity = 3 }) => {
+    const rows = (await keywords(text, at)).body.data
+    expect(rows.length).toBeGreaterThanOrEqual(3)
+    expect(rows[0]).toMatchObject({ name: first })
+    for (const row of rows.slice(0, inCity)) expect(row.district.startsWith(city)).toBe(true)
+    const from = (row: PlaceRow) => {
+      const [lng, lat] = row.location.split(',').map(Number)
+      return distanceMetres(at.latitude, at.longitude, lat!, lng!)
+    }
+    const distances = rows.filter((row) => row.name.includes(text)).map(from)
+    expect(distances).toEqual([...distances].sort((a, b) => a - b))
   })
 
   it('treats empty keywords as a nearby search', async () => {

@@ -2,7 +2,7 @@ import { distanceMetres } from './geo'
 
 /**
  * The gazetteer the place search ships with, and the two searches over it: nearby (nearest first) and by
- * keywords (best name match first, then nearest). Pure: the rows come from the caller.
+ * keywords (an exact name first, then the nearest of the names that hold them). Pure: the rows come from the caller.
  */
 
 export interface Place {
@@ -90,10 +90,11 @@ const DIVISION_KIND = /(特别行政区|自治区|自治州|自治县|省|市|�
 const folded = (text: string) => text.toLowerCase().replace(/\s+/g, '')
 
 /**
- * Places whose name (or failing that, district and address) holds the keywords: an exact name (a division's
- * name with or without its kind, "杭州" or "杭州市") first, then
- * names that start with them, then names that hold them, then places whose district or address does; each
- * group nearest first. Empty keywords are a nearby search.
+ * Places whose name (or failing that, district and address) holds the keywords: a place named exactly so
+ * (a division's name with or without its kind, "杭州" or "杭州市") first, wherever it is; then the places
+ * whose name holds the words, nearest first (a person looking for "医院" wants the hospitals around the
+ * map's centre, not one far away whose name starts so); then those whose district or address does,
+ * nearest first. Empty keywords are a nearby search.
  */
 export function byKeywords(
   places: readonly Place[],
@@ -109,9 +110,8 @@ export function byKeywords(
     const name = folded(place.name)
     // "杭州" names 杭州市 as exactly as "杭州市" does.
     if (name === wanted || name.replace(DIVISION_KIND, '') === wanted) return 0
-    if (name.startsWith(wanted)) return 1
-    if (name.includes(wanted)) return 2
-    if (folded(`${place.district}${place.address}`).includes(wanted)) return 3
+    if (name.includes(wanted)) return 1
+    if (folded(`${place.district}${place.address}`).includes(wanted)) return 2
     return -1
   }
   return places
