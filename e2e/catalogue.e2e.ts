@@ -1,4 +1,4 @@
-import type { Page, Request } from '@playwright/test'
+import type { Locator, Page, Request } from '@playwright/test'
 import { api, e2eState, expect, expectTopPath, openSignedIn, test, topScreen } from './support'
 
 // A phone in Shanghai that lets the app read its position.
@@ -11,6 +11,37 @@ function lotListBodies(page: Page) {
     if (request.url().endsWith('/api/auction/goods/v1/list')) bodies.push(request.postDataJSON())
   })
   return bodies
+}
+
+/**
+ * What a tap on the open filter panel would hit instead of its own controls, and the markers that a tap on
+ * the mask would reach: both empty while the panel and its mask stand above the map.
+ */
+function coveredByTheMap(screen: Locator) {
+  return screen.evaluate((root) => {
+    const drop = root.querySelector('.drop')
+    if (!drop) return ['no panel is open']
+    const centre = (element: Element) => {
+      const box = element.getBoundingClientRect()
+      return { x: box.left + box.width / 2, y: box.top + box.height / 2 }
+    }
+    const found: string[] = []
+    for (const control of drop.querySelectorAll('.panel button')) {
+      const { x, y } = centre(control)
+      const hit = document.elementFromPoint(x, y)
+      if (!hit || !control.contains(hit))
+        found.push(`${control.textContent?.trim()} is under ${hit?.className}`)
+    }
+    const mask = drop.querySelector('.mask')!.getBoundingClientRect()
+    for (const marker of root.querySelectorAll('.leaflet-marker-icon, .lot-callout')) {
+      const { x, y } = centre(marker)
+      if (x < mask.left || x > mask.right || y < mask.top || y > mask.bottom) continue
+      const hit = document.elementFromPoint(x, y)
+      if (hit && !drop.contains(hit))
+        found.push(`${marker.getAttribute('title') ?? 'a label'} is above the mask`)
+    }
+    return found
+  })
 }
 
 test.describe('lot catalogue', () => {
@@ -114,6 +145,34 @@ test.describe('lot catalogue', () => {
     await card.locator('.map-card-toggle').click()
     await expect(card.locator('.map-card-toggle')).toHaveText('显示信息')
     await expect(card.locator('.map-card-panel')).toHaveCSS('height', '0px')
+  })
+
+  test('in map mode the filter panels and their mask stand above the markers, on both map screens', async ({
+    page,
+  }) => {
+    await openSignedIn(page, e2eState().tokens.demo)
+    await page.locator('.tab-bar .tab', { hasText: '发现' }).click()
+    await expectTopPath(page, '/pages/home/discovery')
+    const discovery = topScreen(page)
+    await expect(discovery.locator('.leaflet-marker-icon.lot-marker').nth(1)).toBeAttached()
+    for (const panel of ['全部行业', '筛选']) {
+      await discovery.locator('.bar-button', { hasText: panel }).click()
+      await expect(discovery.locator('.drop .panel')).toBeVisible()
+      await expect.poll(() => coveredByTheMap(discovery)).toEqual([])
+    }
+    await discovery.locator('.drop .action', { hasText: '重置' }).click()
+    await discovery.locator('.drop .action', { hasText: '确定' }).click()
+    await expect(discovery.locator('.drop')).toHaveCount(0)
+
+    await page.goto('/#/pages/home/goodsList?type=1000')
+    await expectTopPath(page, '/pages/home/goodsList')
+    const list = topScreen(page)
+    await expect(list.locator('.goods-item').first()).toBeVisible()
+    await list.locator('.mode-switch').click()
+    await expect(list.locator('.leaflet-marker-icon.lot-marker').first()).toBeAttached()
+    await list.locator('.bar-button', { hasText: '筛选' }).click()
+    await expect(list.locator('.drop .panel')).toBeVisible()
+    await expect.poll(() => coveredByTheMap(list)).toEqual([])
   })
 
   test('a home card shows a price of a million yuan and more whole at 390 px', async ({ page }) => {
