@@ -18,6 +18,7 @@ interface BiddingFixture {
   endsAt: number
   bargainLotId: number
   bargainThreadId: number
+  agreeLotId: number
 }
 
 const fixture = () => e2eState().fixtures.bidding as unknown as BiddingFixture
@@ -221,5 +222,38 @@ test.describe('bargaining across two phones', () => {
     await expect(sellerRows).toHaveCount(2, { timeout: 5000 })
     await expect(sellerRows.nth(0)).toContainText('￥9,500.00')
     await shot(seller, 'bargain-record')
+  })
+})
+
+test.describe('a publisher agrees to a quote', () => {
+  test('the publisher’s 查看报价 screen then shows the sold lot, and its record no longer offers to agree', async ({
+    page: seller,
+  }) => {
+    const { agreeLotId } = fixture()
+    await openAs(seller, tokens().seller, '#/pages/my/release/myRelease')
+    await expectTopPath(seller, '/pages/my/release/myRelease')
+    await card(seller, agreeLotId).getByRole('button', { name: '查看报价' }).click()
+    await expectTopPath(seller, '/pages/message/publisherQuotedPrice')
+    const quotes = topScreen(seller)
+    await expect(quotes.locator('.lot-summary .name')).toContainText('测试议价拍 同意报价车辆')
+    await expect(quotes.locator('[data-test="countdown"]')).toContainText('剩余：')
+    const thread = quotes.locator('.quote-table .row:not(.head)')
+    await expect(thread).toHaveCount(1)
+    await expect(thread).toContainText('￥9,200.00')
+
+    await thread.locator('.deal-status').click()
+    await expectTopPath(seller, '/pages/my/release/quotationRecord')
+    await topScreen(seller).getByRole('button', { name: '同意报价' }).click()
+    await expectToast(seller, '提交成功')
+
+    // Back by itself: the lot is sold, its countdown has stopped at the end.
+    await expectTopPath(seller, '/pages/message/publisherQuotedPrice')
+    await expect(quotes.locator('.stage')).toHaveText('首款待支付')
+    await expect(quotes.locator('[data-test="countdown"]')).toHaveText(/^结束时间：\d{4}-\d{2}-\d{2} /)
+    await thread.locator('.deal-status').click()
+    await expectTopPath(seller, '/pages/my/release/quotationRecord')
+    await expect(seller).toHaveURL(/status=down_payment/)
+    await expect(topScreen(seller).locator('.quote-table .row:not(.head)')).toHaveCount(1)
+    await expect(topScreen(seller).getByRole('button', { name: '同意报价' })).toHaveCount(0)
   })
 })

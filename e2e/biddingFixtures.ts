@@ -35,7 +35,8 @@ export async function quote(ctx: AppContext, user: User, lotId: number, yuan: st
  * - `roadLotId`: nobody has joined yet; the test pays the bond, quotes and sets a proxy on it;
  * - `endingLotId`: the demo buyer bid ￥10,000 and the bidder ￥10,200, and it ends `ENDING_AFTER_MS`
  *   after this step ran, so the test sees the bidder win it and the buyer's bond become refundable;
- * - `bargainLotId`: a bargaining lot in which the bidder has quoted ￥9,000 once (thread `bargainThreadId`).
+ * - `bargainLotId`: a bargaining lot in which the bidder has quoted ￥9,000 once (thread `bargainThreadId`);
+ * - `agreeLotId`: another such lot (thread `agreeThreadId`), whose publisher agrees to the quote in the test.
  */
 export async function biddingFixture(ctx: AppContext): Promise<Record<string, unknown>> {
   registerBondPayments()
@@ -55,6 +56,15 @@ export async function biddingFixture(ctx: AppContext): Promise<Record<string, un
     bargainQuote(ctx, trx, fx, bidder, { goodsId: bargainLotId, price: '9000', lastId: '' }),
   )
   const thread = await bargains.findThread(ctx.db, bargainLotId, bidder.id)
+  const agreeLotId = await insert({
+    ...lot('测试议价拍 同意报价车辆', now - 1500, now + 120 * MINUTE),
+    auctionMode: 'bargaining_auction',
+  })
+  await payBond(ctx, bidder, agreeLotId)
+  await decide(ctx, (trx, fx) =>
+    bargainQuote(ctx, trx, fx, bidder, { goodsId: agreeLotId, price: '9200', lastId: '' }),
+  )
+  const agreeThread = await bargains.findThread(ctx.db, agreeLotId, bidder.id)
   const endingLotId = await insert(lot('测试升价拍 即将结束的车辆', now - 1000, now + 120 * MINUTE))
   const roadLotId = await insert(lot('测试升价拍 出价流程车辆', now, now + 120 * MINUTE))
 
@@ -71,6 +81,8 @@ export async function biddingFixture(ctx: AppContext): Promise<Record<string, un
     endsAt: now + ENDING_AFTER_MS,
     bargainLotId,
     bargainThreadId: thread?.id,
+    agreeLotId,
+    agreeThreadId: agreeThread?.id,
   }
 }
 

@@ -49,6 +49,16 @@ describe('live lot stream', () => {
     expect(onChange.mock.calls.map(([pulse]) => revisionOrCount(pulse))).toEqual(changes)
   })
 
+  it('tells how many changes a pulse stands for: a burst of them is one pulse', () => {
+    const onChange = vi.fn()
+    followLot(4, onChange)
+    const source = FakeSource.opened[0]
+    source.pulse(1, 'on_going', 10)
+    source.pulse(2, 'on_going', 11)
+    source.pulse(4, 'on_going', 14)
+    expect(onChange.mock.calls.map(([, changes]) => changes)).toEqual([1, 3])
+  })
+
   it('opens the stream again after a refusal, waiting longer each time in a row', () => {
     const onChange = vi.fn()
     followLot(4, onChange)
@@ -93,7 +103,7 @@ describe('live lot stream', () => {
     followLot(5, onChange)
     FakeSource.opened[1].pulse(1)
     FakeSource.opened[1].pulse(1, 'deleted')
-    expect(onChange).toHaveBeenLastCalledWith({ goodsId: 5, bidCount: 1, status: 'deleted' })
+    expect(onChange).toHaveBeenLastCalledWith({ goodsId: 5, bidCount: 1, status: 'deleted' }, 1)
     expect(FakeSource.opened[1].readyState).toBe(FakeSource.CLOSED)
   })
 

@@ -38,10 +38,20 @@ export function isChange(last: LotPulse | null, pulse: LotPulse, firstOfConnecti
 }
 
 /**
- * Follows one lot's live stream and calls `onChange` for every change of the lot (see `isChange`).
- * Returns the function that closes the stream for good.
+ * How many changes a pulse that `isChange` took for one tells of: the steps of its revision (the server sends
+ * a burst of changes as one pulse), or 1 where the revisions do not say.
  */
-export function followLot(goodsId: Id, onChange: (pulse: LotPulse) => void): () => void {
+export function changesIn(last: LotPulse | null, pulse: LotPulse): number {
+  if (typeof pulse.revision === 'number' && typeof last?.revision === 'number')
+    return Math.max(1, pulse.revision - last.revision)
+  return 1
+}
+
+/**
+ * Follows one lot's live stream and calls `onChange` for every change of the lot (see `isChange`), with the
+ * number of changes it tells of (`changesIn`). Returns the function that closes the stream for good.
+ */
+export function followLot(goodsId: Id, onChange: (pulse: LotPulse, changes: number) => void): () => void {
   if (typeof EventSource === 'undefined') return () => {}
   let source: EventSource | null = null
   let closed = false
@@ -62,6 +72,7 @@ export function followLot(goodsId: Id, onChange: (pulse: LotPulse) => void): () 
         return
       }
       const changed = isChange(last, pulse, firstOfConnection)
+      const changes = changed ? changesIn(last, pulse) : 0
       firstOfConnection = false
       // A late pulse of an older revision leaves the newest one heard as the baseline.
       const older =
@@ -69,7 +80,7 @@ export function followLot(goodsId: Id, onChange: (pulse: LotPulse) => void): () 
         typeof pulse.revision === 'number' &&
         pulse.revision < last.revision
       if (!older) last = pulse
-      if (changed) onChange(pulse)
+      if (changed) onChange(pulse, changes)
       // A deleted lot will never change again.
       if (pulse.status === 'deleted') stop()
     })
@@ -119,23 +130,21 @@ function invalidateLot(goodsId: Id) {
   return queryClient.invalidateQueries({ queryKey: lotKey(goodsId) })
 }
 
-const listeners = new Map<string, Set<() => void>>()
-
 function follow(goodsId: Id): () => void {
   const key = String(goodsId)
   let entry = followed.get(key)
   if (!entry) {
     const fresh: Followed = { screens: 0, own: [], stop: () => {} }
-    fresh.stop = followLot(goodsId, () => {
-      // The pulse of the user's own change: the screen that made it reloads the lot once, itself.
+    fresh.stop = followLot(goodsId, (_pulse, changes) => {
+      // The pulse of the user's own change: the change that made it reloads the lot's keys once, itself. A
+      // pulse that tells of more than that change (a burst with another user's) reloads them all the same.
       const expected = fresh.own.find((change) => !change.heard)
       if (expected) {
         expected.heard = true
         if (expected.done) fresh.own.splice(fresh.own.indexOf(expected), 1)
-        return
+        if (changes === 1) return
       }
       void invalidateLot(goodsId)
-      for (const listener of listeners.get(String(goodsId)) ?? []) listener()
     })
     followed.set(key, fresh)
     entry = fresh
@@ -156,13 +165,10 @@ function follow(goodsId: Id): () => void {
 /**
  * Keeps every screen's data of a lot live while the screen (or component) exists: each change the stream
  * tells of invalidates the lot's keys (`lotKey`), so whatever shows them loads again, once, whichever screens
- * show it. Screens of the same lot share one stream. Follows the id when it changes. `onChange` is for a
- * screen that starts following more of the lot once it has changed (others need nothing but the keys).
+ * show it. Screens of the same lot share one stream. Follows the id when it changes. A screen's data of the
+ * lot is read under `lotKey` with its query enabled, so that a reload reaches it.
  */
-export function useLiveLot(
-  goodsId: MaybeRefOrGetter<Id | null | undefined>,
-  options: { onChange?: () => void } = {},
-) {
+export function useLiveLot(goodsId: MaybeRefOrGetter<Id | null | undefined>) {
   let release: (() => void) | null = null
   const close = () => {
     release?.()
@@ -173,20 +179,7 @@ export function useLiveLot(
     (id) => {
       close()
       if (id === null || id === undefined || id === '') return
-      const stop = follow(id)
-      const { onChange } = options
-      if (!onChange) {
-        release = stop
-        return
-      }
-      const key = String(id)
-      const set = listeners.get(key) ?? new Set()
-      listeners.set(key, set.add(onChange))
-      release = () => {
-        set.delete(onChange)
-        if (!set.size) listeners.delete(key)
-        stop()
-      }
+      release = follow(id)
     },
     { immediate: true },
   )

@@ -3,9 +3,16 @@ import { createPinia, setActivePinia } from 'pinia'
 import { openScreen, unmountScreens } from '@/components/auction/screenKit'
 import { FakeEventSource } from '@/net/fakeEventSource'
 import { setStorage } from '@/platform/storage'
+import QuotationRecord from '@/pages/my/release/quotationRecord.vue'
+import { button } from '@/components/auction/screenKit'
 import PublisherQuotedPrice from './publisherQuotedPrice.vue'
 
-const bid = vi.hoisted(() => ({ liftOutList: vi.fn(), bargainList: vi.fn() }))
+const bid = vi.hoisted(() => ({
+  liftOutList: vi.fn(),
+  bargainList: vi.fn(),
+  bargainDetailList: vi.fn(),
+  bargainAgree: vi.fn(),
+}))
 vi.mock('@/net/api/bid', () => bid)
 const goods = vi.hoisted(() => ({ list: vi.fn() }))
 vi.mock('@/net/api/goods', () => goods)
@@ -46,6 +53,8 @@ beforeEach(() => {
   FakeEventSource.opened = []
   vi.stubGlobal('EventSource', FakeEventSource)
   for (const mock of [...Object.values(bid), ...Object.values(goods), ...Object.values(nav)]) mock.mockReset()
+  // The server no longer lists the lot: the stored card stays.
+  goods.list.mockResolvedValue({ data: [], pages: 0 })
   bid.bargainList.mockResolvedValue([
     {
       objId: 21,
@@ -118,20 +127,79 @@ describe('publisher quotation screen', () => {
     expect(countdown(screen)).toBe(status === 'on_going' ? '剩余：09秒' : shown)
   })
 
-  it('a change on the live stream reloads the list and the row (a late bid moves the end)', async () => {
-    setStorage('orderData', row({ auctionMode: 'price_increase_auction' }))
+  it('shows the stored card until the lot row comes; a change on the live stream reloads both', async () => {
+    setStorage('orderData', row({ auctionMode: 'price_increase_auction', stageStr: '卡片阶段' }))
+    let answer = (_: unknown) => {}
+    goods.list.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
+    const screen = await open()
+    expect(screen.wrapper.find('.stage').text()).toBe('卡片阶段')
+    answer({ data: [row({ auctionMode: 'price_increase_auction' })], pages: 1 })
+    await screen.settle()
+    expect(screen.wrapper.find('.stage').text()).toBe('竞拍中')
+    expect(goods.list).toHaveBeenCalledWith({ pageNo: 1, pageSize: 1, ids: ['3'] }, { load: false })
+
     goods.list.mockResolvedValue({
       data: [row({ auctionMode: 'price_increase_auction', endTime: '2026-01-01 10:05:10' })],
       pages: 1,
     })
-    const screen = await open()
     const [source] = FakeEventSource.live()
-    source.pulse(2)
-    expect(goods.list).not.toHaveBeenCalled()
-    source.pulse(3)
+    source.pulse(2, 'on_going', 7)
+    source.pulse(3, 'on_going', 8)
     await screen.settle()
     expect(bid.liftOutList).toHaveBeenCalledTimes(2)
-    expect(goods.list).toHaveBeenCalledWith({ pageNo: 1, pageSize: 1, ids: ['3'] }, { load: false })
+    expect(goods.list).toHaveBeenCalledTimes(2)
     expect(countdown(screen)).toBe('剩余：05分10秒')
+  })
+
+  describe('the publisher agrees to a quote on the record opened from this screen', () => {
+    const sold = row({ status: 'down_payment', stageStr: '待付首款', endTime: '2026-01-01 09:59:59' })
+
+    async function agreeFromTheRecord() {
+      setStorage('orderData', row())
+      goods.list.mockResolvedValue({ data: [row()], pages: 1 })
+      bid.bargainDetailList.mockResolvedValue({
+        auctionGoodsBidBargainDetailListBOV1s: [
+          { updateTime: '01-01', participantPrice: '9,500.00', publisherPrice: '', deal: false },
+        ],
+        lastId: '12',
+      })
+      const quotes = await open()
+      const [source] = FakeEventSource.live()
+      source.pulse(1, 'on_going', 4)
+      const record = openScreen(QuotationRecord, {
+        query: { objId: '21', goodsId: '3', status: 'on_going' },
+        path: '/pages/my/release/quotationRecord',
+      })
+      await record.settle()
+      goods.list.mockResolvedValue({ data: [sold], pages: 1 })
+      bid.bargainAgree.mockResolvedValue(null)
+      await button(record.wrapper, '同意报价').trigger('click')
+      await record.settle()
+      return { quotes, source }
+    }
+
+    it('stops counting down and hands the record the lot’s new status', async () => {
+      const { quotes, source } = await agreeFromTheRecord()
+      // The stream's echo of the agreement reloads nothing a second time.
+      source.pulse(1, 'down_payment', 5)
+      await quotes.settle()
+      expect(goods.list).toHaveBeenCalledTimes(2)
+      expect(quotes.wrapper.find('.stage').text()).toBe('待付首款')
+      expect(countdown(quotes)).toBe('结束时间：2026-01-01 09:59:59')
+      vi.advanceTimersByTime(1000)
+      await quotes.settle()
+      expect(countdown(quotes)).toBe('结束时间：2026-01-01 09:59:59')
+      await quotes.wrapper.find('.deal-status').trigger('click')
+      expect(nav.navigateTo).toHaveBeenCalledWith(
+        '/pages/my/release/quotationRecord?objId=21&goodsId=3&status=down_payment',
+      )
+    })
+
+    it('an echo that also tells of another change reloads all the same', async () => {
+      const { quotes, source } = await agreeFromTheRecord()
+      source.pulse(2, 'down_payment', 6)
+      await quotes.settle()
+      expect(goods.list).toHaveBeenCalledTimes(3)
+    })
   })
 })
