@@ -93,6 +93,20 @@ test.describe('the road of a won lot', () => {
     await confirmation.locator('textarea').fill('周六上午提车')
     await shot(page, 'confirm')
     await confirmation.getByRole('button', { name: '去支付' }).click()
+
+    // A payment the provider fails spends its order: the screen leads back, and 去支付 makes a new one.
+    await expectTopPath(page, '/pages/order/pay')
+    const orderNo = topScreen(page).locator('.order-no')
+    await expect(orderNo).toHaveText(/^订单编号：LV\d+$/)
+    const failedOrder = await orderNo.textContent()
+    await topScreen(page).getByRole('button', { name: '确定支付￥2200.00' }).click()
+    await page.locator('[data-test="sandbox-cashier"]').getByRole('button', { name: '模拟支付失败' }).click()
+    await expectTopPath(page, '/pages/order/comfirmOrder')
+    await confirmDialog(page, '支付失败！')
+    await confirmation.getByRole('button', { name: '去支付' }).click()
+    await expectTopPath(page, '/pages/order/pay')
+    await expect(topScreen(page).locator('.order-no')).toHaveText(/^订单编号：LV\d+$/)
+    await expect(topScreen(page).locator('.order-no')).not.toHaveText(failedOrder!)
     await payByMethod(page, '2200.00')
 
     await wonList(page, '待提货')

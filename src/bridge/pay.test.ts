@@ -37,10 +37,11 @@ describe('paying an order in the sandbox', () => {
       settles: true,
     },
     {
-      name: 'a provider failure settles it as failed',
+      name: 'a provider failure settles it as failed, and the order can no longer be paid',
       action: 'fail',
       settled: 'failed',
       success: false,
+      orderClosed: true,
       settles: true,
     },
     {
@@ -50,12 +51,12 @@ describe('paying an order in the sandbox', () => {
       success: false,
       settles: false,
     },
-  ])('$name', async ({ action, settled, success, settles }) => {
+  ])('$name', async ({ action, settled, success, orderClosed, settles }) => {
     openSheet.mockResolvedValue({ channel: 'alipay', action })
     sandboxSettle.mockResolvedValue({ orderNo: 'LV1', status: settled })
     const complete = vi.fn()
     await setPayAssign(order, complete)
-    expect(complete).toHaveBeenCalledWith({ success })
+    expect(complete).toHaveBeenCalledWith(orderClosed ? { success, orderClosed } : { success })
     expect(sandboxSettle).toHaveBeenCalledTimes(settles ? 1 : 0)
     if (settles)
       expect(sandboxSettle).toHaveBeenCalledWith({
@@ -131,6 +132,16 @@ describe('the down and final payments: the method is chosen on the payment metho
       expect(openSheet).not.toHaveBeenCalled()
     },
   )
+
+  it('an order whose failure was recorded closes the screen: the caller makes a new one', async () => {
+    const complete = vi.fn()
+    const paying = setPayAssign(downPayment, complete)
+    await vi.waitFor(() => expect(nav.navigateTo).toHaveBeenCalled())
+    expect(await methodScreenDone('LVD1', { success: false, orderClosed: true })).toBe(true)
+    expect(await paying).toEqual({ success: false, orderClosed: true })
+    expect(nav.navigateBack).toHaveBeenCalledTimes(1)
+    expect(complete).toHaveBeenCalledWith({ success: false, orderClosed: true })
+  })
 
   it('other payment orders go straight to the cashier', async () => {
     openSheet.mockResolvedValue({ channel: 'wxpay', action: 'cancel' })

@@ -1,10 +1,8 @@
 import type { PaymentOrder } from '@/net/types'
 import { navigateBack, navigateTo } from '@/platform/navigation'
-import { paymentProvider } from '@/platform/payment'
+import { paymentProvider, type PaymentOutcome } from '@/platform/payment'
 
-export interface PayResult {
-  success: boolean
-}
+export type PayResult = PaymentOutcome
 export type PayCompletion = (result: PayResult) => void
 
 /**
@@ -61,15 +59,16 @@ function chooseMethod(order: PaymentOrder): Promise<PayResult> {
 }
 
 /**
- * The payment method screen ends: paid, or left without paying. When `setPayAssign` opened it, the
- * screen closes and the payment's caller goes on with the result (the payment result screen on success);
- * answers false when nobody waits, and the screen then ends the payment itself.
+ * The payment method screen ends: paid, left without paying, or its order can no longer be paid. When
+ * `setPayAssign` opened it, the screen closes (but when merely left) and the payment's caller goes on with
+ * the result: the payment result screen on success, else back where a new payment order is made. Answers
+ * false when nobody waits, and the screen then ends the payment itself.
  */
 export async function methodScreenDone(orderNo: string, result: PayResult): Promise<boolean> {
   const resolve = waiting.get(orderNo)
   if (!resolve) return false
   waiting.delete(orderNo)
-  if (result.success) await navigateBack()
+  if (result.success || result.orderClosed) await navigateBack()
   resolve(result)
   return true
 }

@@ -8,9 +8,18 @@ export interface PaymentRequest {
   channel?: 'wxpay' | 'alipay' | 'balance'
 }
 
+export interface PaymentOutcome {
+  success: boolean
+  /**
+   * The provider has recorded the payment's failure: this order can never be paid now, and paying again takes
+   * a new payment order. Absent when the payment merely did not happen (the user left the cashier).
+   */
+  orderClosed?: boolean
+}
+
 /** The phone's payment service: pays one payment order and tells whether it was paid. */
 export interface PaymentProvider {
-  pay(request: PaymentRequest): Promise<{ success: boolean }>
+  pay(request: PaymentRequest): Promise<PaymentOutcome>
 }
 
 const unavailable: PaymentProvider = {

@@ -21,7 +21,7 @@ export const sandboxPayment: PaymentProvider = {
         channel: outcome.channel,
         success: outcome.action === 'pay',
       })
-      return { success: result.status === 'paid' }
+      return result.status === 'paid' ? { success: true } : { success: false, orderClosed: true }
     } catch (err) {
       if (isRequestError(err)) return { success: false }
       throw err

@@ -79,4 +79,19 @@ describe('payment method screen', () => {
     run('unload')
     expect(pay.methodScreenDone).toHaveBeenCalledWith('LVP1', { success: false })
   })
+  it.each([
+    { name: 'opened by the bridge, hands the failure back to where the order was made', waits: true },
+    { name: 'opened by an address, goes back by itself', waits: false },
+  ])('an order whose failure the provider recorded is not paid again here: $name', async ({ waits }) => {
+    const closed = { success: false, orderClosed: true }
+    pay.setPay.mockImplementation(async (_order, complete) => complete(closed))
+    pay.methodScreenDone.mockResolvedValue(waits)
+    const { wrapper, settle } = await open()
+    await button(wrapper, '确定支付￥3,200.00').trigger('click')
+    await settle()
+    expect(pay.methodScreenDone).toHaveBeenCalledWith('LVP1', closed)
+    expect(nav.navigateBack).toHaveBeenCalledTimes(waits ? 0 : 1)
+    expect(uiState.toast).toEqual(waits ? null : expect.objectContaining({ title: '支付失败' }))
+    expect(pay.setPay).toHaveBeenCalledTimes(1)
+  })
 })
