@@ -1,40 +1,72 @@
+import type { Page } from '@playwright/test'
 import { e2eState, expect, expectToast, expectTopPath, openSignedIn, test, topScreen } from './support'
 
 const readerToken = () => String(e2eState().fixtures.messages.readerToken)
 
+/** The rows of the next answer of a list at `path` to a request whose body `wanted` accepts. */
+async function listAnswer(page: Page, path: string, wanted: (body: Record<string, unknown>) => boolean) {
+  const response = await page.waitForResponse(
+    (answer) =>
+      answer.url().endsWith(path) && wanted(answer.request().postDataJSON() as Record<string, unknown>),
+  )
+  const body = (await response.json()) as { data: { data: { title: string }[] } }
+  return body.data.data
+}
+const noticeList = (page: Page, wanted: (body: Record<string, unknown>) => boolean) =>
+  listAnswer(page, '/api/supply_demand_info/v1/list', wanted)
+const articleList = (page: Page, wanted: (body: Record<string, unknown>) => boolean) =>
+  listAnswer(page, '/api/article/v1/list', wanted)
+
 test.describe('news and supply/demand feed', () => {
   test('articles by category, an article in full, notices by status and kind', async ({ page }) => {
+    const firstPage = articleList(page, (body) => !('classifyId' in body) && !body.recommend)
     await openSignedIn(page, readerToken(), '#/pages/news/newsList')
     await expectTopPath(page, '/pages/news/newsList')
     const screen = topScreen(page)
     const articles = screen.locator('.news-item')
-    await expect(articles.first()).toBeVisible()
-    const all = await articles.count()
+    const all = await firstPage
+    await expect(articles).toHaveCount(all.length)
 
     // A category of the strip narrows the articles.
+    const narrowed = articleList(page, (body) => 'classifyId' in body)
     await screen.locator('.strip-item', { hasText: '工程机械' }).click()
     await expect(screen.locator('.strip-item.chosen')).toHaveText('工程机械')
-    await expect.poll(() => articles.count()).toBeLessThan(all)
-    await expect(articles.first()).toBeVisible()
-    const title = (await articles.first().locator('.title').textContent())?.trim() ?? ''
+    const machines = await narrowed
+    expect(machines.length).toBeGreaterThan(0)
+    expect(machines.length).toBeLessThan(all.length)
+    await expect(articles).toHaveCount(machines.length)
+    const title = machines[0].title
+    await expect(articles.first().locator('.title')).toHaveText(title)
     await articles.first().click()
     await expectTopPath(page, '/pages/news/newsDetails')
     await expect(topScreen(page).locator('.article .title')).toHaveText(title)
     await expect(topScreen(page).locator('.rich-text p').first()).toBeVisible()
     await topScreen(page).getByRole('button', { name: '返回' }).click()
 
-    // The supply tab lists running supply notices; "已过期" the expired ones.
+    // The supply tab lists supply notices; "已过期" the expired ones, "全部" them and the running ones.
     await screen.getByRole('tab', { name: '供应' }).click()
     const notices = screen.locator('.notice-item')
     await expect(notices.first()).toBeVisible()
     await expect(notices.locator('.kind', { hasText: '求购' })).toHaveCount(0)
+    const expiredAnswer = noticeList(page, (body) => body.infoStatus === false)
     await screen.getByRole('button', { name: '全部状态' }).click()
     await screen.locator('.news-filter .chip', { hasText: '已过期' }).click()
-    await expect(notices.first()).toBeVisible()
+    const expired = await expiredAnswer
+    expect(expired.length).toBeGreaterThan(0)
+    await expect(notices).toHaveCount(expired.length)
+    await expect(notices.first()).toContainText(expired[0].title)
     await notices.first().click()
     await expectTopPath(page, '/pages/news/supplyDetails')
     await expect(topScreen(page).locator('.status')).toHaveText('已过期')
     await topScreen(page).getByRole('button', { name: '返回' }).click()
+
+    const everyAnswer = noticeList(page, (body) => !('infoStatus' in body))
+    await screen.getByRole('button', { name: '全部状态' }).click()
+    await screen.locator('.news-filter .chip', { hasText: /^全部$/ }).click()
+    const every = await everyAnswer
+    expect(every.length).toBeGreaterThan(expired.length)
+    await expect(notices).toHaveCount(every.length)
+    await expect(notices.filter({ hasText: expired[0].title })).toHaveCount(1)
 
     await screen.getByRole('tab', { name: '求购' }).click()
     await expect(notices.first()).toBeVisible()

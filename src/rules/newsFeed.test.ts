@@ -41,9 +41,15 @@ describe('the article list request', () => {
 describe('the notice list request', () => {
   it.each([
     {
-      name: 'supply, no filter: running notices',
+      name: 'supply, no filter ("全部"): running and expired notices alike',
       type: 2000 as const,
       filter: {},
+      sent: { type: true },
+    },
+    {
+      name: 'running ones',
+      type: 2000 as const,
+      filter: { infoStatus: true },
       sent: { infoStatus: true, type: true },
     },
     {
@@ -56,7 +62,7 @@ describe('the notice list request', () => {
       name: 'the filter’s categories and position go out as emitted',
       type: 2000 as const,
       filter: { categoryIdList: [1, 2], latitude: 31.2, longitude: 121.4 },
-      sent: { infoStatus: true, categoryIdList: [1, 2], latitude: 31.2, longitude: 121.4, type: true },
+      sent: { categoryIdList: [1, 2], latitude: 31.2, longitude: 121.4, type: true },
     },
   ])('$name', ({ type, filter, sent }) => {
     expect(noticeListBody(1, type, filter, [{ objId: 440000 }])).toEqual({

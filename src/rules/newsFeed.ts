@@ -51,8 +51,8 @@ export interface NoticeFilter {
 }
 
 /**
- * The notice list request: the running notices unless the filter says otherwise (so "全部" lists the same
- * as "进行中"), the filter over that, then the tab's kind and the regions.
+ * The notice list request: the filter (without `infoStatus` on "全部", so running and expired notices alike),
+ * then the tab's kind and the regions.
  */
 export function noticeListBody(
   pageNo: number,
@@ -63,7 +63,6 @@ export function noticeListBody(
   return {
     pageNo,
     pageSize: FEED_PAGE_SIZE,
-    infoStatus: true,
     ...filter,
     type: type === 2000,
     provinceIdList: regions.map((region) => region.objId),
