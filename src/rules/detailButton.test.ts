@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest'
 import { detailButton, type DetailButtonFacts } from './detailButton'
 
 describe('the lot screen bottom button', () => {
-  it.each<{ name: string; lot: DetailButtonFacts; text: string; action: string; grey: boolean }>([
+  it.each<{
+    name: string
+    lot: DetailButtonFacts
+    text?: string
+    action?: string
+    grey?: boolean
+    button?: null
+  }>([
     {
       name: 'finished wins over join and bond',
       lot: { status: 'finished', join: true, payBond: true, auctionMode: 'second_auction' },
@@ -67,13 +74,25 @@ describe('the lot screen bottom button', () => {
       grey: false,
     },
     {
+      name: 'the publisher’s own lot offers nothing to take part with',
+      lot: { status: 'on_going', payBond: true, isPublisher: true },
+      button: null,
+    },
+    {
+      name: 'the publisher’s own finished lot says so',
+      lot: { status: 'finished', isPublisher: true },
+      text: '交易已完成',
+      action: 'none',
+      grey: true,
+    },
+    {
       name: 'an empty record (before the first answer) joins free',
       lot: {},
       text: '参与竞拍',
       action: 'joinFree',
       grey: false,
     },
-  ])('$name', ({ lot, text, action, grey }) => {
-    expect(detailButton(lot)).toEqual({ text, action, grey })
+  ])('$name', ({ lot, text, action, grey, button }) => {
+    expect(detailButton(lot)).toEqual(button === null ? null : { text, action, grey })
   })
 })

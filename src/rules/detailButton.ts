@@ -15,15 +15,18 @@ export interface DetailButtonFacts {
   auctionMode?: AuctionMode | string
   join?: boolean
   payBond?: boolean
+  /** The signed-in user published the lot: they take no part in its auction. */
+  isPublisher?: boolean
 }
 
 /**
- * The lot screen's one action button: the first rule that holds. Only these facts count; the server
- * accepts or refuses what the button asks for.
+ * The lot screen's one action button, or none for the lot's own publisher: the first rule that holds. Only
+ * these facts count; the server accepts or refuses what the button asks for.
  */
-export function detailButton(lot: DetailButtonFacts): DetailButton {
+export function detailButton(lot: DetailButtonFacts): DetailButton | null {
   if (lot.status === 'finished') return { text: '交易已完成', action: 'none', grey: true }
   if (lot.status === 'closed') return { text: '拍品已关闭', action: 'none', grey: true }
+  if (lot.isPublisher) return null
   if (lot.join && lot.auctionMode === 'second_auction')
     return { text: '拍下拍品', action: 'buyOutright', grey: false }
   if (lot.join) return { text: '查看报价', action: 'openQuotes', grey: false }

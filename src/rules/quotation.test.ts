@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { quotationView, type QuotationFacts, type QuotationView } from './quotation'
+import { leadLabel, quotationView, type QuotationFacts, type QuotationView } from './quotation'
 
 type Case = { name: string; lot: QuotationFacts } & Partial<QuotationView>
 
@@ -161,5 +161,15 @@ describe('the bidder quotation screen by mode, phase and status', () => {
     },
   ])('$name', ({ name: _name, lot, ...expected }) => {
     expect(quotationView(lot)).toMatchObject(expected)
+  })
+})
+
+describe('the label of the price in the bottom bar', () => {
+  it.each([
+    { name: 'bids: the lead', bids: 2, price: '￥10,100.00', label: '领先价' },
+    { name: 'no bid, a moving price: the current price', bids: 0, price: '￥9,800.00', label: '当前价' },
+    { name: 'no bid and no price: still the lead (暂无)', bids: 0, price: '', label: '领先价' },
+  ])('$name', ({ bids, price, label }) => {
+    expect(leadLabel(bids, price)).toBe(label)
   })
 })

@@ -67,3 +67,11 @@ export function quotationView(lot: QuotationFacts): QuotationView {
     countdown: lot.status === 'on_going' || lot.status === 'ready',
   }
 }
+
+/**
+ * The bottom bar's label of the price from `most_price`: the lead while there are bids; before the first, what
+ * the server gives is the lot's moving price, which nobody leads.
+ */
+export function leadLabel(bidCount: number, leadPrice: string): '领先价' | '当前价' {
+  return bidCount === 0 && leadPrice !== '' ? '当前价' : '领先价'
+}

@@ -214,6 +214,14 @@ describe('lot screen: joining and buying', () => {
     expect(nav.navigateTo).toHaveBeenCalledWith('/pages/message/quotedPrice?goodsId=5')
   })
 
+  it('the publisher sees their own lot with its bond but no button to take part', async () => {
+    goods.detail.mockResolvedValue(lot({ isPublisher: true }))
+    const screen = await open()
+    expect(screen.wrapper.find('.bond-value').exists()).toBe(true)
+    expect(action(screen).exists()).toBe(false)
+    expect(screen.wrapper.find('.bottom-bar button').exists()).toBe(false)
+  })
+
   it('buys outright after the confirmation, then reloads', async () => {
     goods.detail.mockResolvedValue(lot({ join: true, auctionMode: 'second_auction' }))
     bid.secondAuctionOrder.mockResolvedValue({})

@@ -102,6 +102,15 @@ describe('bidder quotation screen: loading', () => {
     expect(hasButton(screen.wrapper, '设置代理')).toBe(true)
   })
 
+  it('before the first bid the moving price is the current price, under 暂无出价', async () => {
+    bid.liftOutList.mockResolvedValue([])
+    bid.mostPrice.mockResolvedValue('￥9,800.00')
+    lotIs({ auctionMode: 'price_cut_auction', sell: false })
+    const screen = await open()
+    expect(screen.wrapper.text()).toContain('暂无出价')
+    expect(screen.wrapper.find('.lead-bar').text()).toBe('当前价：￥9,800.00')
+  })
+
   it('without a goods id loads nothing', async () => {
     const screen = await open({})
     expect(goods.list).not.toHaveBeenCalled()
