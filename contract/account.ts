@@ -31,7 +31,7 @@ export const UserRecord = Strict({
   headImg: Type.String(),
   level: Count,
   levelName: Type.String(),
-  /** The member bond in yuan ("5000.00"). */
+  /** The member bond as money text ("￥5,000.00"). */
   bond: Text,
   settled: Type.Boolean(),
   settledStr: Type.String(),

@@ -3,8 +3,8 @@ import { PaymentOrder } from './payments'
 
 /** Member bond top-ups (which raise the member level) and supply/demand memberships per category. */
 
-/** An amount offered for a top-up, yuan as a plain number text ("5000"). */
-export const RechargeOffer = Strict({ levelMoney: Type.String() })
+/** An amount offered for a top-up: yuan as a plain number text ("5000"), which the form takes, and its money text. */
+export const RechargeOffer = Strict({ levelMoney: Type.String(), levelMoneyStr: Text })
 export type RechargeOffer = Static<typeof RechargeOffer>
 
 export const memberRechargeCombos = route({

@@ -40,7 +40,7 @@ export const DealTypeCode = Type.Union([
 const PagedBody = Strict({ pageNo: PageNo, pageSize: PageSize })
 const AccountQuery = Strict({ id: IdLike })
 
-/** The user's money: the amounts in yuan after "¥" (U+00A5), two decimals, no grouping: "¥1250.50". */
+/** The user's money, as money texts: "￥1,250.50". */
 export const WalletInfo = Strict({
   /** `bond` + `balance` + `withdrawing`: all the user's money. */
   totalAmount: Text,
@@ -88,9 +88,9 @@ export const WithdrawalRecord = Strict({
   financeNo: Type.String(),
   /** "审核中", "已打款" or "已驳回". */
   financeStatusStr: Type.String(),
-  /** The amount asked for, yuan: "100.00". */
+  /** The amount asked for: "￥100.00". */
   moneySubmit: Text,
-  /** The free balance left once it was asked for, yuan: "150.50". */
+  /** The free balance left once it was asked for: "￥150.50". */
   moneyBalance: Text,
   updateTime: Text,
 })

@@ -211,7 +211,7 @@ test.describe('bargaining across two phones', () => {
     await topScreen(seller).locator('.panel input').fill('9800')
     await topScreen(seller).getByRole('button', { name: '确定', exact: true }).click()
     await expectToast(seller, '出价成功')
-    await expect(bidderRows.nth(0)).toContainText('¥9,800.00', { timeout: 5000 })
+    await expect(bidderRows.nth(0)).toContainText('￥9,800.00', { timeout: 5000 })
 
     // The bidder quotes again: the publisher's record shows it by itself.
     await topScreen(bidder).getByRole('button', { name: '议价', exact: true }).click()

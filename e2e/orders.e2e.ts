@@ -48,7 +48,7 @@ async function payByMethod(page: Page, price: string) {
   await expectTopPath(page, '/pages/order/pay')
   const method = topScreen(page)
   await expect(method.getByRole('radio', { name: '微信' })).toHaveAttribute('aria-checked', 'true')
-  await method.getByRole('button', { name: `确定支付￥${price}` }).click()
+  await method.getByRole('button', { name: `确定支付${price}` }).click()
   const cashier = page.locator('[data-test="sandbox-cashier"]')
   await expect(cashier).toBeVisible()
   await cashier.getByRole('button', { name: '确认支付' }).click()
@@ -99,7 +99,7 @@ test.describe('the road of a won lot', () => {
     const orderNo = topScreen(page).locator('.order-no')
     await expect(orderNo).toHaveText(/^订单编号：LV\d+$/)
     const failedOrder = await orderNo.textContent()
-    await topScreen(page).getByRole('button', { name: '确定支付￥2200.00' }).click()
+    await topScreen(page).getByRole('button', { name: '确定支付￥2,200.00' }).click()
     await page.locator('[data-test="sandbox-cashier"]').getByRole('button', { name: '模拟支付失败' }).click()
     await expectTopPath(page, '/pages/order/comfirmOrder')
     await confirmDialog(page, '支付失败！')
@@ -107,7 +107,7 @@ test.describe('the road of a won lot', () => {
     await expectTopPath(page, '/pages/order/pay')
     await expect(topScreen(page).locator('.order-no')).toHaveText(/^订单编号：LV\d+$/)
     await expect(topScreen(page).locator('.order-no')).not.toHaveText(failedOrder!)
-    await payByMethod(page, '2200.00')
+    await payByMethod(page, '￥2,200.00')
 
     await wonList(page, '待提货')
     const picking = card(page, onlineLotId)
@@ -117,7 +117,7 @@ test.describe('the road of a won lot', () => {
 
     await wonList(page, '尾款待支付')
     await card(page, onlineLotId).getByRole('button', { name: '尾款支付' }).click()
-    await payByMethod(page, '7000.00')
+    await payByMethod(page, '￥7,000.00')
 
     await page.goto(`/#/pages/order/orderDetail?goodsId=${onlineLotId}`)
     await expectTopPath(page, '/pages/order/orderDetail')

@@ -37,28 +37,28 @@ test.describe('wallet and membership', () => {
     await openAs(page, tokens.payer, '#/pages/my/vip/vip')
     await expectTopPath(page, '/pages/my/vip/vip')
     const centre = topScreen(page)
-    await expect(centre.locator('.member-line')).toHaveText('保证金：0.00，当前等级：普通会员')
+    await expect(centre.locator('.member-line')).toHaveText('保证金：￥0.00，当前等级：普通会员')
     await expect(centre.locator('.levels .level-row').first()).toContainText('普通会员')
 
     // Top up by the offer that reaches the next level, paid in the sandbox cashier.
     await centre.getByRole('button', { name: '去充值' }).click()
     await expectTopPath(page, '/pages/my/vip/recharge')
     const recharge = topScreen(page)
-    await recharge.getByRole('button', { name: '¥5000' }).click()
-    await expect(recharge.getByRole('button', { name: '¥5000' })).toHaveAttribute('aria-pressed', 'true')
+    await recharge.getByRole('button', { name: '￥5,000.00' }).click()
+    await expect(recharge.getByRole('button', { name: '￥5,000.00' })).toHaveAttribute('aria-pressed', 'true')
     await recharge.getByRole('button', { name: '提交' }).click()
     await payInCashier(page)
     await expectTopPath(page, '/pages/my/vip/vip')
-    await expect(topScreen(page).locator('.member-line')).toHaveText('保证金：5000.00，当前等级：白银会员')
+    await expect(topScreen(page).locator('.member-line')).toHaveText('保证金：￥5,000.00，当前等级：白银会员')
     await shot(page, 'member-centre')
 
     // The wallet: the balance, and the member bond among the bonds.
     await page.goto('/#/pages/my/wallet/wallet')
     await expectTopPath(page, '/pages/my/wallet/wallet')
     const wallet = topScreen(page)
-    await expect(wallet.locator('[data-figure="balance"]')).toHaveText('¥1000.00')
-    await expect(wallet.locator('[data-figure="bond"]')).toHaveText('¥5000.00')
-    await expect(wallet.locator('[data-figure="total"]')).toHaveText('¥6000.00')
+    await expect(wallet.locator('[data-figure="balance"]')).toHaveText('￥1,000.00')
+    await expect(wallet.locator('[data-figure="bond"]')).toHaveText('￥5,000.00')
+    await expect(wallet.locator('[data-figure="total"]')).toHaveText('￥6,000.00')
 
     // Withdraw: no method yet; choosing Alipay asks to bind it first.
     await wallet.getByRole('button', { name: '提现', exact: true }).click()
@@ -98,7 +98,7 @@ test.describe('wallet and membership', () => {
     await expectTopPath(page, '/pages/my/wallet/withdraw')
     const withdraw = topScreen(page)
     await expect(withdraw.getByRole('button', { name: '支付宝' })).toBeVisible()
-    await expect(withdraw.getByText('可提现：¥1000.00')).toBeVisible()
+    await expect(withdraw.getByText('可提现：￥1,000.00')).toBeVisible()
 
     await withdraw.getByLabel('提现金额').fill('1500')
     await withdraw.getByRole('button', { name: '提交' }).click()
@@ -111,12 +111,12 @@ test.describe('wallet and membership', () => {
 
     // Two seconds later, the wallet again, with fresh figures; the request is in the withdrawal bill.
     await expectTopPath(page, '/pages/my/wallet/wallet')
-    await expect(wallet.locator('[data-figure="balance"]')).toHaveText('¥749.50')
+    await expect(wallet.locator('[data-figure="balance"]')).toHaveText('￥749.50')
     await wallet.getByRole('button', { name: '提现明细' }).click()
     await expectTopPath(page, '/pages/my/wallet/withdrawBill')
     const bill = topScreen(page).locator('.bill-row').first()
-    await expect(bill).toContainText('收入金额：250.50元')
-    await expect(bill).toContainText('余额：749.50元')
+    await expect(bill).toContainText('收入金额：￥250.50')
+    await expect(bill).toContainText('余额：￥749.50')
     await expect(bill).toContainText(/审核中|已打款/)
     await shot(page, 'withdraw-bill')
 
@@ -140,7 +140,7 @@ test.describe('wallet and membership', () => {
     await openAs(page, tokens.member, '#/pages/my/vip/sdVip')
     await expectTopPath(page, '/pages/my/vip/sdVip')
     const screen = topScreen(page)
-    await expect(screen.locator('.total')).toHaveText('合计：￥0.0')
+    await expect(screen.locator('.total')).toHaveText('合计：￥0.00')
     await expect(screen.getByText('已开通')).toHaveCount(0)
     await screen.getByRole('button', { name: '立即开通' }).click()
     await expectToast(page, '请选择充值会员')
@@ -221,7 +221,11 @@ test.describe('wallet and membership', () => {
     await dialog(page).getByRole('button', { name: '确定' }).click()
     await expectToast(page, '删除成功!')
     await expect(accounts).toHaveCount(1)
-    // The server moved the default to the account left: the list shows it when shown again.
+    // The server moved the default to the account left: the list shows it at once, and when shown again.
+    await expect(accounts.nth(0).getByRole('button', { name: '默认账户' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    )
     await accounts.nth(0).getByRole('button', { name: '编辑' }).click()
     await expectTopPath(page, '/pages/my/account/addAccount')
     await expect(topScreen(page).getByPlaceholder('请输入您的账户号码')).toHaveValue('6212260200000000006')

@@ -285,7 +285,7 @@ describe('proxies', () => {
       name: 'below one step above the lead',
       limit: 1050,
       status: 400,
-      message: '代理上限需高于当前领先价至少 ¥100.00',
+      message: '代理上限需高于当前领先价至少 ￥100.00',
     },
     { name: 'past the member level cap', limit: 200_000, status: 403, message: '普通会员' },
     { name: 'not a price', limit: 'abc', status: 400, message: '代理上限' },
@@ -451,7 +451,7 @@ describe('moving prices', () => {
     expect(await mostPrice(lotId)).toBe(asking)
     const refused = await bid(server, people.a, lotId, worse)
     expect(refused.status).toBe(400)
-    expect(refused.body.message).toContain(`当前价为 ${asking.replace('￥', '¥')}`)
+    expect(refused.body.message).toContain(`当前价为 ${asking}`)
     const taken = await bid(server, people.b, lotId, typed)
     expect(taken.body.data).toMatchObject({ lead: true, ended: true, leadPrice: asking })
     expect(await lotOf(server, lotId)).toMatchObject({
@@ -468,7 +468,7 @@ describe('moving prices', () => {
 
   it('offers the protection price while bidding is still open', async () => {
     const now = server.clock.now()
-    // ¥1,000 falling to ¥600 in ¥100 steps; five seconds are left.
+    // ￥1,000 falling to ￥600 in ￥100 steps; five seconds are left.
     const { lotId, people } = await arena({
       auctionMode: 'price_cut_auction',
       protectionPrice: y(600),

@@ -50,12 +50,12 @@ describe('open bids', () => {
   })
 
   it('names the step and the least acceptable price', () => {
-    expect(openBidError(sale, 125000, 125050)).toBe('出价需高于当前领先价至少 ¥1.00（不低于 ¥1,251.00）')
+    expect(openBidError(sale, 125000, 125050)).toBe('出价需高于当前领先价至少 ￥1.00（不低于 ￥1,251.00）')
     expect(openBidError(request, 900, 880)).toContain('出价需低于当前领先价至少')
-    expect(openBidError(sale, null, 10)).toBe('首次出价不能低于起拍价 ¥10.00')
+    expect(openBidError(sale, null, 10)).toBe('首次出价不能低于起拍价 ￥10.00')
   })
 
-  it('falls back to 1 % of the starting price (at least ¥1) without an increment', () => {
+  it('falls back to 1 % of the starting price (at least ￥1) without an increment', () => {
     expect(minimumBid({ sell: 1, startingPrice: 500_000, priceRange: null }, 500_000)).toBe(505_000)
     expect(minimumBid({ sell: 1, startingPrice: 1000, priceRange: null }, 1000)).toBe(1100)
   })
@@ -265,7 +265,7 @@ describe('proxies', () => {
 })
 
 describe('moving prices', () => {
-  // ¥1,000 falling to ¥600 in ¥100 steps over 5 s: four steps, five intervals of 1 s.
+  // ￥1,000 falling to ￥600 in ￥100 steps over 5 s: four steps, five intervals of 1 s.
   it.each([
     { name: 'starts at the starting price', at: 0, price: 1000 },
     { name: 'holds until the first interval is over', at: 999, price: 1000 },

@@ -169,7 +169,10 @@ describe('member bond top-ups', () => {
   it('offers the bond of every paid level', async () => {
     await server.ctx.db.insertInto('memberLevels').values(LEVELS).execute()
     const offers = await server.call('GET', 'open/v1/member_recharge_combos')
-    expect(offers.body.data).toEqual([{ levelMoney: '5000' }, { levelMoney: '20000.50' }])
+    expect(offers.body.data).toEqual([
+      { levelMoney: '5000', levelMoneyStr: '￥5,000.00' },
+      { levelMoney: '20000.50', levelMoneyStr: '￥20,000.50' },
+    ])
   })
 
   it('raises the member bond and the level once the top-up is paid, once however often it is settled', async () => {
@@ -184,13 +187,13 @@ describe('member bond top-ups', () => {
     const record = async () =>
       (await server.call<{ bond: string; levelName: string }>('GET', 'mine/v1/user_info', { token })).body
         .data
-    expect(await record()).toMatchObject({ bond: '0.00', levelName: '普通会员' })
+    expect(await record()).toMatchObject({ bond: '￥0.00', levelName: '普通会员' })
     const order = await server.call<PaymentOrder>('GET', 'mine/v2/member_recharge', {
       token,
       query: { rechargePrice: '5000' },
     })
     // Unpaid, it changes nothing.
-    expect(await record()).toMatchObject({ bond: '0.00', levelName: '普通会员' })
+    expect(await record()).toMatchObject({ bond: '￥0.00', levelName: '普通会员' })
     for (let time = 0; time < 2; time++) {
       const settled = await server.call('POST', 'pay/v1/sandbox_settle', {
         token,
@@ -198,12 +201,12 @@ describe('member bond top-ups', () => {
       })
       expect(settled.status).toBe(200)
     }
-    expect(await record()).toMatchObject({ bond: '5000.00', levelName: '白银会员' })
+    expect(await record()).toMatchObject({ bond: '￥5,000.00', levelName: '白银会员' })
     const wallet = await server.call('GET', 'mine/v1/wallet_info', { token })
     expect(wallet.body.data).toEqual({
-      totalAmount: '¥5000.00',
-      bond: '¥5000.00',
-      balance: '¥0.00',
+      totalAmount: '￥5,000.00',
+      bond: '￥5,000.00',
+      balance: '￥0.00',
       withdrawing: '',
     })
   })

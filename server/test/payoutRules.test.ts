@@ -8,7 +8,8 @@ import {
   isOrganisationName,
   luhnValid,
 } from '../src/domain/payouts'
-import { financeNumber, walletFigures, yenText } from '../src/domain/wallet'
+import { moneyText } from '../src/domain/money'
+import { financeNumber, walletFigures } from '../src/domain/wallet'
 
 describe('bank card numbers', () => {
   it.each([
@@ -145,36 +146,36 @@ describe('wallet figures', () => {
     {
       name: 'nothing held',
       pockets: { balance: 0, lotBond: 0, memberBond: 0, withdrawing: 0 },
-      total: '¥0.00',
-      bond: '¥0.00',
+      total: '￥0.00',
+      bond: '￥0.00',
       withdrawing: '',
     },
     {
       name: 'bonds of lots and the member bond together',
       pockets: { balance: 250_50, lotBond: 200_00, memberBond: 5_000_00, withdrawing: 0 },
-      total: '¥5450.50',
-      bond: '¥5200.00',
+      total: '￥5,450.50',
+      bond: '￥5,200.00',
       withdrawing: '',
     },
     {
-      name: 'a large balance without grouping',
+      name: 'a large balance, grouped like every amount',
       pockets: { balance: 1_234_567_89, lotBond: 0, memberBond: 0, withdrawing: 0 },
-      total: '¥1234567.89',
-      bond: '¥0.00',
+      total: '￥1,234,567.89',
+      bond: '￥0.00',
       withdrawing: '',
     },
     {
       name: 'a pending withdrawal, still in the total',
       pockets: { balance: 100_00, lotBond: 0, memberBond: 0, withdrawing: 250_50 },
-      total: '¥350.50',
-      bond: '¥0.00',
-      withdrawing: '¥250.50',
+      total: '￥350.50',
+      bond: '￥0.00',
+      withdrawing: '￥250.50',
     },
   ])('$name', ({ pockets, total, bond, withdrawing }) => {
     expect(walletFigures(pockets)).toEqual({
       totalAmount: total,
       bond,
-      balance: yenText(pockets.balance),
+      balance: moneyText(pockets.balance),
       withdrawing,
     })
   })

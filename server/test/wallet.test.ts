@@ -100,9 +100,9 @@ describe('the wallet is the sum of its ledger rows', () => {
       {
         name: 'the opening balance',
         run: async () => {},
-        balance: '¥1000.00',
-        bond: '¥0.00',
-        total: '¥1000.00',
+        balance: '￥1,000.00',
+        bond: '￥0.00',
+        total: '￥1,000.00',
       },
       {
         name: 'a member bond top-up paid online',
@@ -113,9 +113,9 @@ describe('the wallet is the sum of its ledger rows', () => {
           })
           await pay(user, order.body.data)
         },
-        balance: '¥1000.00',
-        bond: '¥500.00',
-        total: '¥1500.00',
+        balance: '￥1,000.00',
+        bond: '￥500.00',
+        total: '￥1,500.00',
       },
       {
         name: 'a lot’s bond paid from the balance',
@@ -126,9 +126,9 @@ describe('the wallet is the sum of its ledger rows', () => {
           })
           await pay(user, order.body.data, 'balance')
         },
-        balance: '¥800.00',
-        bond: '¥700.00',
-        total: '¥1500.00',
+        balance: '￥800.00',
+        bond: '￥700.00',
+        total: '￥1,500.00',
       },
       {
         name: 'the bond refunded once the lot ended without the user',
@@ -145,17 +145,17 @@ describe('the wallet is the sum of its ledger rows', () => {
           })
           expect(refund.status, refund.body.message).toBe(200)
         },
-        balance: '¥1000.00',
-        bond: '¥500.00',
-        total: '¥1500.00',
+        balance: '￥1,000.00',
+        bond: '￥500.00',
+        total: '￥1,500.00',
       },
       {
         name: 'a withdrawal asked for: still the user’s money until it is paid out',
         run: async () => expect((await withdraw(user, '300')).status).toBe(200),
-        balance: '¥700.00',
-        bond: '¥500.00',
-        total: '¥1500.00',
-        withdrawing: '¥300.00',
+        balance: '￥700.00',
+        bond: '￥500.00',
+        total: '￥1,500.00',
+        withdrawing: '￥300.00',
       },
       {
         name: 'the withdrawal paid out',
@@ -163,9 +163,9 @@ describe('the wallet is the sum of its ledger rows', () => {
           server.clock.advance(3000)
           await payOutDueInSandbox(server.ctx)
         },
-        balance: '¥700.00',
-        bond: '¥500.00',
-        total: '¥1200.00',
+        balance: '￥700.00',
+        bond: '￥500.00',
+        total: '￥1,200.00',
       },
       {
         name: 'a withdrawal asked for and rejected',
@@ -178,9 +178,9 @@ describe('the wallet is the sum of its ledger rows', () => {
           })
           expect(status, out.join('\n')).toBe(0)
         },
-        balance: '¥700.00',
-        bond: '¥500.00',
-        total: '¥1200.00',
+        balance: '￥700.00',
+        bond: '￥500.00',
+        total: '￥1,200.00',
       },
       {
         name: 'two memberships bought from the balance',
@@ -191,9 +191,9 @@ describe('the wallet is the sum of its ledger rows', () => {
           })
           await pay(user, order.body.data, 'balance')
         },
-        balance: '¥202.00',
-        bond: '¥500.00',
-        total: '¥702.00',
+        balance: '￥202.00',
+        bond: '￥500.00',
+        total: '￥702.00',
       },
     ]
     for (const step of steps) {
@@ -231,8 +231,8 @@ describe('the wallet is the sum of its ledger rows', () => {
         moneyBalance,
       ]),
     ).toEqual([
-      ['已驳回', '200.50', '499.50'],
-      ['已打款', '300.00', '700.00'],
+      ['已驳回', '￥200.50', '￥499.50'],
+      ['已打款', '￥300.00', '￥700.00'],
     ])
     expect(withdrawals[0].financeNo).toMatch(/^CW\d{8}\d{8}$/)
   })
@@ -279,7 +279,7 @@ describe('withdrawals', () => {
       expect(refused.status).toBe(409)
       expect(refused.body.message).toBe('提现金额不能大于可提现余额')
     }
-    expect((await figures(user)).balance).toBe('¥10.00')
+    expect((await figures(user)).balance).toBe('￥10.00')
     expect(await pendingIds()).toHaveLength(3)
     expect((await ledgerRepo.walletOf(server.ctx.db, user.id)).withdrawing).toBe(y(90))
   })
@@ -297,7 +297,7 @@ describe('withdrawals', () => {
     await bindAlipay(user)
     const answer = await withdraw(user, money, type)
     expect(answer.status).toBe(status)
-    expect((await figures(user)).balance).toBe('¥100.00')
+    expect((await figures(user)).balance).toBe('￥100.00')
     expect(await pendingIds()).toEqual([])
   })
 
@@ -306,9 +306,9 @@ describe('withdrawals', () => {
     await bindAlipay(user)
     expect((await withdraw(user, 250.5)).status).toBe(200)
     expect(await figures(user)).toMatchObject({
-      balance: '¥0.00',
-      totalAmount: '¥250.50',
-      withdrawing: '¥250.50',
+      balance: '￥0.00',
+      totalAmount: '￥250.50',
+      withdrawing: '￥250.50',
     })
   })
 
@@ -352,7 +352,7 @@ describe('withdrawals', () => {
     expect(await runVerb(server.ctx, ['reject-withdrawal', String(id), '信息有误'], { line })).toBe(0)
     expect(await runVerb(server.ctx, ['pay-withdrawal', String(id)], { line })).toBe(1)
     expect(await runVerb(server.ctx, ['pay-withdrawal', '999'], { line })).toBe(1)
-    expect((await figures(user)).balance).toBe('¥100.00')
+    expect((await figures(user)).balance).toBe('￥100.00')
     const message = await server.ctx.db
       .selectFrom('messages')
       .select('content')
@@ -384,9 +384,9 @@ describe('whose wallet', () => {
     await bindAlipay(owner)
     await withdraw(owner, '10')
     expect(await figures(other)).toEqual({
-      totalAmount: '¥0.00',
-      bond: '¥0.00',
-      balance: '¥0.00',
+      totalAmount: '￥0.00',
+      bond: '￥0.00',
+      balance: '￥0.00',
       withdrawing: '',
     })
     expect(await bills(other)).toEqual({ income: [], withdrawals: [] })

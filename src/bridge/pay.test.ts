@@ -79,7 +79,7 @@ describe('paying an order in the sandbox', () => {
     openSheet.mockResolvedValue({ channel: 'wxpay', action: 'pay' })
     sandboxSettle.mockResolvedValue({ orderNo: 'LV2', status: 'paid' })
     const complete = vi.fn()
-    await setPay({ orderNo: 'LV2', type: 'wxpay', price: '20.00' }, complete)
+    await setPay({ orderNo: 'LV2', type: 'wxpay', price: '￥20.00' }, complete)
     expect(openSheet.mock.calls[0][1]).toMatchObject({ channel: 'wxpay', amountText: '￥20.00' })
     expect(complete).toHaveBeenCalledWith({ success: true })
   })
@@ -99,7 +99,7 @@ describe('the down and final payments: the method is chosen on the payment metho
     const paying = setPayAssign(downPayment, complete)
     await vi.waitFor(() => expect(nav.navigateTo).toHaveBeenCalled())
     expect(nav.navigateTo).toHaveBeenCalledWith(
-      `/pages/order/pay?orderNo=LVD1&title=${encodeURIComponent('首款-宝马 X5')}&price=3200.00`,
+      `/pages/order/pay?orderNo=LVD1&title=${encodeURIComponent('首款-宝马 X5')}&price=${encodeURIComponent('￥3,200.00')}`,
     )
     expect(openSheet).not.toHaveBeenCalled()
     expect(complete).not.toHaveBeenCalled()

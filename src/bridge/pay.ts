@@ -30,7 +30,7 @@ export async function setPayAssign(order: PaymentOrder, complete?: PayCompletion
         : await paymentProvider().pay({
             orderNo: order.orderNo,
             title: order.title,
-            amountText: order.amountStr ?? (order.amount ? `￥${order.amount}` : ''),
+            amountText: order.amountStr,
           })
   } finally {
     complete?.(result)
@@ -38,9 +38,9 @@ export async function setPayAssign(order: PaymentOrder, complete?: PayCompletion
   return result
 }
 
-/** The payment method screen for an existing payment order: what it is for and its amount in yuan. */
-export function payMethodUrl(order: { orderNo: string; title: string; amount: string }): string {
-  const query = { orderNo: order.orderNo, title: order.title, price: order.amount }
+/** The payment method screen for an existing payment order: what it is for and its amount as money text. */
+export function payMethodUrl(order: { orderNo: string; title: string; amountStr: string }): string {
+  const query = { orderNo: order.orderNo, title: order.title, price: order.amountStr }
   const text = Object.entries(query)
     .map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
     .join('&')
@@ -89,7 +89,7 @@ export async function setPay(
       orderNo,
       channel: type,
       title,
-      amountText: price ? `￥${price}` : '',
+      amountText: price ?? '',
     })
   } finally {
     complete?.(result)

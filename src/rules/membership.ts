@@ -24,6 +24,3 @@ export function rechargeCheck(rechargePrice: string): string | null {
 export function selectedIds(offers: { objId: number; checked: boolean }[]): number[] {
   return offers.filter((offer) => offer.checked).map((offer) => offer.objId)
 }
-
-/** The total before any tap, as the screen starts. */
-export const NO_TOTAL = '￥0.0'

@@ -16,12 +16,11 @@ import {
 
 describe('reading a money text', () => {
   it.each([
-    { name: 'yen sign and decimals', text: '¥250.50', value: 250.5 },
-    { name: 'every yen sign removed', text: '¥¥100', value: 100 },
+    { name: 'the server’s money text', text: '￥250.50', value: 250.5 },
+    { name: 'grouped thousands', text: '￥1,234,567.89', value: 1234567.89 },
+    { name: 'the half-width sign, every one removed', text: '¥¥100', value: 100 },
     { name: 'a number', text: 12, value: 12 },
     { name: 'a trailing word', text: '88.8元', value: 88.8 },
-    { name: 'stops at the grouping comma', text: '1,250.00', value: 1 },
-    { name: 'the full-width sign is not removed', text: '￥250.50', value: null },
     { name: 'letters only', text: 'abc', value: null },
     { name: 'nothing', text: '', value: null },
   ])('$name', ({ text, value }) => {
@@ -31,8 +30,9 @@ describe('reading a money text', () => {
 
 describe('"全部"', () => {
   it.each([
-    { name: 'a balance of ¥250.50', balance: '¥250.50', result: { money: 250.5 } },
-    { name: 'a balance of ¥0.00', balance: '¥0.00', result: { toast: '暂无可提现金额' } },
+    { name: 'a balance of ￥250.50', balance: '￥250.50', result: { money: 250.5 } },
+    { name: 'a balance of ￥1,250.00', balance: '￥1,250.00', result: { money: 1250 } },
+    { name: 'a balance of ￥0.00', balance: '￥0.00', result: { toast: '暂无可提现金额' } },
     { name: 'no balance yet', balance: 0, result: { toast: '暂无可提现金额' } },
   ])('$name', ({ balance, result }) => {
     expect(wholeBalance(balance)).toEqual(result)
@@ -51,15 +51,21 @@ describe('withdrawal checks', () => {
       money: '150',
       toast: '提现金额不能大于可提现余额',
     },
-    { name: '9 of 10.00, not compared as texts', method: ALIPAY, money: '9', balance: '¥10.00', toast: null },
-  ])('$name', ({ method, money, balance = '¥100.00', toast }) => {
+    {
+      name: '9 of 10.00, not compared as texts',
+      method: ALIPAY,
+      money: '9',
+      balance: '￥10.00',
+      toast: null,
+    },
+  ])('$name', ({ method, money, balance = '￥100.00', toast }) => {
     const checked = withdrawChecks(method, money, balance)
     expect('toast' in checked ? checked.toast : null).toBe(toast)
   })
 
   it('sends the method code and the amount', () => {
-    expect(withdrawChecks('1103', ' 50 ', '¥100.00')).toEqual({ body: { type: WECHAT, money: '50' } })
-    expect(withdrawChecks(ALIPAY, 250.5, '¥250.50')).toEqual({ body: { type: ALIPAY, money: '250.5' } })
+    expect(withdrawChecks('1103', ' 50 ', '￥100.00')).toEqual({ body: { type: WECHAT, money: '50' } })
+    expect(withdrawChecks(ALIPAY, 250.5, '￥250.50')).toEqual({ body: { type: ALIPAY, money: '250.5' } })
   })
 
   it.each([

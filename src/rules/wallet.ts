@@ -9,11 +9,12 @@ export const WECHAT = 1103
 export const BANK = 1401
 
 /**
- * A money text read as a decimal number: every "¥" (U+00A5) removed, then its leading numeric part (reading
- * stops at the first character that cannot continue a number); null when it has none.
+ * A money text ("￥1,250.50") or a typed amount read as a decimal number: its yen signs (U+FFE5 and U+00A5)
+ * and grouping commas removed, then its leading numeric part (reading stops at the first character that
+ * cannot continue a number); null when it has none.
  */
 export function amountOf(text: string | number | null | undefined): number | null {
-  const value = parseFloat(String(text ?? '').replace(/\u00a5/g, ''))
+  const value = parseFloat(String(text ?? '').replace(/[\uffe5\u00a5,]/g, ''))
   return Number.isNaN(value) ? null : value
 }
 

@@ -1,5 +1,5 @@
 import type { BondStatus, Lot, LotStatus } from '../db/schema'
-import { yuanText } from './money'
+import { moneyText } from './money'
 import {
   askingPrice,
   higherIsBetter,
@@ -44,8 +44,6 @@ export function minimumBid(
   return leadPrice + betterSign(lot) * bidStep(lot)
 }
 
-const yuan = (fen: number) => `¥${yuanText(fen)}`
-
 /** Why an open bid is refused, or null when it is acceptable. */
 export function openBidError(
   lot: Pick<Lot, 'sell' | 'priceRange' | 'startingPrice'>,
@@ -57,13 +55,13 @@ export function openBidError(
   if (sign * price >= sign * minimum) return null
   if (leadPrice === null) {
     return sign > 0
-      ? `首次出价不能低于起拍价 ${yuan(lot.startingPrice)}`
-      : `首次出价不能高于起拍价 ${yuan(lot.startingPrice)}`
+      ? `首次出价不能低于起拍价 ${moneyText(lot.startingPrice)}`
+      : `首次出价不能高于起拍价 ${moneyText(lot.startingPrice)}`
   }
   if (minimum <= 0) return '当前领先价已无法再降低'
   return sign > 0
-    ? `出价需高于当前领先价至少 ${yuan(bidStep(lot))}（不低于 ${yuan(minimum)}）`
-    : `出价需低于当前领先价至少 ${yuan(bidStep(lot))}（不高于 ${yuan(minimum)}）`
+    ? `出价需高于当前领先价至少 ${moneyText(bidStep(lot))}（不低于 ${moneyText(minimum)}）`
+    : `出价需低于当前领先价至少 ${moneyText(bidStep(lot))}（不高于 ${moneyText(minimum)}）`
 }
 
 /** A sealed quote only has to respect the starting price; it may be replaced until the open phase. */
@@ -76,8 +74,8 @@ export function askingBidError(lot: Pick<Lot, 'sell'>, asking: number, price: nu
   const sign = betterSign(lot)
   if (sign * price >= sign * asking) return null
   return sign > 0
-    ? `当前价为 ${yuan(asking)}，出价不能低于当前价`
-    : `当前价为 ${yuan(asking)}，出价不能高于当前价`
+    ? `当前价为 ${moneyText(asking)}，出价不能低于当前价`
+    : `当前价为 ${moneyText(asking)}，出价不能高于当前价`
 }
 
 /** The moving price of the lot now, for the lots that have one. */
@@ -98,7 +96,7 @@ export function levelCapError(
   price: number,
 ): string | null {
   if (!level || price <= level.maxBidPrice) return null
-  return `您当前为${level.levelName}，单次出价不能超过 ￥${yuanText(level.maxBidPrice)}，请提升会员等级`
+  return `您当前为${level.levelName}，单次出价不能超过 ${moneyText(level.maxBidPrice)}，请提升会员等级`
 }
 
 export interface MemberLevel {

@@ -1,11 +1,6 @@
-import { yuanPlain } from './money'
+import { moneyText } from './money'
 
 /** The wallet's figures and numbers, as pure functions. */
-
-/** Yuan after the yen sign U+00A5, two decimals, no grouping ("¥1250.50"): the app reads these back as numbers. */
-export function yenText(fen: number): string {
-  return `¥${yuanPlain(fen)}`
-}
 
 /** What a user holds, by pocket (fen). */
 export interface Pockets {
@@ -24,10 +19,10 @@ export interface Pockets {
 export function walletFigures(pockets: Pockets) {
   const bond = pockets.lotBond + pockets.memberBond
   return {
-    totalAmount: yenText(bond + pockets.balance + pockets.withdrawing),
-    bond: yenText(bond),
-    balance: yenText(pockets.balance),
-    withdrawing: pockets.withdrawing > 0 ? yenText(pockets.withdrawing) : '',
+    totalAmount: moneyText(bond + pockets.balance + pockets.withdrawing),
+    bond: moneyText(bond),
+    balance: moneyText(pockets.balance),
+    withdrawing: pockets.withdrawing > 0 ? moneyText(pockets.withdrawing) : '',
   }
 }
 

@@ -127,7 +127,10 @@ async function levelBonds(db: Conn): Promise<number[]> {
 
 /** The top-ups offered: the bond each paid member level asks for. */
 export async function rechargeOffers(ctx: AppContext) {
-  return (await levelBonds(ctx.db)).map((bond) => ({ levelMoney: yuanShort(bond) }))
+  return (await levelBonds(ctx.db)).map((bond) => ({
+    levelMoney: yuanShort(bond),
+    levelMoneyStr: moneyText(bond),
+  }))
 }
 
 /**

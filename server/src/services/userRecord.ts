@@ -1,6 +1,6 @@
 import type { AppContext } from '../context'
 import type { User } from '../db/schema'
-import { yuanPlain } from '../domain/money'
+import { moneyText } from '../domain/money'
 import * as users from '../repos/users'
 
 /** Display words of the certification status codes. */
@@ -45,7 +45,7 @@ export async function userRecord(ctx: AppContext, user: User) {
     headImg: user.headImg,
     level: level?.level ?? 0,
     levelName: level?.levelName ?? '',
-    bond: yuanPlain(user.memberBond),
+    bond: moneyText(user.memberBond),
     settled: user.settledStatus === 1401,
     settledStr: settledWords[user.settledStatus] ?? '',
     settledType: user.settledType,

@@ -1,7 +1,7 @@
 import type { WithdrawBody } from '@contract/wallet'
 import type { AppContext } from '../context'
 import type { User } from '../db/schema'
-import { moneyText, parseYuan, yuanPlain } from '../domain/money'
+import { moneyText, parseYuan } from '../domain/money'
 import { ALIPAY, payoutWords, withdrawalWords } from '../domain/payouts'
 import { timeText } from '../domain/time'
 import { financeNumber, walletFigures } from '../domain/wallet'
@@ -53,8 +53,8 @@ export async function withdrawalPage(ctx: AppContext, user: User, pageNo: number
     rows.map((row) => ({
       financeNo: financeNumber(row.movementId, timeText(row.createdAt, zone)),
       financeStatusStr: withdrawalWords[row.status],
-      moneySubmit: yuanPlain(row.amount),
-      moneyBalance: yuanPlain(row.balanceAfter),
+      moneySubmit: moneyText(row.amount),
+      moneyBalance: moneyText(row.balanceAfter),
       updateTime: timeText(row.decidedAt ?? row.createdAt, zone),
     })),
     total,

@@ -150,7 +150,7 @@ describe('bidder quotation screen: loading', () => {
     expect(bid.mostPrice).not.toHaveBeenCalled()
     expect(screen.wrapper.findAll('.quote-table .row:not(.head)').map((r) => r.text())).toEqual([
       '01-03￥9,500.00暂无',
-      '01-02￥9,000.00¥9,800.00',
+      '01-02￥9,000.00￥9,800.00',
       '01-01￥8,000.00成交',
     ])
     expect(screen.wrapper.find('.price-label').text()).toBe('我的报价：')

@@ -9,7 +9,7 @@ const nav = vi.hoisted(() => ({ redirectTo: vi.fn(), navigateBack: vi.fn() }))
 vi.mock('@/platform/navigation', () => ({ ...nav, navState: { stack: [{}, {}] } }))
 
 async function open() {
-  const screen = openScreen(Pay, { query: { orderNo: 'LVP1', title: '首款-宝马 X5', price: '3,200.00' } })
+  const screen = openScreen(Pay, { query: { orderNo: 'LVP1', title: '首款-宝马 X5', price: '￥3,200.00' } })
   await screen.settle()
   return screen
 }

@@ -14,7 +14,7 @@ import {
   sealedQuoteError,
 } from '../../domain/auctionRules'
 import { isSealed } from '../../domain/lotRules'
-import { moneyText, parseYuan, yuanPlain, yuanText } from '../../domain/money'
+import { moneyText, parseYuan, yuanPlain } from '../../domain/money'
 import { badRequest, conflict, forbidden, notFound } from '../../http/envelope'
 import * as repo from '../../repos/auction'
 import type { Trx } from '../../db/database'
@@ -207,8 +207,8 @@ export async function setProxy(
     const word = sign > 0 ? '高于' : '低于'
     throw badRequest(
       lot.leadPrice === null
-        ? `代理上限不能${sign > 0 ? '低于' : '高于'}起拍价 ¥${yuanText(lot.startingPrice)}`
-        : `代理上限需${word}当前领先价至少 ¥${yuanText(bidStep(lot))}`,
+        ? `代理上限不能${sign > 0 ? '低于' : '高于'}起拍价 ${moneyText(lot.startingPrice)}`
+        : `代理上限需${word}当前领先价至少 ${moneyText(bidStep(lot))}`,
     )
   }
   await repo.saveProxy(trx, lot.id, user.id, limit, now)

@@ -15,7 +15,7 @@ vi.mock('@/platform/navigation', () => nav)
 
 async function open(balance: string, method: number | '' = 1101) {
   useAppStore().setPaymentMethod(method)
-  mine.walletInfo.mockResolvedValue({ totalAmount: balance, bond: '¥0.00', balance, withdrawing: '' })
+  mine.walletInfo.mockResolvedValue({ totalAmount: balance, bond: '￥0.00', balance, withdrawing: '' })
   const screen = openScreen(Withdraw, { path: '/pages/my/wallet/withdraw' })
   await screen.settle()
   return screen
@@ -45,9 +45,9 @@ afterEach(() => {
 
 describe('the withdrawal screen', () => {
   it.each([
-    { name: 'a balance with fen', balance: '¥250.50', filled: '250.5', toast: null },
-    { name: 'a whole balance', balance: '¥1000.00', filled: '1000', toast: null },
-    { name: 'a zero balance', balance: '¥0.00', filled: '', toast: '暂无可提现金额' },
+    { name: 'a balance with fen', balance: '￥250.50', filled: '250.5', toast: null },
+    { name: 'a whole balance', balance: '￥1,000.00', filled: '1000', toast: null },
+    { name: 'a zero balance', balance: '￥0.00', filled: '', toast: '暂无可提现金额' },
   ])('全部 with $name', async ({ balance, filled, toast }) => {
     const screen = await open(balance)
     expect(screen.wrapper.text()).toContain(`可提现：${balance}`)
@@ -64,14 +64,14 @@ describe('the withdrawal screen', () => {
     { name: 'a negative amount', method: 1101, money: '-5', toast: '请输入提现金额' },
     { name: 'more than the balance', method: 1101, money: '150', toast: '提现金额不能大于可提现余额' },
   ])('sends nothing with $name', async ({ method, money, toast }) => {
-    const screen = await open('¥100.00', method)
+    const screen = await open('￥100.00', method)
     await submit(screen, money)
     expect(uiState.toast?.title).toBe(toast)
     expect(wallet.withdraw).not.toHaveBeenCalled()
   })
 
   it('sends the chosen method and the amount as typed, then goes back two seconds later', async () => {
-    const screen = await open('¥100.00', 1103)
+    const screen = await open('￥100.00', 1103)
     expect(screen.wrapper.text()).toContain('微信')
     await submit(screen, '50')
     expect(wallet.withdraw).toHaveBeenCalledWith({ type: 1103, money: '50' })
@@ -83,7 +83,7 @@ describe('the withdrawal screen', () => {
 
   it('stays open with the amount kept when the server refuses', async () => {
     wallet.withdraw.mockRejectedValue(new RequestError('请先绑定微信提现账号', 400, 400))
-    const screen = await open('¥100.00', 1103)
+    const screen = await open('￥100.00', 1103)
     await submit(screen, '20.5')
     expect((field(screen).element as HTMLInputElement).value).toBe('20.5')
     await vi.advanceTimersByTimeAsync(3000)
