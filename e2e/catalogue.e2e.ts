@@ -175,6 +175,28 @@ test.describe('lot catalogue', () => {
     await expect.poll(() => coveredByTheMap(list)).toEqual([])
   })
 
+  test('the offline notice takes room below the status bar: the home search box stays clear', async ({
+    page,
+    context,
+  }) => {
+    await openSignedIn(page, e2eState().tokens.demo)
+    await expectTopPath(page, '/pages/home/home')
+    const search = topScreen(page).locator('.search-box')
+    await expect(search).toBeVisible()
+    await context.setOffline(true)
+    const notice = page.getByRole('alert').filter({ hasText: '网络不可用，请检查网络' })
+    await expect(notice).toBeVisible()
+    const overlaps = async () => {
+      const [a, b] = [await notice.boundingBox(), await search.boundingBox()]
+      return !!a && !!b && a.y < b.y + b.height && b.y < a.y + a.height
+    }
+    await expect.poll(overlaps).toBe(false)
+    // A trial tap checks that the box itself is what a tap at its centre lands on.
+    await search.click({ trial: true, timeout: 2000 })
+    await context.setOffline(false)
+    await expect(notice).toBeHidden()
+  })
+
   test('a home card shows a price of a million yuan and more whole at 390 px', async ({ page }) => {
     // The first lots of the home tab, as the server lists them, with seven-digit prices.
     await page.route('**/api/auction/goods/v1/list', async (route) => {
