@@ -174,7 +174,9 @@ test.describe('the My tab', () => {
     await expect(popup).toHaveCount(0)
   })
 
-  test('the phone moves to a new number in two steps, and the My tab then shows it', async ({ page }) => {
+  test('the phone moves to a new number in two steps, shown at once on the personal information and the My tab', async ({
+    page,
+  }) => {
     const oldPhone = PHONE_MOVER.phone
     const newPhone = '13912341103'
     const { phoneMoverToken } = e2eState().fixtures.account as { phoneMoverToken: string }
@@ -200,6 +202,9 @@ test.describe('the My tab', () => {
     await stepTwo.getByPlaceholder('请输入验证码').fill(await lastCode(page, newPhone))
     await stepTwo.getByRole('button', { name: '确定' }).click()
     await expectTopPath(page, '/pages/my/editInfo')
+    // The personal information opened on top shows the new phone at once.
+    await expect(topScreen(page).getByRole('button', { name: /手机号/ })).toContainText(newPhone)
+    expect((await storedUser(page)).phone).toBe(newPhone)
 
     await page.goto('/#/pages/my/my')
     await expectTopPath(page, '/pages/my/my')
