@@ -202,6 +202,8 @@ export const SettleStatus = Strict({
   settledStatus: Type.Integer(),
   /** 0 personal, 1 enterprise. */
   settledType: Type.Integer(),
+  /** Why the last request was refused, while refused (1301); '' otherwise. */
+  reason: Type.String(),
 })
 export type SettleStatus = Static<typeof SettleStatus>
 

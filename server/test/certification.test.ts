@@ -8,7 +8,7 @@ import { startTestServer, type TestServer } from './helper'
 import { CREDIT_CODE, enterpriseRequest, personalRequest, uploaded } from './profileKit'
 import { claimUploadsAs } from './uploadKit'
 
-type Status = { settledStatus: number; settledType: number }
+type Status = { settledStatus: number; settledType: number; reason: string }
 type Me = { settled: boolean; settledStr: string; settledType: number; certificationName: string }
 
 function kit(server: () => TestServer) {
@@ -106,12 +106,12 @@ describe('certification requests', () => {
     const person = await server.signUp({ certified: false })
     const personal = personalRequest({ licenseName: '某公司', licenseNo: 'x', licenseImg: 'http://x/y.jpg' })
     expect((await submit(person.token, personal)).status).toBe(200)
-    expect(await status(person.token)).toEqual({ settledStatus: 1201, settledType: 0 })
+    expect(await status(person.token)).toEqual({ settledStatus: 1201, settledType: 0, reason: '' })
 
     const company = await server.signUp({ certified: false })
     const typed = CREDIT_CODE.toLowerCase().replace(/(.{6})/g, '$1 ')
     expect((await submit(company.token, enterpriseRequest({ licenseNo: typed }))).status).toBe(200)
-    expect(await status(company.token)).toEqual({ settledStatus: 1201, settledType: 1 })
+    expect(await status(company.token)).toEqual({ settledStatus: 1201, settledType: 1, reason: '' })
     const rows = await server.ctx.db
       .selectFrom('certifications')
       .select(['userId', 'licenseName', 'licenseNo', 'licenseImg'])
@@ -163,7 +163,7 @@ describe('sandbox review', () => {
     expect((await status(user.token)).settledStatus).toBe(1201)
     server.clock.advance(server.ctx.config.sandboxReviewMs)
     await approveDueInSandbox(server.ctx)
-    expect(await status(user.token)).toEqual({ settledStatus: 1401, settledType: 1 })
+    expect(await status(user.token)).toEqual({ settledStatus: 1401, settledType: 1, reason: '' })
     expect(await me(user.token)).toMatchObject({
       settled: true,
       settledStr: '已认证',
@@ -204,7 +204,11 @@ describe('operator review (sandbox off)', () => {
     expect(await operator('refuse-certification', String(user.id))).toMatchObject({ status: 1 })
     const refused = await operator('refuse-certification', String(user.id), '身份证照片不清晰')
     expect(refused.status).toBe(0)
-    expect(await status(user.token)).toEqual({ settledStatus: 1301, settledType: 0 })
+    expect(await status(user.token)).toEqual({
+      settledStatus: 1301,
+      settledType: 0,
+      reason: '身份证照片不清晰',
+    })
     expect((await me(user.token)).settled).toBe(false)
     expect(await messages(user.id)).toEqual([
       expect.objectContaining({
@@ -221,7 +225,8 @@ describe('operator review (sandbox off)', () => {
     expect(
       (await submit(user.token, personalRequest({ name: '赵五', cardFront: uploaded('png') }))).status,
     ).toBe(200)
-    expect((await status(user.token)).settledStatus).toBe(1201)
+    // Under review again: the old refusal is not the answer any more.
+    expect(await status(user.token)).toEqual({ settledStatus: 1201, settledType: 0, reason: '' })
     expect((await operator('approve-certification', String(user.id))).status).toBe(0)
     expect(await me(user.token)).toMatchObject({ settled: true, certificationName: '赵五' })
   })

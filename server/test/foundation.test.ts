@@ -81,7 +81,7 @@ describe('sessions', () => {
     expect(info.body.data).toMatchObject({ settled: false, unreadedMessageCount: 0, levelName: '普通会员' })
     expect(info.body.data).not.toHaveProperty('passwordHash')
     const status = await server.call('GET', 'mine/v1/settle_status', { token: user.token })
-    expect(status.body.data).toEqual({ settledStatus: 1000, settledType: 0 })
+    expect(status.body.data).toEqual({ settledStatus: 1000, settledType: 0, reason: '' })
   })
 
   it('lets an account without a bound phone read its own record but not act', async () => {

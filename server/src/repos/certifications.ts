@@ -31,6 +31,18 @@ export async function waitingOf(db: Conn, userId: number) {
     .executeTakeFirst()
 }
 
+/** Why the user's latest decided request was refused; '' when it was approved or none was decided. */
+export async function lastRefusalOf(db: Conn, userId: number): Promise<string> {
+  const row = await db
+    .selectFrom('certifications')
+    .select(['status', 'reason'])
+    .where('userId', '=', userId)
+    .where('status', '<>', 'review')
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  return row?.status === 'refused' ? row.reason : ''
+}
+
 /** The users whose request has waited since `before` or longer, oldest first. */
 export async function waitingSince(db: Conn, before: number, limit = 100) {
   return db

@@ -5,6 +5,7 @@ import { currentUser, revokeSession } from '../http/auth'
 import { attemptsLimited } from '../http/limits'
 import { accountProblem, loginRequest, passwordProblem, phoneProblem } from '../domain/signIn'
 import * as accountService from '../services/accounts'
+import * as certification from '../services/certification'
 import { oauthProviders } from '../services/oauth'
 import { isSmsPurpose } from '../services/sms'
 import { userRecord } from '../services/userRecord'
@@ -115,8 +116,7 @@ export const accountRoutes: RouteFamily = (api, ctx) => {
 
   serve(api, contract.userInfo, {}, async (request) => ok(await userRecord(ctx, currentUser(request))))
 
-  serve(api, contract.settleStatus, {}, async (request) => {
-    const user = currentUser(request)
-    return ok({ settledStatus: user.settledStatus, settledType: user.settledType })
-  })
+  serve(api, contract.settleStatus, {}, async (request) =>
+    ok(await certification.statusOf(ctx, currentUser(request))),
+  )
 }

@@ -45,6 +45,15 @@ export async function submit(ctx: AppContext, caller: User, input: Certification
   })
 }
 
+/** The user's certification status, with the reason of a refusal while refused. */
+export async function statusOf(ctx: AppContext, user: User) {
+  return {
+    settledStatus: user.settledStatus,
+    settledType: user.settledType,
+    reason: user.settledStatus === REFUSED ? await certifications.lastRefusalOf(ctx.db, user.id) : '',
+  }
+}
+
 export type Decision = { approve: true } | { approve: false; reason: string }
 
 async function decideIn(

@@ -7,11 +7,13 @@ import { RequestError } from '@/platform/errors'
 import { tabBadges } from '@/platform/tabBar'
 import { answerModal, answerPrompt, uiState } from '@/platform/ui'
 import { useAppStore } from '@/state/store'
+import AuditResult from './auditResult.vue'
 import ChangePassword from './changePassword.vue'
 import EditInfo from './editInfo.vue'
 import EnterpriseCertification from './enterpriseCertification.vue'
 import Feedback from './feedback.vue'
 import My from './my.vue'
+import NewPhone from './newPhone.vue'
 import SetUp from './setUp.vue'
 
 const mine = vi.hoisted(() => ({
@@ -22,9 +24,10 @@ const mine = vi.hoisted(() => ({
   changePassword: vi.fn(),
   feedback: vi.fn(),
   changeBasicInfo: vi.fn(),
+  changePhoneNew: vi.fn(),
 }))
 vi.mock('@/net/api/mine', () => mine)
-const open = vi.hoisted(() => ({ aboutUs: vi.fn() }))
+const open = vi.hoisted(() => ({ aboutUs: vi.fn(), sendSms: vi.fn() }))
 vi.mock('@/net/api/open', () => open)
 const nav = vi.hoisted(() => ({
   navigateTo: vi.fn(),
@@ -210,6 +213,24 @@ describe('the certification form', () => {
   })
 })
 
+describe('the certification result', () => {
+  it.each([
+    {
+      name: 'refused: with the reason the message gave',
+      status: 1301,
+      reason: '身份证照片不清晰',
+      shown: '审核不通过原因：身份证照片不清晰 重新填写',
+    },
+    { name: 'refused without a reason', status: 1301, reason: '', shown: '审核不通过 重新填写' },
+    { name: 'under review', status: 1201, reason: '', shown: '正在审核中' },
+  ])('$name', async ({ status, reason, shown }) => {
+    mine.settleStatus.mockResolvedValue({ settledStatus: status, settledType: 0, reason })
+    const screen = mountScreen(AuditResult, '/pages/my/auditResult')
+    await screen.open()
+    expect(screen.wrapper.find('.outcome').text()).toBe(shown)
+  })
+})
+
 describe('the password change', () => {
   async function type(
     wrapper: ReturnType<typeof mountScreen>['wrapper'],
@@ -314,6 +335,28 @@ describe('the settings screen', () => {
     expect(localStorage.getItem('themePreference')).toBe('"dark"')
     expect(document.documentElement.dataset.theme).toBe('dark')
     expect(screen.wrapper.find('[aria-checked="true"]').text()).toBe('深色')
+  })
+})
+
+describe('the new phone', () => {
+  it('reads the user record again, so the personal information opened next shows the new phone', async () => {
+    useAppStore().setUserInfo(signedIn)
+    mine.changePhoneNew.mockResolvedValue(null)
+    mine.userInfo.mockResolvedValue({ name: '小王', account: 'wang', phone: '13900000002' })
+    const screen = mountScreen(NewPhone, '/pages/my/newPhone')
+    await screen.open()
+    await screen.wrapper.find('input[placeholder="请输入手机号"]').setValue('13900000002')
+    await screen.wrapper.find('input[placeholder="请输入验证码"]').setValue('123456')
+    await buttonOf(screen.wrapper, '确定').trigger('click')
+    await flushPromises()
+    expect(mine.changePhoneNew).toHaveBeenCalledWith({ phone: '13900000002', code: '123456' })
+    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/my/editInfo')
+    expect(mine.userInfo.mock.invocationCallOrder[0]).toBeLessThan(nav.navigateTo.mock.invocationCallOrder[0])
+    expect(useAppStore().userInfo).toMatchObject({ phone: '13900000002', token: 't' })
+
+    const info = mountScreen(EditInfo, '/pages/my/editInfo')
+    await info.open()
+    expect(buttonOf(info.wrapper, '手机号').text()).toContain('13900000002')
   })
 })
 
