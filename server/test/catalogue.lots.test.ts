@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DAY, HOUR, MIN, addLots, listLots, withReferenceData } from './catalogueFixture'
+import { searchWords } from '../src/domain/lotListing'
 import { startTestServer, type TestServer } from './helper'
 
 let server: TestServer
@@ -143,6 +144,10 @@ describe('lot list filters', () => {
     { name: 'a keyword with _', body: { keyword: 'EA_8' }, expected: 'D' },
     { name: 'a lone _', body: { keyword: '_' }, expected: 'D' },
     { name: 'a blank keyword', body: { keyword: '  ' }, expected: 'RBACED' },
+    { name: 'two words, both in the name', body: { keyword: '2018款 卡罗拉' }, expected: 'B' },
+    { name: 'words apart in the name, in any order', body: { keyword: '事故车  丰田' }, expected: 'B' },
+    { name: 'two words, one not in the name', body: { keyword: '丰田 雅阁' }, expected: '' },
+    { name: 'words split by a full-width space', body: { keyword: '本田　雅阁' }, expected: 'E' },
     {
       name: 'the home filter: open lots for sale on the spot market, in one category',
       body: { notInStatus: ['finished', 'closed'], sell: true, grounds: ['spot_market'], categoryIds: [1] },
@@ -334,5 +339,18 @@ describe('lot list bad input', () => {
     const { status, body } = await server.call('POST', 'auction/goods/v1/list', { body: { pageSize: 10 } })
     expect(status).toBe(400)
     expect(body.message).toBe('缺少参数 pageNo')
+  })
+})
+
+describe('the words of a search', () => {
+  it.each([
+    { name: 'one word', keyword: '途观', words: ['途观'] },
+    { name: 'two words', keyword: '大众 途观', words: ['大众', '途观'] },
+    { name: 'a full-width space and repeats', keyword: ' 大众　途观 大众 ', words: ['大众', '途观'] },
+    { name: 'nothing', keyword: '   ', words: [] },
+    { name: 'no keyword', keyword: undefined, words: [] },
+    { name: 'more words than count', keyword: 'a b c d e f g h i j', words: [...'abcdefgh'] },
+  ])('$name', ({ keyword, words }) => {
+    expect(searchWords(keyword)).toEqual(words)
   })
 })

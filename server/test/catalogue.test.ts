@@ -224,6 +224,14 @@ describe('news list', () => {
     for (const row of rows) expect(row.title).toContain('保证金')
   })
 
+  it('finds articles whose title holds every word searched', async () => {
+    const [first] = (await list({ keyword: '保证金' })).body.data.data
+    const [head] = [...first.title.trim()]
+    const rows = (await list({ keyword: `保证金 ${head}` })).body.data.data
+    expect(rows.map((row) => row.title)).toContain(first.title)
+    expect((await list({ keyword: '保证金 不在任何标题里' })).body.data.total).toBe(0)
+  })
+
   it.each([
     { name: 'a key it cannot apply', body: { type: 1000 }, message: '不支持的参数 type' },
     { name: 'a huge page size', body: { pageSize: 500 }, message: '参数 pageSize 不能大于 50' },

@@ -14,3 +14,15 @@ export function listedStatuses(
   const asked = status.length ? status : LOT_STATUSES
   return LOT_STATUSES.filter((s) => asked.includes(s) && !notInStatus.includes(s) && !UNPUBLISHED.includes(s))
 }
+
+/** The most words of a search that count; more would only make longer statements. */
+export const MAX_SEARCH_WORDS = 8
+
+/**
+ * The words of a search, each of which a lot's name must hold ("大众 途观" finds "大众途观L"): split at white
+ * space, the full-width space included; repeats count once.
+ */
+export function searchWords(keyword: string | undefined): string[] {
+  const words = (keyword ?? '').split(/\s+/u).filter((word) => word !== '')
+  return [...new Set(words)].slice(0, MAX_SEARCH_WORDS)
+}

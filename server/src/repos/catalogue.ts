@@ -2,6 +2,7 @@ import { sql, type Expression, type Insertable, type SqlBool } from 'kysely'
 import type { Conn } from '../db/database'
 import { idsTaken } from '../db/portable'
 import type { ArticleTable, BannerTable, CategoryTable, RegionTable } from '../db/schema'
+import { searchWords } from '../domain/lotListing'
 
 export async function categoriesOf(db: Conn, pid: number) {
   return db
@@ -101,7 +102,7 @@ export async function articlePage(db: Conn, filter: ArticleFilter, pageNo: numbe
   const matching = db.selectFrom('articles').where((eb) => {
     const terms = []
     if (filter.recommendOnly) terms.push(eb('recommend', '=', 1))
-    if (filter.keyword) terms.push(containsText('title', filter.keyword))
+    for (const word of searchWords(filter.keyword)) terms.push(containsText('title', word))
     if (filter.categoryId !== undefined) terms.push(eb('categoryId', '=', filter.categoryId))
     if (filter.provinceIds?.length)
       terms.push(eb.or([eb('provinceId', 'in', filter.provinceIds), eb('provinceId', 'is', null)]))

@@ -11,6 +11,7 @@ import {
   type TradingGround,
 } from '../db/schema'
 import { lotRowColumns, type LotRowSource } from '../domain/lotView'
+import { searchWords } from '../domain/lotListing'
 import { categoryLevels, containing, matchesPattern } from './catalogue'
 
 export interface LotListQuery {
@@ -59,8 +60,8 @@ interface ListValues {
   sell?: number
   provinceIds?: number[]
   ids?: number[]
-  /** The keyword as a LIKE pattern (`containing`). */
-  pattern?: string
+  /** The words of the keyword as LIKE patterns (`containing`): the name holds each. */
+  patterns?: string[]
   /** Past the first page only (see `pageOf`). */
   offset?: number
   /** The asked position's terms of the distance (`distanceTerms`). */
@@ -86,7 +87,7 @@ function listValues(query: ResolvedQuery, offset: number): ListValues {
     sell: query.sell === undefined ? undefined : query.sell ? 1 : 0,
     provinceIds: given(query.provinceIds),
     ids: given(query.ids),
-    pattern: query.keyword ? containing(query.keyword) : undefined,
+    patterns: given(searchWords(query.keyword).map(containing)),
     offset: offset > 0 ? offset : undefined,
     ...(query.position ? distanceTerms(query.position) : {}),
   }
@@ -121,7 +122,7 @@ function matches(v: ListValues, walkingOrder = false) {
     if (v.provinceIds) terms.push(eb(col('provinceId'), 'in', v.provinceIds))
     // Ids stay seekable: a few lots by id are found through the primary key whatever the order.
     if (v.ids) terms.push(eb('id', 'in', v.ids))
-    if (v.pattern !== undefined) terms.push(matchesPattern('name', v.pattern))
+    for (const pattern of v.patterns ?? []) terms.push(matchesPattern('name', pattern))
     return eb.and(terms)
   }
 }
