@@ -292,8 +292,17 @@ function smallTargets(page: Page): Promise<string[]> {
 async function expectAccessible(page: Page, theme: 'light' | 'dark') {
   await page.emulateMedia({ colorScheme: theme })
   await expect(page.locator('html')).toHaveAttribute('data-theme', theme)
-  // Colour transitions of bars and chips end before colours are measured.
-  await page.waitForTimeout(400)
+  // Colour transitions of bars and chips and a panel's entrance end before colours are measured (the endless
+  // ones, spinners, aside). An entering panel starts its transition two frames after it is shown.
+  await page.evaluate(async () => {
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+    await Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    )
+  })
   expect.soft(await auditFindings(page), `axe, ${theme} theme`).toEqual([])
   expect.soft(await smallTargets(page), `tap targets, ${theme} theme`).toEqual([])
 }

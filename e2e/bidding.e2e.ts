@@ -15,7 +15,6 @@ import {
 interface BiddingFixture {
   roadLotId: number
   endingLotId: number
-  endsAt: number
   bargainLotId: number
   bargainThreadId: number
   agreeLotId: number
@@ -35,7 +34,7 @@ test.describe('the road of one bid', () => {
     browser,
   }) => {
     test.setTimeout(180_000)
-    const { roadLotId, endingLotId, endsAt } = fixture()
+    const { roadLotId, endingLotId } = fixture()
 
     // The buyer opens the lot and pays its bond in the sandbox cashier.
     await openAs(buyer, tokens().demo, `#/pages/home/goodsDetails?objId=${roadLotId}`)
@@ -129,8 +128,14 @@ test.describe('the road of one bid', () => {
     await shot(seller, 'publisher-quotes')
 
     // The lot set to end during the run ends: the bidder won it, the buyer may have the bond back.
-    const wait = endsAt + 3000 - Date.now()
-    if (wait > 0) await buyer.waitForTimeout(wait)
+    const ending = async () =>
+      (
+        await api<{ data: { status: string }[] }>(bidder, 'POST', 'api/auction/goods/v1/list', {
+          body: { pageNo: 1, pageSize: 1, ids: [endingLotId] },
+        })
+      ).data[0].status
+    // It ends within a minute of the fixtures (ENDING_AFTER_MS).
+    await expect.poll(ending, { timeout: 90_000 }).toBe('down_payment')
     await bidder.goto('/#/pages/message/auctionList?type=2000')
     await expectTopPath(bidder, '/pages/message/auctionList')
     await expect(topScreen(bidder).locator('.nav-bar .title')).toHaveText('已获拍')

@@ -1,17 +1,8 @@
-import type { Locator, Page, Request } from '@playwright/test'
+import type { Locator } from '@playwright/test'
 import { api, e2eState, expect, expectTopPath, openSignedIn, test, topScreen } from './support'
 
 // A phone in Shanghai that lets the app read its position.
 test.use({ geolocation: { latitude: 31.23, longitude: 121.47 }, permissions: ['geolocation'] })
-
-/** The bodies of the lot list requests the app sends from now on. */
-function lotListBodies(page: Page) {
-  const bodies: Record<string, unknown>[] = []
-  page.on('request', (request: Request) => {
-    if (request.url().endsWith('/api/auction/goods/v1/list')) bodies.push(request.postDataJSON())
-  })
-  return bodies
-}
 
 /**
  * What a tap on the open filter panel would hit instead of its own controls, and the markers that a tap on
@@ -60,43 +51,49 @@ test.describe('lot catalogue', () => {
     await expectTopPath(page, '/pages/home/home')
     await expect(topScreen(page).locator('.goods-item').first()).toBeVisible()
 
-    const bodies = lotListBodies(page)
+    // The goods list's first request: the category from its address, as the text it is there.
+    const firstList = page.waitForRequest(
+      (request) =>
+        request.url().endsWith('/api/auction/goods/v1/list') &&
+        (request.postDataJSON() as { categoryIds?: unknown[] }).categoryIds?.[0] === String(first.objId),
+    )
     await topScreen(page).locator('.menu-item', { hasText: first.name }).first().click()
     await expectTopPath(page, '/pages/home/goodsList')
     await expect(page).toHaveURL(new RegExp(`categoryId=${first.objId}`))
     const screen = topScreen(page)
     await expect(screen.locator('.nav-title')).toHaveText(first.name)
     await expect(screen.locator('.goods-item').first()).toBeVisible()
-    expect(bodies[0]).toMatchObject({ pageNo: 1, pageSize: 10, categoryIds: [String(first.objId)] })
+    expect((await firstList).postDataJSON()).toMatchObject({
+      pageNo: 1,
+      pageSize: 10,
+      categoryIds: [String(first.objId)],
+    })
 
     await screen.locator('.bar-button', { hasText: '全部行业' }).click()
     await expect(screen.locator('.chip.chosen')).toHaveText([first.name])
 
     await screen.locator('.bar-button', { hasText: '筛选' }).click()
     await screen.locator('.chip', { hasText: '正在进行' }).click()
-    const applied = page.waitForRequest(
-      (request) =>
-        request.url().endsWith('/api/auction/goods/v1/list') &&
-        JSON.stringify(request.postDataJSON()).includes('on_going'),
+    const applied = page.waitForResponse(
+      (answer) =>
+        answer.url().endsWith('/api/auction/goods/v1/list') &&
+        JSON.stringify(answer.request().postDataJSON()).includes('on_going'),
     )
     await screen.locator('.apply').click()
-    expect((await applied).postDataJSON()).toMatchObject({
+    const answer = await applied
+    expect(answer.request().postDataJSON()).toMatchObject({
       pageNo: 1,
       categoryIds: [first.objId],
       status: ['on_going'],
     })
     await expect(screen.locator('.drop')).toHaveCount(0)
 
+    // The list shows the answer to the filter (not the rows from before it): its first lot opens.
+    const rows = ((await answer.json()) as { data: { data: { goodsId: number; name: string }[] } }).data.data
     const card = screen.locator('.goods-item').first()
+    await expect(card.locator('.name')).toHaveText(rows[0].name)
     await expect(card.locator('.time')).toHaveText(/秒$/)
-    const name = await card.locator('.name').textContent()
-    const shown = await api<{ data: { goodsId: number; name: string }[] }>(
-      page,
-      'POST',
-      'api/auction/goods/v1/list',
-      { body: { pageNo: 1, pageSize: 10, categoryIds: [first.objId], status: ['on_going'] } },
-    )
-    const goodsId = shown.data.find((row) => row.name === name)?.goodsId
+    const goodsId = rows[0].goodsId
     await card.click()
     await expect(page).toHaveURL(new RegExp(`#/pages/home/goodsDetails\\?objId=${goodsId}$`))
     await expectTopPath(page, '/pages/home/goodsDetails')
@@ -128,8 +125,7 @@ test.describe('lot catalogue', () => {
     await expectTopPath(page, '/pages/home/discovery')
     const screen = topScreen(page)
     const markers = screen.locator('.leaflet-marker-icon.lot-marker')
-    await expect(markers.first()).toBeAttached()
-    expect(await markers.count()).toBeGreaterThan(1)
+    await expect(markers.nth(1)).toBeAttached()
     await expect(screen.locator('.lot-callout').first()).toBeVisible()
 
     const card = screen.locator('.map-card')

@@ -3,7 +3,17 @@ import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import type { Page } from '@playwright/test'
 import { PHONE_MOVER } from './accountFixtures'
-import { api, e2eState, expect, expectToast, expectTopPath, openSignedIn, test, topScreen } from './support'
+import {
+  afterAppTimers,
+  api,
+  e2eState,
+  expect,
+  expectToast,
+  expectTopPath,
+  openSignedIn,
+  test,
+  topScreen,
+} from './support'
 
 /** A small PNG, as a photo picked from the phone. */
 function photo(): Buffer {
@@ -259,7 +269,9 @@ test.describe('the My tab', () => {
     await page.goto(`/${link.hash}`)
     await page.reload()
     await expectTopPath(page, '/pages/user/register')
-    await page.waitForTimeout(1500)
+    await afterAppTimers(page, 1500)
+    await expect(page.locator('section.page[data-page="/pages/user/login"]')).toHaveCount(0)
+    await page.goBack()
     await expectTopPath(page, '/pages/user/register')
   })
 })

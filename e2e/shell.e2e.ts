@@ -1,4 +1,4 @@
-import { e2eState, expect, expectTopPath, openSignedIn, test, topScreen } from './support'
+import { afterAppTimers, e2eState, expect, expectTopPath, openSignedIn, test, topScreen } from './support'
 
 test.describe('start-up', () => {
   test('a first launch shows the home tab, then the sign-in screen on top; back returns home', async ({
@@ -17,7 +17,7 @@ test.describe('start-up', () => {
   test('a stored record with a token opens no sign-in screen', async ({ page }) => {
     await openSignedIn(page, e2eState().tokens.demo)
     await expectTopPath(page, '/pages/home/home')
-    await page.waitForTimeout(1500)
+    await afterAppTimers(page, 1500)
     await expect(page.locator('section.page[data-page="/pages/user/login"]')).toHaveCount(0)
   })
 
@@ -38,8 +38,10 @@ test.describe('start-up', () => {
   test('a deep link to the sign-in screen while signed out opens it once', async ({ page }) => {
     await page.goto('/#/pages/user/login')
     await expectTopPath(page, '/pages/user/login')
-    await page.waitForTimeout(1500)
+    await afterAppTimers(page, 1500)
     await expect(page.locator('section.page[data-page="/pages/user/login"]')).toHaveCount(1)
+    await page.goBack()
+    await expectTopPath(page, '/pages/user/login')
     await page.goBack()
     await expectTopPath(page, '/pages/home/home')
   })

@@ -80,6 +80,17 @@ export async function openByAddress(page: Page, hash: string, path: string): Pro
   await expectTopPath(page, path)
 }
 
+/**
+ * Waits until whatever the app set out to do within `ms` from now (the start-up's delayed sign-in screen, say)
+ * has reached the page stack, without a sleep of the test's own: a page timer set now fires after the app's
+ * earlier ones, and the screen `probe` opened by its address then queues behind any screen they opened, so
+ * once it is on top every such screen is in place below it.
+ */
+export async function afterAppTimers(page: Page, ms: number, probe = '/pages/home/search'): Promise<void> {
+  await page.evaluate((delay) => new Promise((resolve) => setTimeout(resolve, delay)), ms)
+  await openByAddress(page, `#${probe}`, probe)
+}
+
 export async function expectToast(page: Page, text: string | RegExp): Promise<void> {
   await expect(page.locator('.toast-text', { hasText: text })).toBeVisible()
 }
