@@ -46,25 +46,19 @@ export async function biddingFixture(ctx: AppContext): Promise<Record<string, un
   const bidder = await demoUser(ctx, '13800000003')
 
   const { lot, insert } = await testLots(ctx, seller)
-  // The bargaining lot and the ending lot first, so the road lot is the seller's newest.
-  const bargainLotId = await insert({
-    ...lot('测试议价拍 双方议价车辆', now - 2000, now + 120 * MINUTE),
-    auctionMode: 'bargaining_auction',
-  })
-  await payBond(ctx, bidder, bargainLotId)
-  await decide(ctx, (trx, fx) =>
-    bargainQuote(ctx, trx, fx, bidder, { goodsId: bargainLotId, price: '9000', lastId: '' }),
-  )
-  const thread = await bargains.findThread(ctx.db, bargainLotId, bidder.id)
-  const agreeLotId = await insert({
-    ...lot('测试议价拍 同意报价车辆', now - 1500, now + 120 * MINUTE),
-    auctionMode: 'bargaining_auction',
-  })
-  await payBond(ctx, bidder, agreeLotId)
-  await decide(ctx, (trx, fx) =>
-    bargainQuote(ctx, trx, fx, bidder, { goodsId: agreeLotId, price: '9200', lastId: '' }),
-  )
-  const agreeThread = await bargains.findThread(ctx.db, agreeLotId, bidder.id)
+  /** A bargaining lot in which the bidder has quoted `price` once: the lot and the bidder's thread. */
+  const quotedBargain = async (name: string, createdAt: number, price: string) => {
+    const lotId = await insert({
+      ...lot(name, createdAt, now + 120 * MINUTE),
+      auctionMode: 'bargaining_auction',
+    })
+    await payBond(ctx, bidder, lotId)
+    await decide(ctx, (trx, fx) => bargainQuote(ctx, trx, fx, bidder, { goodsId: lotId, price, lastId: '' }))
+    return { lotId, threadId: (await bargains.findThread(ctx.db, lotId, bidder.id))?.id }
+  }
+  // The bargaining lots and the ending lot first, so the road lot is the seller's newest.
+  const bargain = await quotedBargain('测试议价拍 双方议价车辆', now - 2000, '9000')
+  const agree = await quotedBargain('测试议价拍 同意报价车辆', now - 1500, '9200')
   const endingLotId = await insert(lot('测试升价拍 即将结束的车辆', now - 1000, now + 120 * MINUTE))
   const roadLotId = await insert(lot('测试升价拍 出价流程车辆', now, now + 120 * MINUTE))
 
@@ -79,10 +73,10 @@ export async function biddingFixture(ctx: AppContext): Promise<Record<string, un
     roadLotId,
     endingLotId,
     endsAt: now + ENDING_AFTER_MS,
-    bargainLotId,
-    bargainThreadId: thread?.id,
-    agreeLotId,
-    agreeThreadId: agreeThread?.id,
+    bargainLotId: bargain.lotId,
+    bargainThreadId: bargain.threadId,
+    agreeLotId: agree.lotId,
+    agreeThreadId: agree.threadId,
   }
 }
 
