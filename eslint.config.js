@@ -40,6 +40,8 @@ const layerElements = [
   { type: 'components', pattern: 'src/components/**', partialMatch: false },
   { type: 'pages', pattern: 'src/pages/**', partialMatch: false },
   { type: 'static', pattern: 'src/{static,styles}/**', partialMatch: false },
+  // The view tests' harness and fakes: no layer may import them.
+  { type: 'test', pattern: 'src/test/**', partialMatch: false },
 ]
 const layerPolicies = [
   ...Object.entries(layers).map(([layer, below]) => ({
@@ -102,7 +104,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/**/*.test.ts'],
+    ignores: ['src/**/*.test.ts', 'src/test/**'],
     rules: {
       'no-restricted-syntax': ['error', ...noHexColour],
       'vue/no-restricted-syntax': [
@@ -131,7 +133,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts', 'src/**/*.vue', 'contract/**/*.ts'],
-    ignores: ['src/**/*.test.ts'],
+    ignores: ['src/**/*.test.ts', 'src/test/**'],
     plugins: { boundaries },
     settings: {
       'import/resolver': { typescript: { project: './tsconfig.json' } },

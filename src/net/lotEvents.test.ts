@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FakeEventSource as FakeSource } from './fakeEventSource'
+import { FakeEventSource as FakeSource } from '@/test/fakeEventSource'
 import { followLot, lotEventsUrl } from './lotEvents'
 
 beforeEach(() => {

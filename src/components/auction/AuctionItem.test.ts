@@ -5,7 +5,7 @@ import { getStorage } from '@/platform/storage'
 import { uiState } from '@/platform/ui'
 import { useAppStore } from '@/state/store'
 import AuctionItem from './AuctionItem.vue'
-import { button, hasButton, mountOnPage, unmountScreens } from './screenKit'
+import { button, hasButton, mountScreen, unmountScreens } from '@/test/screen'
 
 const goods = vi.hoisted(() => ({ close: vi.fn(), del: vi.fn() }))
 vi.mock('@/net/api/goods', () => goods)
@@ -54,7 +54,7 @@ const row = (over: Record<string, unknown> = {}) => ({
 })
 
 function card(over: Record<string, unknown> = {}, type = 'participate', path = '/pages/message/auctionList') {
-  return mountOnPage(AuctionItem, { item: row(over), type }, path)
+  return mountScreen(AuctionItem, { path, props: { item: row(over), type } }).wrapper
 }
 
 async function answerDialog(confirm: boolean) {

@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { chooseSort } from '@/components/filter/filterBarDriver'
+import { chooseSort } from '@/test/filterBar'
 import type { LotListQuery } from '@/net/api/goods'
 import type { LotRow, Page } from '@/net/types'
 import { RequestError } from '@/platform/errors'
 import { uiState } from '@/platform/ui'
 import { useAppStore } from '@/state/store'
 import LotBrowser from './LotBrowser.vue'
-import { mountScreen } from './screenHarness'
+import { mountScreen } from '@/test/screen'
 import { Region } from '@contract/catalogue'
 import { LotRow as LotRowSchema } from '@contract/lots'
 import { sample } from '@contract/sample'
@@ -98,7 +98,7 @@ afterEach(() => vi.clearAllMocks())
 
 async function openScreen(screen: 'goodsList' | 'discovery', query: Record<string, string> = {}) {
   const path = `/pages/home/${screen}`
-  const harness = mountScreen(LotBrowser, path, { screen })
+  const harness = mountScreen(LotBrowser, { path, props: { screen } })
   await harness.open(query)
   await flushPromises()
   return harness

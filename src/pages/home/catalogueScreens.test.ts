@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { chooseSort } from '@/components/filter/filterBarDriver'
-import { mountScreen } from '@/components/goods/screenHarness'
+import { chooseSort } from '@/test/filterBar'
+import { mountScreen } from '@/test/screen'
 import type { LotListQuery } from '@/net/api/goods'
 import type { LotRow } from '@/net/types'
 import { RequestError } from '@/platform/errors'
@@ -65,7 +65,7 @@ afterEach(() => vi.clearAllMocks())
 
 describe('home tab', () => {
   async function openHome() {
-    const screen = mountScreen(home, '/pages/home/home')
+    const screen = mountScreen(home, { path: '/pages/home/home' })
     await screen.open()
     await flushPromises()
     return screen
@@ -101,7 +101,7 @@ describe('home tab', () => {
       latitude: 31.23,
       longitude: 121.47,
     }
-    const screen = mountScreen(home, '/pages/home/home')
+    const screen = mountScreen(home, { path: '/pages/home/home' })
     await flushPromises()
     // Before the screen is shown: the first showing's page is on its way.
     expect(sent()).toEqual([withPosition])
@@ -195,7 +195,7 @@ describe('categories tab', () => {
     vi.mocked(goods.category).mockImplementation(async (pid) =>
       Number(pid) === 0 ? categories(2) : categories(3, Number(pid) * 100),
     )
-    const screen = mountScreen(classify, '/pages/home/classify')
+    const screen = mountScreen(classify, { path: '/pages/home/classify' })
     await screen.open()
     await flushPromises()
     const { wrapper } = screen
@@ -217,7 +217,7 @@ describe('categories tab', () => {
       if (Number(pid) === 2 && failing) throw new RequestError('网络连接失败', 0, -1)
       return categories(2, Number(pid) * 100)
     })
-    const screen = mountScreen(classify, '/pages/home/classify')
+    const screen = mountScreen(classify, { path: '/pages/home/classify' })
     await screen.open()
     await flushPromises()
     const { wrapper } = screen
@@ -238,7 +238,7 @@ describe('categories tab', () => {
     vi.mocked(goods.category).mockImplementation(async (pid) =>
       Number(pid) === 0 ? categories(1) : categories(2, 10),
     )
-    const screen = mountScreen(classify, '/pages/home/classify')
+    const screen = mountScreen(classify, { path: '/pages/home/classify' })
     await screen.open()
     await flushPromises()
     expect(screen.wrapper.find('.heading').exists()).toBe(false)
@@ -248,7 +248,7 @@ describe('categories tab', () => {
 
 describe('search screen', () => {
   async function openSearch() {
-    const screen = mountScreen(search, '/pages/home/search')
+    const screen = mountScreen(search, { path: '/pages/home/search' })
     await screen.open()
     await flushPromises()
     return screen

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { button, openScreen, unmountScreens } from '@/components/auction/screenKit'
+import { button, openScreen, unmountScreens } from '@/test/screen'
 import { settings } from '@/app/settings'
 import { RequestError } from '@/platform/errors'
 import { getStorage } from '@/platform/storage'
@@ -285,7 +285,7 @@ describe('lot screen: follow, share, rows', () => {
 
   it('answers the page share with the title, first picture and path 1', async () => {
     const screen = await open()
-    expect(screen.run('shareAppMessage')[0]).toEqual({
+    expect((await screen.run('shareAppMessage'))[0]).toEqual({
       path: 1,
       title: '2021款 测试轿车',
       imageUrl: '/uploads/a.svg',

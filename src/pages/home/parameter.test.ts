@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { openScreen, unmountScreens } from '@/components/auction/screenKit'
+import { openScreen, unmountScreens } from '@/test/screen'
 import { setStorage } from '@/platform/storage'
 import Parameter from './parameter.vue'
 import VinParameter from './vinParameter.vue'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type DOMWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { mountScreen } from '@/components/goods/screenHarness'
+import { mountScreen } from '@/test/screen'
 import type { EditInfo, PublishBody } from '@/net/api/goods'
 import { getStorage } from '@/platform/storage'
 import { uiState } from '@/platform/ui'
@@ -84,7 +84,7 @@ async function pickerButton(screen: Screen, text: '确定' | '取消') {
 }
 
 async function openForm(query: Record<string, string> = { type: 'sale' }) {
-  const screen = mountScreen(auctionRelease, '/pages/home/auctionRelease')
+  const screen = mountScreen(auctionRelease, { path: '/pages/home/auctionRelease' })
   // As the page stack does: the first showing follows the opening at once, before its answers.
   const opening = screen.run('load', query)
   await screen.run('show')
@@ -104,7 +104,7 @@ async function settingsTrip(form: Screen, edit: (settings: Screen) => Promise<vo
   await button(form, '可选设置').trigger('click')
   expect(navigateTo).toHaveBeenLastCalledWith('/pages/home/setupMore')
   await trip(form, async () => {
-    const settings = mountScreen(setupMore, '/pages/home/setupMore')
+    const settings = mountScreen(setupMore, { path: '/pages/home/setupMore' })
     await settings.open()
     await edit(settings)
     await button(settings, '保存').trigger('click')
@@ -220,7 +220,7 @@ describe('the publish form and its sub-forms', () => {
     await type(form, '起拍价', '32000')
     await type(form, '加减幅度', '500')
     await trip(form, async () => {
-      const vehicle = mountScreen(auctionMore, '/pages/home/auctionMore')
+      const vehicle = mountScreen(auctionMore, { path: '/pages/home/auctionMore' })
       await vehicle.open()
       vehicle.wrapper.unmount()
     })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { openScreen, unmountScreens } from '@/components/auction/screenKit'
+import { openScreen, unmountScreens } from '@/test/screen'
 import { uiState } from '@/platform/ui'
 import { useAppStore } from '@/state/store'
 import MyRelease from '../my/release/myRelease.vue'

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { openScreen, unmountScreens } from '@/components/auction/screenKit'
-import { FakeEventSource } from '@/net/fakeEventSource'
+import { openScreen, unmountScreens } from '@/test/screen'
+import { FakeEventSource } from '@/test/fakeEventSource'
 import { setStorage } from '@/platform/storage'
 import QuotationRecord from '@/pages/my/release/quotationRecord.vue'
-import { button } from '@/components/auction/screenKit'
+import { button } from '@/test/screen'
 import PublisherQuotedPrice from './publisherQuotedPrice.vue'
 
 const bid = vi.hoisted(() => ({

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { Region } from '@contract/catalogue'
 import { sample } from '@contract/sample'
-import { mountScreen } from '@/components/goods/screenHarness'
+import { mountScreen } from '@/test/screen'
 import { queryClient } from '@/net/data'
 import { RequestError } from '@/platform/errors'
 import { answerModal, uiState } from '@/platform/ui'
@@ -42,7 +42,7 @@ afterEach(() => vi.clearAllMocks())
 
 async function openWith(record: Record<string, unknown>) {
   useAppStore().setUserInfo({ token: 't', phone: '13800000001', ...record })
-  const screen = mountScreen(EditPreference, '/pages/my/editPreference')
+  const screen = mountScreen(EditPreference, { path: '/pages/my/editPreference' })
   await screen.open()
   await flushPromises()
   return screen.wrapper

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { settings } from '@/app/settings'
-import { mountScreen } from '@/components/goods/screenHarness'
+import { mountScreen } from '@/test/screen'
 import { uiState } from '@/platform/ui'
 import { useAppStore } from '@/state/store'
 import Invite from './invite.vue'
@@ -59,7 +59,7 @@ afterEach(() => {
 })
 
 async function openInvite() {
-  const screen = mountScreen(Invite, '/pages/my/invite')
+  const screen = mountScreen(Invite, { path: '/pages/my/invite' })
   await screen.open()
   await flushPromises()
   return screen

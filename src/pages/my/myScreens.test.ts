@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { mountScreen } from '@/components/goods/screenHarness'
+import { mountScreen } from '@/test/screen'
 import { MESSAGE_BADGE_TAB } from '@/app/tabBar'
 import { RequestError } from '@/platform/errors'
 import { tabBadges } from '@/platform/tabBar'
@@ -82,7 +82,7 @@ async function closeModal() {
 
 describe('the My page', () => {
   it('signed out: "未登录", no chips, the sign-in dialog on every visit; the guide opens without it', async () => {
-    const screen = mountScreen(My, '/pages/my/my')
+    const screen = mountScreen(My, { path: '/pages/my/my' })
     // The gate's dialog waits for an answer, so the visit is not awaited.
     await screen.run('load', {})
     void screen.run('show')
@@ -111,7 +111,7 @@ describe('the My page', () => {
       unreadedMessageCount: 0,
     })
     mine.settleStatus.mockResolvedValue({ settledStatus: 1201, settledType: 0 })
-    const screen = mountScreen(My, '/pages/my/my')
+    const screen = mountScreen(My, { path: '/pages/my/my' })
     await screen.open()
     await flushPromises()
     expect(useAppStore().severPhone).toBe('400-1')
@@ -150,7 +150,7 @@ describe('the My page', () => {
 describe('the certification form', () => {
   it('switched to 个人认证 drops 负责人 and the licence block, and sends no licence fields', async () => {
     mine.settle.mockResolvedValue(null)
-    const screen = mountScreen(EnterpriseCertification, '/pages/my/enterpriseCertification')
+    const screen = mountScreen(EnterpriseCertification, { path: '/pages/my/enterpriseCertification' })
     await screen.open()
     const { wrapper } = screen
     expect(wrapper.text()).toContain('负责人姓名')
@@ -187,7 +187,7 @@ describe('the certification form', () => {
   it('keeps what was typed across the tab change, and a refused submission leaves the form filled', async () => {
     mine.settle.mockRejectedValue(new RequestError('认证正在审核中，请耐心等待', 409, 409))
     uploads.uploadImages.mockResolvedValue(['/uploads/x.jpg'])
-    const screen = mountScreen(EnterpriseCertification, '/pages/my/enterpriseCertification')
+    const screen = mountScreen(EnterpriseCertification, { path: '/pages/my/enterpriseCertification' })
     await screen.open()
     const { wrapper } = screen
     await wrapper.find('input[placeholder="请输入负责人姓名"]').setValue('李四')
@@ -225,7 +225,7 @@ describe('the certification result', () => {
     { name: 'under review', status: 1201, reason: '', shown: '正在审核中' },
   ])('$name', async ({ status, reason, shown }) => {
     mine.settleStatus.mockResolvedValue({ settledStatus: status, settledType: 0, reason })
-    const screen = mountScreen(AuditResult, '/pages/my/auditResult')
+    const screen = mountScreen(AuditResult, { path: '/pages/my/auditResult' })
     await screen.open()
     expect(screen.wrapper.find('.outcome').text()).toBe(shown)
   })
@@ -243,7 +243,7 @@ describe('the password change', () => {
   }
 
   it('activates after the last of the three fields, whatever the order, and refuses a repetition that differs', async () => {
-    const screen = mountScreen(ChangePassword, '/pages/my/changePassword')
+    const screen = mountScreen(ChangePassword, { path: '/pages/my/changePassword' })
     await screen.open()
     const { wrapper } = screen
     const submit = () => buttonOf(wrapper, '提交')
@@ -272,7 +272,7 @@ describe('the feedback screen', () => {
     uploads.uploadImages.mockImplementation(async (count: number) =>
       Array.from({ length: count }, (_, i) => `/uploads/p${i}.jpg`),
     )
-    const screen = mountScreen(Feedback, '/pages/my/feedback')
+    const screen = mountScreen(Feedback, { path: '/pages/my/feedback' })
     await screen.open()
     const { wrapper } = screen
     await buttonOf(wrapper, '提交').trigger('click')
@@ -302,7 +302,7 @@ describe('the settings screen', () => {
     useAppStore().setUserInfo({ ...signedIn, unreadedMessageCount: 120 })
     expect(tabBadges[MESSAGE_BADGE_TAB]).toBe('99+')
     mine.signOut.mockResolvedValue(null)
-    const screen = mountScreen(SetUp, '/pages/my/setUp')
+    const screen = mountScreen(SetUp, { path: '/pages/my/setUp' })
     await screen.open()
     await buttonOf(screen.wrapper, '退出登录').trigger('click')
     await flushPromises()
@@ -319,7 +319,7 @@ describe('the settings screen', () => {
   it('keeps the user signed in when the sign-out fails', async () => {
     useAppStore().setUserInfo(signedIn)
     mine.signOut.mockRejectedValue(new RequestError('网络异常', 0, 0))
-    const screen = mountScreen(SetUp, '/pages/my/setUp')
+    const screen = mountScreen(SetUp, { path: '/pages/my/setUp' })
     await screen.open()
     await buttonOf(screen.wrapper, '退出登录').trigger('click')
     await flushPromises()
@@ -329,7 +329,7 @@ describe('the settings screen', () => {
   })
 
   it('switches the theme and keeps the choice', async () => {
-    const screen = mountScreen(SetUp, '/pages/my/setUp')
+    const screen = mountScreen(SetUp, { path: '/pages/my/setUp' })
     await screen.open()
     await screen.wrapper.find('[role="radio"]:nth-child(3)').trigger('click')
     expect(localStorage.getItem('themePreference')).toBe('"dark"')
@@ -343,7 +343,7 @@ describe('the new phone', () => {
     useAppStore().setUserInfo(signedIn)
     mine.changePhoneNew.mockResolvedValue(null)
     mine.userInfo.mockResolvedValue({ name: '小王', account: 'wang', phone: '13900000002' })
-    const screen = mountScreen(NewPhone, '/pages/my/newPhone')
+    const screen = mountScreen(NewPhone, { path: '/pages/my/newPhone' })
     await screen.open()
     await screen.wrapper.find('input[placeholder="请输入手机号"]').setValue('13900000002')
     await screen.wrapper.find('input[placeholder="请输入验证码"]').setValue('123456')
@@ -354,7 +354,7 @@ describe('the new phone', () => {
     expect(mine.userInfo.mock.invocationCallOrder[0]).toBeLessThan(nav.navigateTo.mock.invocationCallOrder[0])
     expect(useAppStore().userInfo).toMatchObject({ phone: '13900000002', token: 't' })
 
-    const info = mountScreen(EditInfo, '/pages/my/editInfo')
+    const info = mountScreen(EditInfo, { path: '/pages/my/editInfo' })
     await info.open()
     expect(buttonOf(info.wrapper, '手机号').text()).toContain('13900000002')
   })
@@ -363,7 +363,7 @@ describe('the new phone', () => {
 describe('the personal information screen', () => {
   const openInfo = async (record: Record<string, unknown>) => {
     useAppStore().setUserInfo({ ...signedIn, ...record })
-    const screen = mountScreen(EditInfo, '/pages/my/editInfo')
+    const screen = mountScreen(EditInfo, { path: '/pages/my/editInfo' })
     await screen.open()
     return screen.wrapper
   }

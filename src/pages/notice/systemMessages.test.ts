@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { mountScreen } from '@/components/goods/screenHarness'
+import { mountScreen } from '@/test/screen'
 import type { MessageRow } from '@/net/api/msg'
 import { answerModal, uiState } from '@/platform/ui'
 import { useAppStore } from '@/state/store'
@@ -40,7 +40,7 @@ afterEach(() => uiState.modals.splice(0))
 
 async function openWith(rows: MessageRow[]) {
   msg.list.mockResolvedValue({ data: rows, pages: rows.length ? 1 : 0 })
-  const screen = mountScreen(SystemMessages, '/pages/notice/systemMessages')
+  const screen = mountScreen(SystemMessages, { path: '/pages/notice/systemMessages' })
   await screen.open()
   await flushPromises()
   return screen.wrapper
@@ -95,7 +95,7 @@ describe('the system message screen', () => {
 
   it('shows nothing of the kind while the first page is on its way', async () => {
     msg.list.mockReturnValue(new Promise(() => {}))
-    const screen = mountScreen(SystemMessages, '/pages/notice/systemMessages')
+    const screen = mountScreen(SystemMessages, { path: '/pages/notice/systemMessages' })
     await screen.open()
     await flushPromises()
     expect(screen.wrapper.text()).not.toContain('暂无消息~')

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { openScreen, unmountScreens } from '@/components/auction/screenKit'
+import { openScreen, unmountScreens } from '@/test/screen'
 import { RequestError } from '@/platform/errors'
 import OrderDetail from './orderDetail.vue'
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { button, openScreen, unmountScreens } from '@/components/auction/screenKit'
+import { button, openScreen, unmountScreens } from '@/test/screen'
 import { uiState } from '@/platform/ui'
 import Pay from './pay.vue'
 

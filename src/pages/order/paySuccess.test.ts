@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { button, openScreen, unmountScreens } from '@/components/auction/screenKit'
+import { button, openScreen, unmountScreens } from '@/test/screen'
 import PaySuccess from './paySuccess.vue'
 
 const nav = vi.hoisted(() => ({ switchTab: vi.fn(), navigateBack: vi.fn() }))

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { newHooks, PAGE_KEY, type PageInstance } from '@/platform/page'
+import type { PageInstance } from '@/platform/page'
 import { uiState } from '@/platform/ui'
 import { useAppStore } from '@/state/store'
+import { button, mountScreen, unmountScreens } from '@/test/screen'
 import Login from './login.vue'
 
 const api = vi.hoisted(() => ({
@@ -34,24 +35,16 @@ vi.mock('@/platform/system', () => ({ getSystemInfo: () => system.info }))
 
 let page: PageInstance
 function open() {
-  page = { hooks: newHooks(), state: { scrollTop: 0 } } as unknown as PageInstance
-  const wrapper = mount(Login, { global: { provide: { [PAGE_KEY as symbol]: page } } })
-  for (const hook of page.hooks.load) hook({})
-  return wrapper
+  const screen = mountScreen(Login, { path: '/pages/user/login' })
+  page = screen.page
+  void screen.run('load', {})
+  return screen.wrapper
 }
 
 async function type(wrapper: ReturnType<typeof open>, placeholder: string, value: string) {
   await wrapper.find(`input[placeholder="${placeholder}"]`).setValue(value)
   vi.advanceTimersByTime(0)
   await flushPromises()
-}
-
-function button(wrapper: ReturnType<typeof open>, text: string) {
-  const found = wrapper
-    .findAll('button')
-    .find((b) => b.text() === text || b.attributes('aria-label') === text)
-  if (!found) throw new Error(`no button ${text}`)
-  return found
 }
 
 beforeEach(() => {
@@ -66,6 +59,7 @@ beforeEach(() => {
   system.info = { statusBarHeight: 20, osName: 'Android', osVersion: '14' }
 })
 afterEach(() => {
+  unmountScreens()
   vi.useRealTimers()
 })
 

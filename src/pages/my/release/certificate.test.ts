@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { openScreen, unmountScreens } from '@/components/auction/screenKit'
+import { openScreen, unmountScreens } from '@/test/screen'
 import Certificate from './certificate.vue'
 
 const voucher = vi.hoisted(() => ({ voucherInfo: vi.fn() }))

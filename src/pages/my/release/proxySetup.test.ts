@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { button, hasButton, openScreen, unmountScreens } from '@/components/auction/screenKit'
+import { button, hasButton, openScreen, unmountScreens } from '@/test/screen'
 import { uiState } from '@/platform/ui'
 import ProxySetup from './proxySetup.vue'
 

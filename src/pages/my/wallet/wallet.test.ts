@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { openScreen, unmountScreens } from '@/components/auction/screenKit'
+import { openScreen, unmountScreens } from '@/test/screen'
 import Wallet from './wallet.vue'
 
 const mine = vi.hoisted(() => ({ walletInfo: vi.fn() }))

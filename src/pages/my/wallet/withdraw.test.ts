@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { button, openScreen, unmountScreens } from '@/components/auction/screenKit'
+import { button, openScreen, unmountScreens } from '@/test/screen'
 import { RequestError } from '@/platform/errors'
 import { uiState } from '@/platform/ui'
 import { useAppStore } from '@/state/store'
