@@ -1,6 +1,7 @@
 import { getCurrentInstance, onBeforeUnmount, toValue, watch, type MaybeRefOrGetter } from 'vue'
 import { settings } from '@/app/settings'
 import { onUnload } from '@/platform/page'
+import { followStream } from './eventStream'
 import { lotKey, type Id } from './queries'
 import { queryClient } from './queryClient'
 
@@ -14,9 +15,7 @@ export interface LotPulse {
   status: string
 }
 
-export const EVENTS_PATH = 'api/bid/v1/events'
-/** Waits before opening the stream again after the server refused or dropped it for good. */
-const RETRY_MS = [2000, 5000, 10000, 30000]
+const EVENTS_PATH = 'api/bid/v1/events'
 
 export function lotEventsUrl(goodsId: Id): string {
   const base = (settings.socketUrl || settings.baseUrl).replace(/\/+$/, '')
@@ -52,57 +51,30 @@ export function changesIn(last: LotPulse | null, pulse: LotPulse): number {
  * number of changes it tells of (`changesIn`). Returns the function that closes the stream for good.
  */
 export function followLot(goodsId: Id, onChange: (pulse: LotPulse, changes: number) => void): () => void {
-  if (typeof EventSource === 'undefined') return () => {}
-  let source: EventSource | null = null
-  let closed = false
-  let failures = 0
-  let retry: ReturnType<typeof setTimeout> | undefined
   let last: LotPulse | null = null
-
-  function open() {
-    if (closed) return
-    let firstOfConnection = true
-    source = new EventSource(lotEventsUrl(goodsId))
-    source.addEventListener('lot', (event) => {
-      failures = 0
-      let pulse: LotPulse
-      try {
-        pulse = JSON.parse((event as MessageEvent<string>).data) as LotPulse
-      } catch {
-        return
-      }
-      const changed = isChange(last, pulse, firstOfConnection)
-      const changes = changed ? changesIn(last, pulse) : 0
-      firstOfConnection = false
-      // A late pulse of an older revision leaves the newest one heard as the baseline.
-      const older =
-        typeof last?.revision === 'number' &&
-        typeof pulse.revision === 'number' &&
-        pulse.revision < last.revision
-      if (!older) last = pulse
-      if (changed) onChange(pulse, changes)
-      // A deleted lot will never change again.
-      if (pulse.status === 'deleted') stop()
-    })
-    source.onerror = () => {
-      // The browser reconnects by itself after a dropped connection (that is a new connection too); a refused
-      // one (an error status) it gives up on, so the stream is opened again after a pause.
+  let firstOfConnection = true
+  const stop = followStream(lotEventsUrl(goodsId), {
+    onConnection: () => {
       firstOfConnection = true
-      if (closed || !source || source.readyState !== EventSource.CLOSED) return
-      source = null
-      retry = setTimeout(open, RETRY_MS[Math.min(failures, RETRY_MS.length - 1)])
-      failures += 1
-    }
-  }
-
-  function stop() {
-    closed = true
-    clearTimeout(retry)
-    source?.close()
-    source = null
-  }
-
-  open()
+    },
+    events: {
+      lot: (data) => {
+        const pulse = data as LotPulse
+        const changed = isChange(last, pulse, firstOfConnection)
+        const changes = changed ? changesIn(last, pulse) : 0
+        firstOfConnection = false
+        // A late pulse of an older revision leaves the newest one heard as the baseline.
+        const older =
+          typeof last?.revision === 'number' &&
+          typeof pulse.revision === 'number' &&
+          pulse.revision < last.revision
+        if (!older) last = pulse
+        if (changed) onChange(pulse, changes)
+        // A deleted lot will never change again.
+        if (pulse.status === 'deleted') stop()
+      },
+    },
+  })
   return stop
 }
 
