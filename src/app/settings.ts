@@ -11,9 +11,9 @@ const env = import.meta.env
 /** The application settings record: one constant record every screen and the request channel read. */
 export const settings = {
   /** Base address of the server; empty means the origin the app was loaded from. */
-  baseUrl: (env.VITE_BASE_URL as string | undefined) ?? '',
+  baseUrl: env.VITE_BASE_URL ?? '',
   /** Base address of the live bid stream; empty means `baseUrl`. */
-  socketUrl: (env.VITE_SOCKET_URL as string | undefined) ?? '',
+  socketUrl: env.VITE_SOCKET_URL ?? '',
   publicAppId: '',
   platformName: 'Lotvane',
   projectToken: 'lotvane',
@@ -29,9 +29,7 @@ export const settings = {
   share: {
     title: 'Lotvane',
     desc: 'Lotvane',
-    link:
-      (env.VITE_SHARE_LINK as string | undefined) ??
-      (typeof location === 'undefined' ? '' : `${location.origin}/`),
+    link: env.VITE_SHARE_LINK ?? (typeof location === 'undefined' ? '' : `${location.origin}/`),
     imgUrl: logo,
     /** The screen an invitation opens; a share of a signed-in user appends the inviter's code. */
     path: '/pages/user/register',
@@ -41,18 +39,17 @@ export const settings = {
   emailRegular: /^[\w.+-]+@[\w-]+(\.[\w-]+)+$/,
   accountRegular: /^[A-Za-z0-9]{4,10}$/,
   /** Mini-program id and fallback page of shares to a chat. */
-  miniProgramId: (env.VITE_MINI_PROGRAM_ID as string | undefined) ?? '',
-  shareFallbackUrl: (env.VITE_SHARE_FALLBACK_URL as string | undefined) ?? '',
+  miniProgramId: env.VITE_MINI_PROGRAM_ID ?? '',
+  shareFallbackUrl: env.VITE_SHARE_FALLBACK_URL ?? '',
   /** Payments, provider sign-in and SMS are served by the server's sandbox providers. */
   sandbox: env.VITE_SANDBOX !== '0',
   /** Map tiles; none load on a machine without internet, and the map still works. */
-  mapTileUrl:
-    (env.VITE_MAP_TILES as string | undefined) ?? 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png',
+  mapTileUrl: env.VITE_MAP_TILES ?? 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png',
   /**
    * Origins besides the server's own uploads whose pictures rich text may show (`VITE_RICH_TEXT_IMAGE_HOSTS`,
    * comma-separated, e.g. "https://img.example.com"); any other picture could track whoever reads the text.
    */
-  richTextImageHosts: ((env.VITE_RICH_TEXT_IMAGE_HOSTS as string | undefined) ?? '')
+  richTextImageHosts: (env.VITE_RICH_TEXT_IMAGE_HOSTS ?? '')
     .split(',')
     .map((host) => host.trim().replace(/\/+$/, ''))
     .filter(Boolean),
