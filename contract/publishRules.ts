@@ -20,7 +20,7 @@ export interface PublishFormFacts {
 export const filled = (value: unknown) => value !== undefined && value !== null && String(value).trim() !== ''
 
 /** The leading decimal number of a typed value, as the form reads it; NaN when there is none. */
-export function leadingNumber(value: unknown): number {
+function leadingNumber(value: unknown): number {
   const match = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)/.exec(String(value ?? ''))
   return match ? Number(match[0]) : Number.NaN
 }

@@ -17,7 +17,6 @@ import {
 /** The wallet: its figures, the income and withdrawal bills, withdrawals and the payout accounts. */
 
 /** 1101 Alipay, 1103 WeChat: the accounts a withdrawal is paid out to (as a number or its text). */
-export const PAYOUT_METHODS = [1101, 1103] as const
 export const PayoutMethod = Type.Union([
   Type.Literal(1101),
   Type.Literal(1103),

@@ -82,7 +82,7 @@ export async function judgeLogin(action: GateAction): Promise<void> {
 }
 
 /** What the certification gate does for each certification status. */
-export const certificationRules: Record<number, { popup?: string; toast?: string; run?: true }> = {
+const certificationRules: Record<number, { popup?: string; toast?: string; run?: true }> = {
   1000: { popup: '您还未认证，请先认证' },
   1201: { toast: '认证正在审核中，请耐心等待' },
   1301: { popup: '认证审核不通过，请重新认证' },

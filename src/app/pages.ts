@@ -104,7 +104,7 @@ const rows: RowInput[] = [
 ]
 
 /** All screens, in table order; the first is the entry screen. */
-export const pageTable: readonly PageRow[] = rows.map((row) => ({
+const pageTable: readonly PageRow[] = rows.map((row) => ({
   ...row,
   publicModule: !withoutPublicModule.has(row.path),
 }))
@@ -127,9 +127,3 @@ const signInScreens = new Set([
   '/pages/user/protocol',
 ])
 export const isSignInScreen = (path: string): boolean => signInScreens.has(path)
-
-export const windowDefaults = {
-  backgroundColor: 'var(--surface)',
-  titleTextColor: 'black',
-  navigationStyle: 'custom',
-} as const

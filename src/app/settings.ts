@@ -56,5 +56,3 @@ export const settings = {
   /** Which entries the My page offers; empty offers all. */
   module: '',
 } as const
-
-export type Settings = typeof settings

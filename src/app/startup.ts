@@ -9,7 +9,7 @@ export const SIGN_IN_DELAY_MS = 1000
  * Opened from the first tab most often: a tap on a lot card opens its screen without fetching code. Fetched
  * once the first screen's own requests have come, so its list does not share the network with it.
  */
-export const PREFETCHED_SCREENS = ['/pages/home/goodsDetails']
+const PREFETCHED_SCREENS = ['/pages/home/goodsDetails']
 /** The service worker's first download of the whole build waits until the first screen has loaded its own. */
 export const WORKER_DELAY_MS = 5000
 

@@ -39,7 +39,7 @@ export async function setPayAssign(order: PaymentOrder, complete?: PayCompletion
 }
 
 /** The payment method screen for an existing payment order: what it is for and its amount as money text. */
-export function payMethodUrl(order: { orderNo: string; title: string; amountStr: string }): string {
+function payMethodUrl(order: { orderNo: string; title: string; amountStr: string }): string {
   const query = { orderNo: order.orderNo, title: order.title, price: order.amountStr }
   const text = Object.entries(query)
     .map(([key, value]) => `${key}=${encodeURIComponent(value)}`)

@@ -22,7 +22,7 @@ export function wxShare(options: ShareOptions = {}): ShareResult {
 }
 
 /** The web address that opens a page path of the app. */
-export function linkTo(pagePath: string): string {
+function linkTo(pagePath: string): string {
   const base = settings.share.link || `${location.origin}/`
   return `${base.replace(/#.*$/, '')}#${pagePath.startsWith('/') ? pagePath : `/${pagePath}`}`
 }

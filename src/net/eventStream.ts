@@ -1,7 +1,7 @@
 import { createParser } from 'eventsource-parser'
 
 /** Waits before opening a stream again after it failed for good, longer with each failure in a row. */
-export const RETRY_MS = [2000, 5000, 10000, 30000]
+const RETRY_MS = [2000, 5000, 10000, 30000]
 
 export interface StreamOptions {
   /**

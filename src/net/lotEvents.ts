@@ -28,7 +28,7 @@ export function lotEventsUrl(goodsId: Id): string {
  * dropped. A server that sends no revision sends a pulse only on a change, except for the first pulse of each
  * connection, which is a change only when the lot looks different from the last pulse heard.
  */
-export function isChange(last: LotPulse | null, pulse: LotPulse, firstOfConnection: boolean): boolean {
+function isChange(last: LotPulse | null, pulse: LotPulse, firstOfConnection: boolean): boolean {
   if (!last) return false
   if (typeof pulse.revision === 'number' && typeof last.revision === 'number')
     return pulse.revision > last.revision
@@ -40,7 +40,7 @@ export function isChange(last: LotPulse | null, pulse: LotPulse, firstOfConnecti
  * How many changes a pulse that `isChange` took for one tells of: the steps of its revision (the server sends
  * a burst of changes as one pulse), or 1 where the revisions do not say.
  */
-export function changesIn(last: LotPulse | null, pulse: LotPulse): number {
+function changesIn(last: LotPulse | null, pulse: LotPulse): number {
   if (typeof pulse.revision === 'number' && typeof last?.revision === 'number')
     return Math.max(1, pulse.revision - last.revision)
   return 1
@@ -81,7 +81,7 @@ export function followLot(goodsId: Id, onChange: (pulse: LotPulse, changes: numb
 // ---- the data layer's side: one stream per followed lot, changes invalidate the lot's keys ----
 
 /** How long after its own change a screen waits for the stream to tell of it. */
-export const ECHO_WAIT_MS = 5000
+const ECHO_WAIT_MS = 5000
 
 interface OwnChange {
   /** The stream has told of a change while this one was expected. */

@@ -10,7 +10,7 @@ const MESSAGE_EVENTS_PATH = 'api/msg/v1/events'
  * Follows one user's stream of unread counters: a private stream, so `followStream` reads it through
  * `fetch` with the bearer token. Returns the function that closes it.
  */
-export function followCounters(token: string, onCounters: (counters: UnreadCounters) => void): () => void {
+function followCounters(token: string, onCounters: (counters: UnreadCounters) => void): () => void {
   return followStream(apiUrl(MESSAGE_EVENTS_PATH), {
     token,
     // Each event carries the whole state, so one that could not be read is made good by the next.

@@ -123,7 +123,7 @@ export function post<T = unknown>(path: string, body?: object, options: RequestO
   )
 }
 
-export const UPLOAD_PATH = 'api/upload/v1/image'
+const UPLOAD_PATH = 'api/upload/v1/image'
 
 /** A picked file that was not stored, with the reason. */
 export interface FailedUpload {

@@ -51,7 +51,7 @@ function decode(text: string): string {
 }
 
 /** Page path and query keys of a screen address; keys and values are decoded. */
-export function parseUrl(url: string): { path: string; query: Query } {
+function parseUrl(url: string): { path: string; query: Query } {
   const mark = url.indexOf('?')
   const rawPath = mark < 0 ? url : url.slice(0, mark)
   const rawQuery = mark < 0 ? '' : url.slice(mark + 1)
@@ -67,15 +67,11 @@ export function parseUrl(url: string): { path: string; query: Query } {
 }
 
 /** The address of a screen: every key and value encoded, so "&", "#", "=" and "%" in a value survive a reload. */
-export function buildUrl(path: string, query: Query): string {
+function buildUrl(path: string, query: Query): string {
   const text = Object.entries(query)
     .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
     .join('&')
   return text ? `${path}?${text}` : path
-}
-
-export function isBuilt(path: string): boolean {
-  return Boolean(pageRow(path) && screenLoader(path))
 }
 
 async function createPage(url: string): Promise<OpenPage | null> {
@@ -415,27 +411,6 @@ export function switchTab(path: string): Promise<boolean> {
     keepTab(tab)
     navState.stack.push(tab)
     historyBack(steps, () => replaceHistory(tab))
-    afterChange(previousTop)
-    return true
-  })
-}
-
-/** Closes every screen (tabs included) and opens `url` alone. */
-export function reLaunch(url: string): Promise<boolean> {
-  const { path } = parseUrl(url)
-  return enqueue(async () => {
-    const isTab = pageRow(path)?.tab !== undefined
-    const page = isTab ? null : await createPage(url)
-    if (!isTab && !page) return false
-    const previousTop = topPage.value
-    const steps = navState.stack.length - 1
-    const closed = new Set([...navState.stack.splice(0).reverse(), ...navState.tabs.splice(0)])
-    for (const old of closed) unload(old)
-    const bottom = page ?? (await createPage(path))
-    if (!bottom) return false
-    if (isTab) keepTab(bottom)
-    navState.stack.push(bottom)
-    historyBack(steps, () => replaceHistory(bottom))
     afterChange(previousTop)
     return true
   })

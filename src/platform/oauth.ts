@@ -7,7 +7,7 @@ export const ALIPAY_APP_SCHEME = 'alipaytovrellotvane'
 export type OAuthProvider = 'weixin' | 'apple'
 
 /** The provider's authorization, with the fields its native SDK reports. */
-export interface AuthResult {
+interface AuthResult {
   openid?: string
   unionid?: string
   /** The provider's proof of this authorization; the server checks the ids with it. */
@@ -27,7 +27,7 @@ export interface LoginResult {
 }
 
 /** What the Alipay plug-in reports: `code` 200 authorized; otherwise `msg` tells why not. */
-export interface AlipayAuthResult {
+interface AlipayAuthResult {
   code: number
   data?: { userId?: string; authCode?: string }
   msg: string

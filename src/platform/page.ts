@@ -34,7 +34,6 @@ export interface PageHooks {
   unload: (() => unknown)[]
   pullDownRefresh: (() => unknown)[]
   reachBottom: (() => unknown)[]
-  pageScroll: ((event: { scrollTop: number }) => unknown)[]
   shareAppMessage: (() => ShareResult | undefined)[]
 }
 
@@ -65,7 +64,6 @@ export function newHooks(): PageHooks {
     unload: [],
     pullDownRefresh: [],
     reachBottom: [],
-    pageScroll: [],
     shareAppMessage: [],
   }
 }
@@ -99,7 +97,6 @@ export const onPullDownRefresh = (hook: () => unknown) => register('pullDownRefr
  * page of a list came): a paged list asks for its next page whenever its end is in view.
  */
 export const onReachBottom = (hook: () => unknown) => register('reachBottom', hook)
-export const onPageScroll = (hook: (event: { scrollTop: number }) => unknown) => register('pageScroll', hook)
 export const onShareAppMessage = (hook: () => ShareResult | undefined) => register('shareAppMessage', hook)
 
 /** The pull-down refresh indicator of the calling screen. */

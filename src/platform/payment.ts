@@ -1,6 +1,6 @@
 import { showToast } from './ui'
 
-export interface PaymentRequest {
+interface PaymentRequest {
   orderNo: string
   title?: string
   amountText?: string

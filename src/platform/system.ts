@@ -20,7 +20,7 @@ function safeAreaTop(): number {
   return value
 }
 
-export function parseOs(userAgent: string): { osName: string; osVersion: string } {
+function parseOs(userAgent: string): { osName: string; osVersion: string } {
   const ios = /(?:iPhone|iPad|iPod).*? OS (\d+)[_.](\d+)/.exec(userAgent)
   if (ios) return { osName: 'iOS', osVersion: `${ios[1]}.${ios[2]}` }
   const android = /Android (\d+(?:\.\d+)?)/.exec(userAgent)

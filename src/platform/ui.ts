@@ -69,11 +69,6 @@ export function showToast({ title, icon = 'none', duration = 1500 }: ToastOption
   }, duration)
 }
 
-export function hideToast(): void {
-  clearTimeout(toastTimer)
-  uiState.toast = null
-}
-
 /** A modal dialog; resolves when the user answers. Several dialogs stack, the newest on top. */
 export function showModal(options: ModalOptions): Promise<ModalResult> {
   if (options.signal?.aborted) return Promise.resolve({ confirm: false, cancel: true })

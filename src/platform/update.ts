@@ -1,7 +1,7 @@
 import { reloadApp } from './navigation'
 import { showModal, showToast } from './ui'
 
-export const APP_VERSION = '1.0.9'
+const APP_VERSION = '1.0.9'
 export const UPDATE_READY = '有新版本，点击更新'
 
 async function deployedBuild(): Promise<string | null> {

@@ -33,7 +33,7 @@ const inList = (ids: readonly Id[]) => {
   return (objId: Id) => wanted.has(String(objId))
 }
 
-export const chosenOf = (chips: readonly Chip[]) => chips.filter((chip) => chip.select)
+const chosenOf = (chips: readonly Chip[]) => chips.filter((chip) => chip.select)
 
 export function pickerStep(chips: readonly Chip[], event: PickerEvent): PickerStep {
   switch (event.kind) {

@@ -28,7 +28,7 @@ export type CardRequest =
   | { name: 'confirmTakeGoods'; goodsId: number | string }
   | { name: 'secondAuctionOrder'; goodsId: number | string }
 
-export type CardAction =
+type CardAction =
   /** Calls customer service. */
   | { kind: 'contact' }
   /** Opens a screen on top of the list. */

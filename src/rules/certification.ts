@@ -17,7 +17,7 @@ export interface CertificationForm {
 }
 
 /** "负责人" stands before the person's labels, placeholders and toasts of an enterprise request only. */
-export const personWord = (type: number) => (type === ENTERPRISE ? '负责人' : '')
+const personWord = (type: number) => (type === ENTERPRISE ? '负责人' : '')
 
 export function certificationLabels(type: number) {
   const who = personWord(type)
@@ -86,7 +86,7 @@ export function auditView(settledStatus: number | '' | undefined): AuditView {
 }
 
 /** Enterprise, compared loosely: the server may answer true or 1. */
-export function isEnterprise(settledType: unknown): boolean {
+function isEnterprise(settledType: unknown): boolean {
   return settledType === true || settledType === 1 || settledType === '1'
 }
 

@@ -1,7 +1,7 @@
 import type { AuctionMode, LotStatus } from '@/net/types'
 
 /** What the bottom button of the lot screen does. */
-export type DetailAction = 'none' | 'buyOutright' | 'openQuotes' | 'payBond' | 'joinFree'
+type DetailAction = 'none' | 'buyOutright' | 'openQuotes' | 'payBond' | 'joinFree'
 
 export interface DetailButton {
   text: string

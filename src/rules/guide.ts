@@ -1,6 +1,6 @@
 /** The guide screen's documents: 1201 "服务指南", 1202 "拍买导览", 1301 "竞拍须知", 1302 "拍卖规则". */
 
-export const SERVICE_GUIDE = 1201
+const SERVICE_GUIDE = 1201
 
 const titles: Record<number, string> = {
   1201: '服务指南',

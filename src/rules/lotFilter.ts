@@ -9,7 +9,7 @@ export type DisplayMode = 'list' | 'map'
 export const PANEL = { none: 0, sort: 1000, industry: 2000, filter: 3000 } as const
 export type Panel = (typeof PANEL)[keyof typeof PANEL]
 
-export interface Choice<V> {
+interface Choice<V> {
   name: string
   value: V
   select: boolean

@@ -8,8 +8,8 @@ export type Coordinate = number | string | null | undefined
 const known = (value: Coordinate): value is number | string =>
   value !== undefined && value !== null && value !== ''
 
-export const LOT_PAGE_SIZE = 10
-export const SEARCH_PAGE_SIZE = 15
+const LOT_PAGE_SIZE = 10
+const SEARCH_PAGE_SIZE = 15
 
 /** The home tab's market tabs: all ("重点推荐"), spot ("现货场"), futures ("期货场"). */
 export const marketTabs = [
@@ -45,7 +45,7 @@ export const lotTypeTabs = [
   { name: '拍卖', value: '1000' },
   { name: '拍买', value: '2000' },
 ] as const
-export type LotType = (typeof lotTypeTabs)[number]['value']
+type LotType = (typeof lotTypeTabs)[number]['value']
 
 export interface LotScreenRequestState {
   pageNo: number

@@ -8,7 +8,7 @@ export interface LabelBox {
 }
 
 /** Room kept clear around a label, so two shown labels never touch. */
-export const LABEL_GAP = 2
+const LABEL_GAP = 2
 
 function overlap(a: LabelBox, b: LabelBox): boolean {
   return (

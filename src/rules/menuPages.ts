@@ -1,6 +1,6 @@
 /** The home screen's category menu: categories in pages of eight, and how tall the menu stands. */
 
-export const MENU_PAGE_SIZE = 8
+const MENU_PAGE_SIZE = 8
 
 /** Cuts the categories, in the order received, into pages of `size`: category i goes to page ⌊i / size⌋. */
 export function menuPages<T>(categories: readonly T[], size = MENU_PAGE_SIZE): T[][] {

@@ -2,7 +2,7 @@ import type { UserInfo } from '@/net/types'
 
 /** The My page's entries: what each opens, whether it passes the sign-in gate, and its badge. */
 
-export type Counter = 'waitPayCount' | 'waitSendCount' | 'waitReceiveCount' | 'waitEvaluateCount'
+type Counter = 'waitPayCount' | 'waitSendCount' | 'waitReceiveCount' | 'waitEvaluateCount'
 
 export interface MyEntry {
   label: string
@@ -29,8 +29,8 @@ const certificationBadge = (record: UserInfo) => {
   return pay !== 0 ? pay : send
 }
 
-export const CERTIFICATION_FORM = '/pages/my/enterpriseCertification'
-export const AUDIT_RESULT = '/pages/my/auditResult'
+const CERTIFICATION_FORM = '/pages/my/enterpriseCertification'
+const AUDIT_RESULT = '/pages/my/auditResult'
 
 export const myCards: readonly (readonly MyEntry[])[] = [
   [

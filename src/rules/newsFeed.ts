@@ -1,6 +1,6 @@
 /** The news and supply/demand feed: its tabs, request bodies, the notice filter and the article card. */
 
-export const FEED_PAGE_SIZE = 10
+const FEED_PAGE_SIZE = 10
 
 export type FeedType = 1000 | 2000 | 3000
 

@@ -40,20 +40,20 @@ export const yesNoList: readonly { name: string; value: boolean }[] = [
 export const VEHICLE_CATEGORY = shared.VEHICLE_CATEGORY
 
 /** (sale, price increase) and (buy, price cut): open bids stepping by an increment. */
-export const isIncrementGroup = (type: string, mode: string) =>
+const isIncrementGroup = (type: string, mode: string) =>
   (type === 'sale' || type === 'buy') && shared.isIncrementGroup(type === 'sale', mode)
 
 /** (sale, price cut) and (buy, price increase): a price moving towards a protection price. */
-export const isProtectionGroup = (type: string, mode: string) =>
+const isProtectionGroup = (type: string, mode: string) =>
   (type === 'sale' || type === 'buy') && shared.isProtectionGroup(type === 'sale', mode)
 
-export const movesPrice = (mode: string) => mode === 'price_cut_auction' || mode === 'price_increase_auction'
+const movesPrice = (mode: string) => mode === 'price_cut_auction' || mode === 'price_increase_auction'
 
 /**
  * Only the increment group has a "预期价" row (on the settings form): in any other mode an expected price
  * typed earlier is a hidden leftover, neither checked nor sent.
  */
-export const hasExpectedPrice = isIncrementGroup
+const hasExpectedPrice = isIncrementGroup
 
 /** The mode-dependent rows of the publish form. */
 export function visibleRows(type: string, mode: string) {
@@ -303,7 +303,7 @@ export function handOver(fields: PublishFields, modeValue: string): AuctionInfo 
 }
 
 /** The fields of a returning settings record that replace the form's values when not empty. */
-export const TAKEN_FROM_SETTINGS = [
+const TAKEN_FROM_SETTINGS = [
   'startingPrice',
   'startDate',
   'startTime',

@@ -1,6 +1,6 @@
 /** The search screen's local history of keywords: newest first, no repeats, at most ten. */
 
-export const HISTORY_LIMIT = 10
+const HISTORY_LIMIT = 10
 
 /**
  * The history after searching `keyword`: a new keyword goes first and the list is cut to its first ten;

@@ -99,7 +99,7 @@ const bindIds = [
 ] as const
 
 /** The binding body: phone and code, plus every provider id the stored record holds (empty ones stay out). */
-export function bindBody(phone: string, code: string, record: UserInfo): ThirdBindBody {
+function bindBody(phone: string, code: string, record: UserInfo): ThirdBindBody {
   const body: ThirdBindBody = { phone, code }
   for (const [field, name] of bindIds) {
     const value = record[field]

@@ -19,7 +19,7 @@ export interface NoticeFields {
 }
 
 /** The settings' phone pattern: a 1 followed by ten digits, nothing else. */
-export const PHONE_PATTERN = /^1\d{10}$/
+const PHONE_PATTERN = /^1\d{10}$/
 
 /** 1 to 100: the day picker's row index plus one is the number of days. */
 export const dayList = Array.from({ length: 100 }, (_, index) => index + 1)

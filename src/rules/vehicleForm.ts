@@ -80,7 +80,7 @@ export function vehicleDefaults(): VehicleRecord {
 const named = (names: readonly string[]) => names.map((name) => ({ name, value: name }))
 
 // The server holds lots in "汽车" to the same list (`CAR_TYPES` of the publishing contract).
-export const carTypeList = named([
+const carTypeList = named([
   '小型汽车',
   '中型汽车',
   '大型汽车',
@@ -94,9 +94,9 @@ export const carTypeList = named([
   '公安警车',
   '其他',
 ])
-export const carPropertiesList = named(['营运', '非营运', '出租客运'])
-export const transmissionList = named(['手动变速箱', '自动变速箱', '手自一体自动变速箱'])
-export const ownerList = named(['私人户', '公司户'])
+const carPropertiesList = named(['营运', '非营运', '出租客运'])
+const transmissionList = named(['手动变速箱', '自动变速箱', '手自一体自动变速箱'])
+const ownerList = named(['私人户', '公司户'])
 
 type Row = { name: string; value: string | boolean }
 type Picker = {

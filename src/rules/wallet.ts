@@ -6,7 +6,7 @@ import type { Checked } from './signIn'
 /** Withdrawal methods and payout account kinds. */
 export const ALIPAY = 1101
 export const WECHAT = 1103
-export const BANK = 1401
+const BANK = 1401
 
 /**
  * A money text ("￥1,250.50") or a typed amount read as a decimal number: its yen signs (U+FFE5 and U+00A5)
@@ -47,7 +47,7 @@ export function methodLabel(method: string | number): { name: string; kind: 'ali
 
 export const wechatBound = (way: Partial<DealWay>) => Boolean(way.wxOpenId)
 /** Alipay is bound only with both its account and its holder's name. */
-export const alipayBound = (way: Partial<DealWay>) => Boolean(way.aliAccount && way.aliRealName)
+const alipayBound = (way: Partial<DealWay>) => Boolean(way.aliAccount && way.aliRealName)
 
 const bindScreens = {
   [WECHAT]: { url: '/pages/my/wallet/weChatBind', ask: '您还未绑定微信，是否去绑定？' },

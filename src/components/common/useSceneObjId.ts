@@ -4,7 +4,7 @@ import { useTimers } from '@/platform/timers'
 import { useAppStore } from '@/state/store'
 
 /** How often a detail screen opened from a launch scene looks for the scene's id. */
-export const SCENE_WAIT_MS = 500
+const SCENE_WAIT_MS = 500
 
 /**
  * The id a detail screen shows: the page query's `objId`, or, for a screen opened from a launch scene

@@ -1,16 +1,10 @@
-import {
-  articleInfo,
-  articles,
-  type Article,
-  type ArticleListBody,
-  type ArticleRow,
-} from '@contract/catalogue'
+import { articleInfo, articles, type ArticleListBody, type ArticleRow } from '@contract/catalogue'
 import type { RequestOptions } from '../request'
 import { getRoute, postRoute } from './route'
 
 /** `api/article/v1/…`: news articles. */
 
-export type { Article, ArticleListBody, ArticleRow }
+export type { ArticleListBody, ArticleRow }
 
 export const list = (query: ArticleListBody, options?: RequestOptions) => postRoute(articles, query, options)
 

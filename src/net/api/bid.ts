@@ -5,17 +5,7 @@ import { getRoute, postRoute } from './route'
 
 /** `api/bid/v1/…`: quotes in every mode, their lists, proxies and outright purchase. */
 
-export type {
-  BargainDetail,
-  BargainExchange,
-  BargainThread,
-  BidRow,
-  DarkPrice,
-  LotEvent,
-  ProxyAnswer,
-  ProxyInfo,
-  QuoteAnswer,
-} from '@contract/bid'
+export type { BargainThread, BidRow } from '@contract/bid'
 
 /** Actions that must not run twice carry a key of their own. */
 type Once = Pick<RequestOptions, 'idempotencyKey'>

@@ -3,8 +3,6 @@ import { getRoute, postRoute } from './route'
 
 /** `api/category/order/v1/…`: supply/demand memberships per category. */
 
-export type { HeldMembership, MembershipOffer } from '@contract/membership'
-
 export const categoryList = () => getRoute(membership.categoryList)
 
 export const myCategoryList = () => getRoute(membership.myCategoryList)

@@ -4,7 +4,6 @@ import { getRoute } from './route'
 
 /** `dev/…`: the server's sandbox providers (sandbox mode only). */
 
-export type { SandboxAuthorization } from '@contract/dev'
 export type { SandboxProvider } from '@contract/enums'
 
 export const sandboxAuthorize = (query: QueryOf<typeof authorize>) => getRoute(authorize, query)

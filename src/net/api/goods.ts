@@ -7,9 +7,7 @@ import {
   type AuctionCard,
   type LotDetail,
   type LotListBody,
-  type LotRow,
   type RechargeCard,
-  type Requirement,
   type VehicleParameters,
 } from '@contract/lots'
 import type { RequestOptions } from '../request'
@@ -18,8 +16,7 @@ import { getRoute, postRoute } from './route'
 /** `api/auction/goods/v1/…`: lot lists, categories, lot detail, the user's own lots, vehicle data. */
 
 export type { Category } from '@contract/catalogue'
-export type { VehicleEntry, VinInfo } from '@contract/auction'
-export type { AuctionCard, LotDetail, LotRow, RechargeCard, Requirement, VehicleParameters }
+export type { LotDetail, VehicleParameters }
 export type { JoinKind } from '@contract/enums'
 export type { EditInfo, PublishBody } from '@contract/publishing'
 

@@ -9,10 +9,6 @@ import { getRoute, postRoute } from './route'
 
 /** `api/mine/v1/…`: the signed-in user's own records. */
 
-export type { SettleStatus, UserRecord } from '@contract/account'
-export type { MemberLevel } from '@contract/publishing'
-export type { WalletInfo } from '@contract/wallet'
-
 export const userInfo = () => getRoute(account.userInfo)
 
 export const settleStatus = () => getRoute(account.settleStatus)
@@ -22,13 +18,7 @@ export const signOut = () => getRoute(account.signOut)
 
 // ---- the own account: profile, password, phone, preferences, certification, feedback ----
 
-export type {
-  ChangeBasicInfoBody,
-  FeedbackBody,
-  PhoneCodeBody,
-  SavePreferenceBody,
-  SettleBody,
-} from '@contract/profile'
+export type { ChangeBasicInfoBody, FeedbackBody, PhoneCodeBody, SettleBody } from '@contract/profile'
 
 export const changeBasicInfo = (body: BodyOf<typeof profile.changeBasicInfo>) =>
   postRoute(profile.changeBasicInfo, body)

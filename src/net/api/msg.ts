@@ -6,7 +6,6 @@ import {
   type DelReadBody,
   type MessageListBody,
   type MessageRow,
-  type UnreadCounters,
 } from '@contract/messages'
 import type { RequestOptions } from '../request'
 import { postRoute } from './route'
@@ -16,7 +15,7 @@ import { postRoute } from './route'
  * two doors to the same messages of the signed-in user.
  */
 
-export type { MessageRow, UnreadCounters }
+export type { MessageRow }
 
 export const managerList = (body: MessageListBody, options?: RequestOptions) =>
   postRoute(managerMsgList, body, options)

@@ -10,16 +10,8 @@ import { getRoute, postRoute } from './route'
 
 /** `api/open/v1/…`: what anyone may ask without signing in. */
 
-export type { AboutUs, RichTextDoc } from '@contract/docs'
-export type { ShareInfo, ShareRecord } from '@contract/profile'
 export type { Banner } from '@contract/catalogue'
-export type {
-  ForgetPasswordBody,
-  RegisterBody,
-  SignInAnswer,
-  ThirdBindAnswer,
-  ThirdBindBody,
-} from '@contract/account'
+export type { ForgetPasswordBody, RegisterBody, SignInAnswer, ThirdBindBody } from '@contract/account'
 export type { SmsPurpose }
 
 export const aboutUs = () => getRoute(docs.aboutUs)

@@ -1,13 +1,11 @@
 import * as orders from '@contract/orders'
 import { bondSubmit as submitBond, bondSubmitFree as joinFree } from '@contract/payments'
-import type { PaymentOrder } from '@contract/payments'
 import type { RequestOptions } from '../request'
 import { getRoute, postRoute } from './route'
 
 /** `api/auction/order/v1/…`: joining lots (bond or free), the down and final payment, the pick-up. */
 
-export type { PaymentOrder }
-export type { FirstPayBudget, FirstPaySubmitBody, OrderDetail, OrderStep } from '@contract/orders'
+export type { FirstPayBudget, FirstPaySubmitBody, OrderDetail } from '@contract/orders'
 
 export const bondSubmit = (goodsId: number | string) => getRoute(submitBond, { goodsId })
 

@@ -7,7 +7,7 @@ import { get, post, type RequestOptions } from '../request'
  */
 
 /** The path of a route as the request channel takes it (relative to the base address). */
-export const pathOf = (route: { url: string }) => route.url.replace(/^\/+/, '')
+const pathOf = (route: { url: string }) => route.url.replace(/^\/+/, '')
 
 export function getRoute<R extends JsonRoute & { method: 'GET' }>(
   route: R,

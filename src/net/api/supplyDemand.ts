@@ -14,7 +14,7 @@ export const myList = (body: BodyOf<typeof supplyDemand.myNotices>) =>
 
 export const del = (objId: number | string) => getRoute(supplyDemand.deleteNotice, { objId })
 
-export type { NoticeContact, NoticeDetail, NoticeFeedBody } from '@contract/supplyDemand'
+export type { NoticeContact } from '@contract/supplyDemand'
 
 /** The public feed of one kind. */
 export const list = (body: BodyOf<typeof supplyDemand.noticeFeed>) =>

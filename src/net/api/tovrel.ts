@@ -1,12 +1,9 @@
-import { regions, type Region } from '@contract/catalogue'
+import { regions } from '@contract/catalogue'
 import * as places from '@contract/places'
 import type { RequestOptions } from '../request'
 import { getRoute, postRoute } from './route'
 
 /** `api/tovrel/aid/…`: regions and place search. */
-
-export type { Region }
-export type { PlaceRow } from '@contract/places'
 
 export const region = (pid: number, options: RequestOptions = { load: false }) =>
   getRoute(regions, { pid }, options)

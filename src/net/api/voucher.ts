@@ -7,13 +7,7 @@ import { getRoute, postRoute } from './route'
 /** `api/voucher/v1/…`: payments proved by transfer vouchers, and the seller's confirmation. */
 
 export type { VoucherType }
-export type {
-  BankAccount,
-  BankAccounts,
-  VoucherMoney,
-  VoucherSubmitBody,
-  VoucherView,
-} from '@contract/orders'
+export type { BankAccount, VoucherMoney, VoucherSubmitBody } from '@contract/orders'
 
 export const bankAccountInfo = (goodsId: number | string) => getRoute(orders.bankAccountInfo, { goodsId })
 

@@ -3,15 +3,7 @@ import { getRoute, postRoute } from './route'
 
 /** `api/wallet/…`: bills, withdrawals and payout accounts (the balance is `mine.walletInfo`). */
 
-export type {
-  BankAccount,
-  BindBody,
-  DealWay,
-  EditBody,
-  IncomeRecord,
-  WithdrawalRecord,
-  WithdrawBody,
-} from '@contract/wallet'
+export type { BankAccount, BindBody, DealWay, EditBody } from '@contract/wallet'
 
 type PagedBody = { pageNo: number; pageSize: number }
 
