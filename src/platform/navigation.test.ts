@@ -41,13 +41,11 @@ const {
   prefetchScreens,
   redirectTo,
   resetNavigation,
-  SCREEN_LOAD_FAILED,
-  SCREEN_RELOADING,
-  setReloadApp,
   startNavigation,
   switchTab,
   topPage,
 } = await import('./navigation')
+const { SCREEN_LOAD_FAILED, SCREEN_RELOADING, setReloadApp } = await import('./screenCode')
 const App = (await import('@/App.vue')).default
 const { uiState } = await import('./ui')
 const { entryPath, pageRow } = await import('@/app/pages')

@@ -1,14 +1,15 @@
 import { computed, markRaw, reactive, type Component } from 'vue'
-import { newHooks, type PageHooks, type PageInstance, type PageRow, type Query } from './page'
+import { newHooks, type PageHooks, type PageInstance, type PageRow } from './page'
 import { isRequestError } from './errors'
-import { showToast } from './ui'
+import { buildUrl, parseUrl } from './screenAddress'
+import { fetchWhenIdle, forgetFetched, screenCode, type ScreenLoader } from './screenCode'
 
 /** What the page stack needs to know of the app: its page table and where each screen's code is. */
 export interface ScreenTable {
   /** The first tab, shown at launch. */
   entryPath: string
   pageRow(path: string): PageRow | undefined
-  screenLoader(path: string): (() => Promise<{ default: Component }>) | undefined
+  screenLoader(path: string): ScreenLoader | undefined
   /**
    * A screen that stands over the one it was opened on for a while (sign-in and its own screens): a reload
    * that finds it on top opens the screens beneath it again, so going back still leads there.
@@ -41,39 +42,6 @@ let nextId = 1
 /** Set once the first screens are open: the screens opened after that are drawn frame first. */
 let launched = false
 
-function decode(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    // A stray "%" that encodes nothing stands for itself.
-    return text
-  }
-}
-
-/** Page path and query keys of a screen address; keys and values are decoded. */
-function parseUrl(url: string): { path: string; query: Query } {
-  const mark = url.indexOf('?')
-  const rawPath = mark < 0 ? url : url.slice(0, mark)
-  const rawQuery = mark < 0 ? '' : url.slice(mark + 1)
-  const path = '/' + rawPath.replace(/^\/+/, '').replace(/\/+$/, '')
-  const query: Query = {}
-  for (const pair of rawQuery.split('&')) {
-    if (!pair) continue
-    const at = pair.indexOf('=')
-    const key = at < 0 ? pair : pair.slice(0, at)
-    query[decode(key)] = decode(at < 0 ? '' : pair.slice(at + 1))
-  }
-  return { path, query }
-}
-
-/** The address of a screen: every key and value encoded, so "&", "#", "=" and "%" in a value survive a reload. */
-function buildUrl(path: string, query: Query): string {
-  const text = Object.entries(query)
-    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
-    .join('&')
-  return text ? `${path}?${text}` : path
-}
-
 async function createPage(url: string): Promise<OpenPage | null> {
   const { path, query } = parseUrl(url)
   const row = pageRow(path)
@@ -82,7 +50,7 @@ async function createPage(url: string): Promise<OpenPage | null> {
     console.warn(`[lotvane] no screen at ${path}`)
     return null
   }
-  const module = fetchedAhead.get(path) ?? (await loadScreen(path, loader))
+  const module = await screenCode(path, loader)
   if (!module) return null
   return reactive({
     id: nextId++,
@@ -97,72 +65,9 @@ async function createPage(url: string): Promise<OpenPage | null> {
   }) as OpenPage
 }
 
-/** The code of screens fetched ahead, so opening one waits for nothing. */
-const fetchedAhead = new Map<string, { default: Component }>()
-
-// A screen's code that does not load is most often a chunk of an earlier build, gone after a redeploy: the
-// app is reloaded once to get the new build. The mark in the session names the screen that reloaded it:
-// while it stands, a failing load only says so (no reload on every tap); only that screen loading clears it,
-// so a later stale chunk may reload once more. Other screens loading (the first tab after the reload, say)
-// prove nothing about it.
-const RELOADED_KEY = 'lotvane-reloaded-for-chunk'
-export const SCREEN_LOAD_FAILED = '页面加载失败，请稍后重试'
-export const SCREEN_RELOADING = '发现新版本，正在重新加载'
-
-function isStaleChunk(err: unknown): boolean {
-  const message = err instanceof Error ? err.message : String(err)
-  return /dynamically imported module|Importing a module script failed|error loading dynamically|Unable to preload/i.test(
-    message,
-  )
-}
-
-/** The screen that reloaded the app in this session, or null; without session storage, as if one had. */
-function reloadedFor(): string | null {
-  try {
-    return sessionStorage.getItem(RELOADED_KEY)
-  } catch {
-    return ''
-  }
-}
-
-async function loadScreen(path: string, loader: () => Promise<{ default: Component }>) {
-  try {
-    const module = await loader()
-    if (reloadedFor() === path) sessionStorage.removeItem(RELOADED_KEY)
-    return module
-  } catch (err) {
-    console.error(err)
-    if (isStaleChunk(err) && reloadedFor() === null) {
-      sessionStorage.setItem(RELOADED_KEY, path)
-      showToast({ title: SCREEN_RELOADING, icon: 'none' })
-      reloadApp()
-    } else {
-      showToast({ title: SCREEN_LOAD_FAILED, icon: 'none' })
-    }
-    return null
-  }
-}
-
-/**
- * Fetches the code of screens the user is likely to open next once the browser is idle, so that opening one
- * draws it at once. A failure here is silent: the tap loads the screen as usual.
- */
+/** Fetches the code of screens the user is likely to open next, once the browser is idle. */
 export function prefetchScreens(paths: string[]): void {
-  const run = () => {
-    for (const path of paths) {
-      void screenLoader(path)?.()
-        .then((module) => fetchedAhead.set(path, module))
-        .catch(() => undefined)
-    }
-  }
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 })
-  else setTimeout(run, 500)
-}
-
-/** Reloads the whole app (replaced in tests). */
-export let reloadApp = () => location.reload()
-export function setReloadApp(reload: () => void): void {
-  reloadApp = reload
+  fetchWhenIdle(paths.map((path) => [path, screenLoader(path)]))
 }
 
 /** Runs a page's hooks; failures the request channel already reported are not errors of the screen. */
@@ -464,7 +369,7 @@ function linkedLevels(): string[] {
 export function resetNavigation(): void {
   screens = noScreens
   launched = false
-  fetchedAhead.clear()
+  forgetFetched()
   window.removeEventListener('popstate', onPopState)
   navState.stack.splice(0)
   navState.tabs.splice(0)

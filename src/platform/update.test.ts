@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { setReloadApp } from './navigation'
+import { setReloadApp } from './screenCode'
 import { answerModal, uiState } from './ui'
 import { UPDATE_READY, updater } from './update'
 

@@ -1,4 +1,4 @@
-import { reloadApp } from './navigation'
+import { reloadApp } from './screenCode'
 import { showModal, showToast } from './ui'
 
 const APP_VERSION = '1.0.9'
