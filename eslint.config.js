@@ -4,6 +4,9 @@ import pluginVue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 import boundaries from 'eslint-plugin-boundaries'
+import importX from 'eslint-plugin-import-x'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
+import vueParser from 'vue-eslint-parser'
 
 // The app's layers (ARCHITECTURE.md): each may import itself and the layers named here, nothing else.
 // Types of server records (from the contract or the net layer) may be named anywhere above the platform.
@@ -63,6 +66,12 @@ const noHexColour = [
   { selector: `Literal[value=${hexColour}]`, message: useTokens },
   { selector: `TemplateElement[value.raw=${hexColour}]`, message: useTokens },
 ]
+
+/** A .vue file read as a dependency: its TypeScript script, whichever file imported it. */
+const vueScriptParser = {
+  meta: vueParser.meta,
+  parseForESLint: (code, options) => vueParser.parseForESLint(code, { ...options, parser: tseslint.parser }),
+}
 
 /** Imports a layer of the server may not make: the folders above it (ARCHITECTURE.md, "The server"). */
 const serverLayer = (files, above, why) => ({
@@ -159,6 +168,25 @@ export default tseslint.config(
   ),
   serverLayer(['server/src/repos/**/*.ts'], ['services', 'routes', 'http'], 'Repositories hold SQL only.'),
   serverLayer(['server/src/services/**/*.ts'], ['routes'], 'Services do not know the routes.'),
+  {
+    // No import cycle in the app, through its .vue files too (type-only imports aside).
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.vue'],
+      'import-x/parsers-next': [
+        { parser: tseslint.parser, extensions: ['.ts'] },
+        { parser: vueScriptParser, extensions: ['.vue'] },
+      ],
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
+    },
+    rules: { 'import-x/no-cycle': 'error' },
+  },
+  {
+    // Files stay small enough to read whole.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    rules: { 'max-lines': ['error', { max: 450 }] },
+  },
   {
     // The one component that renders server HTML, after sanitising it.
     files: ['src/components/common/RichText.vue'],
