@@ -2,8 +2,9 @@ import { systemClock } from '../clock'
 import { createContext } from '../context'
 import { connectDatabase } from '../db/database'
 import { settingsOrExit } from '../settings'
-import { runVerb } from './verbs'
+import { runVerb, worksOnFiles } from './verbs'
 // Each domain's verbs; a later domain adds its module here.
+import './backup'
 import './pending'
 import './certifications'
 import './review'
@@ -14,6 +15,10 @@ import './withdrawals'
  * settings as the server (the environment, then `./.env`). It may run while the server runs.
  */
 const config = settingsOrExit()
+const argv = process.argv.slice(2)
+const out = { line: (text: string) => console.log(text) }
+// A backup reads the file through a connection of its own; a restore must find the database closed.
+if (worksOnFiles(argv)) process.exit(await runVerb({ config }, argv, out))
 const database = await connectDatabase(config)
 const log = {
   info() {},
@@ -27,7 +32,7 @@ const log = {
 const ctx = createContext({ db: database.db, config, clock: systemClock, log })
 let status = 1
 try {
-  status = await runVerb(ctx, process.argv.slice(2), { line: (text) => console.log(text) })
+  status = await runVerb(ctx, argv, out)
 } finally {
   await database.close()
 }

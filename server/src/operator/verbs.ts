@@ -1,3 +1,4 @@
+import type { Config } from '../config'
 import type { AppContext } from '../context'
 
 /** Where a verb writes what it reports (the terminal; a test's buffer). */
@@ -18,16 +19,26 @@ export interface Verb {
   run(ctx: AppContext, args: string[], out: Output): Promise<number>
 }
 
-const registry = new Map<string, Verb>()
+/**
+ * A verb on the data's files, which does not open the database through the server's connection (that
+ * would migrate it, and a restore must find it closed): it gets the settings alone.
+ */
+export interface FileVerb extends Omit<Verb, 'run'> {
+  runOnFiles(config: Config, args: string[], out: Output): Promise<number>
+}
 
-export function addVerbs(...verbs: Verb[]): void {
+type AnyVerb = Verb | FileVerb
+
+const registry = new Map<string, AnyVerb>()
+
+export function addVerbs(...verbs: AnyVerb[]): void {
   for (const verb of verbs) {
     if (registry.has(verb.name)) throw new Error(`The operator verb "${verb.name}" is declared twice`)
     registry.set(verb.name, verb)
   }
 }
 
-export function allVerbs(): Verb[] {
+export function allVerbs(): AnyVerb[] {
   return [...registry.values()].sort((a, b) => a.name.localeCompare(b.name))
 }
 
@@ -49,8 +60,21 @@ addVerbs({
   },
 })
 
-/** Runs one command line (`argv` without the program): the verb, then its arguments. */
-export async function runVerb(ctx: AppContext, argv: string[], out: Output): Promise<number> {
+/** Whether the command line's verb works on the files alone (the database is then not opened for it). */
+export function worksOnFiles(argv: string[]): boolean {
+  const verb = registry.get(argv[0] ?? 'help')
+  return verb !== undefined && 'runOnFiles' in verb
+}
+
+/**
+ * Runs one command line (`argv` without the program): the verb, then its arguments. `ctx` is the opened
+ * database's, or only the settings for a verb that works on the files.
+ */
+export async function runVerb(
+  ctx: AppContext | { config: Config },
+  argv: string[],
+  out: Output,
+): Promise<number> {
   const [name = 'help', ...args] = argv
   const verb = registry.get(name)
   if (!verb) {
@@ -58,5 +82,7 @@ export async function runVerb(ctx: AppContext, argv: string[], out: Output): Pro
     helpText(out)
     return 2
   }
+  if ('runOnFiles' in verb) return verb.runOnFiles(ctx.config, args, out)
+  if (!('db' in ctx)) throw new Error(`The verb ${name} needs the database`)
   return verb.run(ctx, args, out)
 }
