@@ -101,7 +101,8 @@ function tokenColour(name: string): string {
  * The installable app: its manifest, and a service worker (production builds only; registered by the update
  * component) that keeps the app shell and every hashed file of this build and serves them from the phone,
  * so the app opens offline and an open app never mixes files of two builds. API answers, the live stream and
- * the version file always go to the network; uploaded pictures are kept in a bounded cache of their own.
+ * the version file always go to the network (the server's mode first, then its last answer); uploaded pictures
+ * are kept in a bounded cache of their own.
  */
 const installable = VitePWA({
   registerType: 'prompt',
@@ -135,6 +136,17 @@ const installable = VitePWA({
     // The first worker takes the open page at once; a later one waits for the user (or the next start).
     clientsClaim: true,
     runtimeCaching: [
+      {
+        // The server's mode, with the shell: an offline start still installs the providers of its mode.
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/api/open/v1/server_mode',
+        handler: 'NetworkFirst',
+        options: {
+          cacheName: 'server-mode',
+          networkTimeoutSeconds: 5,
+          expiration: { maxEntries: 1 },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
       {
         urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/uploads/'),
         handler: 'CacheFirst',

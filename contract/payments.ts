@@ -65,7 +65,7 @@ export const sandboxSettle = route({
   method: 'POST',
   url: '/api/pay/v1/sandbox_settle',
   access: 'user',
-  tag: 'pay',
+  tag: 'sandbox',
   summary: "The sandbox cashier's outcome of a payment order, as a provider's notification would bring it",
   body: SandboxSettleBody,
   data: Strict({

@@ -11,6 +11,7 @@ import * as messages from './messages'
 import * as orders from './orders'
 import * as payments from './payments'
 import * as profile from './profile'
+import * as server from './server'
 import * as places from './places'
 import * as publishing from './publishing'
 import * as supplyDemand from './supplyDemand'
@@ -36,6 +37,7 @@ export const contractRoutes: RouteContract[] = [
   profile,
   places,
   publishing,
+  server,
   supplyDemand,
   wallet,
 ]

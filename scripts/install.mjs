@@ -9,7 +9,8 @@ export function ensureInstalled() {
   const lockChanged = installed && fs.statSync('package-lock.json').mtimeMs > fs.statSync(marker).mtimeMs
   if (installed && !lockChanged) return
   console.log('Installing dependencies (the first time this compiles the SQLite driver, about a minute)...')
-  const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { stdio: 'inherit' })
+  // The build's tools are devDependencies: installed with NODE_ENV=production too.
+  const result = spawnSync('npm', ['ci', '--include=dev', '--no-audit', '--no-fund'], { stdio: 'inherit' })
   if (result.status !== 0) {
     console.error('\nnpm ci failed.')
     process.exit(result.status ?? 1)

@@ -8,8 +8,6 @@ interface ImportMetaEnv {
   readonly VITE_BASE_URL?: string
   readonly VITE_SOCKET_URL?: string
   readonly VITE_MAP_TILES?: string
-  /** "0" turns the sandbox providers off. */
-  readonly VITE_SANDBOX?: string
   readonly VITE_SHARE_LINK?: string
   readonly VITE_MINI_PROGRAM_ID?: string
   readonly VITE_SHARE_FALLBACK_URL?: string

@@ -9,6 +9,10 @@ import ajvFormats from 'ajv-formats'
 import { USER_SENTENCE } from '@contract/common'
 import type { AppContext } from './context'
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http/errors'
+import { healthRoutes, refuseWhileStopping, type Readiness } from './http/health'
+import { measureRequests, metricsRoute } from './http/metrics'
+import { measureSchedulerLag } from './processes/metrics'
+import { followRequestIds, requestIdOf, requestLogger } from './http/requestId'
 import { resolveUser } from './http/auth'
 import { checkAnswers } from './http/answerCheck'
 import { guardUploads } from './http/uploadAccess'
@@ -24,6 +28,8 @@ import { DEMO_UPLOADS_FOLDER } from './domain/uploads'
 declare module 'fastify' {
   interface FastifyInstance {
     scheduler: Scheduler
+    /** Shutdown sets `stopping` first: `/readyz` then answers 503, and so does every other request. */
+    readiness: Readiness
   }
 }
 
@@ -57,8 +63,18 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     // What the framework refuses by itself is answered in the envelope too.
     clientErrorHandler,
     frameworkErrors,
+    // The id of the request in its answer and in every log line: a trusted balancer's, else a new one.
+    genReqId: requestIdOf(trust),
+    childLoggerFactory: requestLogger,
+    // Shutdown answers what still comes itself (`refuseWhileStopping`), in the envelope.
+    return503OnClosing: false,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
+  const readiness: Readiness = { stopping: false }
+  app.decorate('readiness', readiness)
+  followRequestIds(app)
+  measureRequests(app)
+  refuseWhileStopping(app, readiness)
   installErrorHandler(app, ctx)
   app.decorateRequest('user', null)
   if (options.checkAnswers) checkAnswers(app)
@@ -97,6 +113,14 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   )
 
   if (ctx.config.sandbox) await app.register(async (dev) => devRoutes(dev, ctx), { prefix: '/dev' })
+
+  const scheduler = new Scheduler(ctx)
+  for (const job of scheduledJobs) scheduler.add(job.name, job.run)
+  app.decorate('scheduler', scheduler)
+  measureSchedulerLag(() => scheduler.lagMs())
+  await app.register(async (health) => healthRoutes(health, ctx, readiness, scheduler))
+  // Production mode serves the figures on a port of their own (main.ts), never on this one.
+  if (ctx.config.sandbox) metricsRoute(app, ctx.config)
 
   const storage = uploadStorage(ctx.config)
   storage.prepare()
@@ -153,9 +177,6 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     )
   }
 
-  const scheduler = new Scheduler(ctx)
-  for (const job of scheduledJobs) scheduler.add(job.name, job.run)
-  app.decorate('scheduler', scheduler)
   app.addHook('onClose', async () => {
     await scheduler.stop()
     // What reads noted (views, session uses) is written before the database closes.

@@ -15,7 +15,10 @@ export interface Config {
   uploadsDir: string
   /** The server's keys (never inside the database). */
   keysDir: string
+  /** Sandbox mode: demo data on a fresh database, simulated payments, SMS and provider sign-in, `/dev`. */
   sandbox: boolean
+  /** Sandbox mode may listen beyond this machine (a shared test server, on purpose). */
+  sandboxOnNetwork: boolean
   timeZone: string
   /** Where the built app lives; served at `/`. */
   distDir: string
@@ -31,6 +34,7 @@ export interface Config {
   finalPaymentPeriodMs: number
   /** Lots above this price must be paid to the platform's account (escrow). */
   forcePlatformAboveFen: number
+  /** The platform's account for transfers; in production mode each part must be set (no demo value). */
   platformBankAccount: { bankName: string; accountName: string; accountNo: string }
   tokenIdleMs: number
   schedulerIntervalMs: number
@@ -53,6 +57,8 @@ export interface Config {
    * limits count is then the one the trusted proxies name.
    */
   trustProxy: false | number | string[]
+  /** Production mode serves `/metrics` here, never on the public port (sandbox mode: on the main port). */
+  metrics: { port: number; host: string }
   logLevel: string
 }
 
@@ -60,6 +66,9 @@ const Rate = (fallback: number) => Type.Number({ minimum: 0, maximum: 1, default
 const Yuan = (fallback: number) => Type.Number({ minimum: 0, maximum: 1e12, default: fallback })
 const Count = (fallback: number) => Type.Integer({ minimum: 1, maximum: 1_000_000, default: fallback })
 const Words = (fallback: string) => Type.String({ minLength: 1, maxLength: 200, default: fallback })
+const Text = Type.String({ minLength: 1, maxLength: 200 })
+const Switch = Type.Optional(Type.Enum(['1', '0', 'true', 'false', 'on', 'off', 'yes', 'no']))
+const isOn = (value: string | undefined) => value !== undefined && ['1', 'true', 'on', 'yes'].includes(value)
 
 /** The server's settings as the environment gives them (all optional; `.env.example` lists them). */
 const Settings = Type.Object({
@@ -71,7 +80,8 @@ const Settings = Type.Object({
   LOTVANE_UPLOADS_DIR: Type.Optional(Type.String({ minLength: 1, maxLength: 500 })),
   LOTVANE_KEYS_DIR: Type.Optional(Type.String({ minLength: 1, maxLength: 500 })),
   NODE_ENV: Type.Optional(Type.String()),
-  LOTVANE_SANDBOX: Type.Optional(Type.Enum(['1', '0', 'true', 'false', 'on', 'off', 'yes', 'no'])),
+  LOTVANE_SANDBOX: Switch,
+  LOTVANE_SANDBOX_ON_NETWORK: Switch,
   LOTVANE_TIME_ZONE: Words('Asia/Shanghai'),
   LOTVANE_DIST_DIR: Words('./dist'),
   LOTVANE_SOFT_CLOSE_MINUTES: Type.Number({ minimum: 0, maximum: 24 * 60, default: 5 }),
@@ -82,9 +92,9 @@ const Settings = Type.Object({
   LOTVANE_DOWN_PAYMENT_HOURS: Type.Number({ exclusiveMinimum: 0, maximum: 24 * 365, default: 72 }),
   LOTVANE_FINAL_PAYMENT_HOURS: Type.Number({ exclusiveMinimum: 0, maximum: 24 * 365, default: 72 }),
   LOTVANE_FORCE_PLATFORM_ABOVE_YUAN: Yuan(500_000),
-  LOTVANE_PLATFORM_BANK: Words('中国工商银行上海分行'),
-  LOTVANE_PLATFORM_ACCOUNT_NAME: Words('Lotvane拍卖平台'),
-  LOTVANE_PLATFORM_ACCOUNT_NO: Words('6222 0000 0000 0000 001'),
+  LOTVANE_PLATFORM_BANK: Type.Optional(Text),
+  LOTVANE_PLATFORM_ACCOUNT_NAME: Type.Optional(Text),
+  LOTVANE_PLATFORM_ACCOUNT_NO: Type.Optional(Text),
   LOTVANE_SCHEDULER_MS: Type.Integer({ minimum: 100, maximum: 3_600_000, default: 2000 }),
   LOTVANE_SANDBOX_REVIEW_SECONDS: Type.Number({ minimum: 0, maximum: 7 * 24 * 3600, default: 3 }),
   LOTVANE_PUBLIC_URL: Type.Optional(
@@ -99,10 +109,20 @@ const Settings = Type.Object({
   LOTVANE_LIMIT_REGISTRATIONS_OVERALL: Count(2000),
   LOTVANE_STREAMS_PER_ADDRESS: Count(20),
   LOTVANE_TRUST_PROXY: Type.Optional(Type.String({ minLength: 1, maxLength: 2000 })),
+  LOTVANE_METRICS_PORT: Type.Integer({ minimum: 1, maximum: 65535, default: 9464 }),
+  LOTVANE_METRICS_HOST: Words('127.0.0.1'),
   LOG_LEVEL: Type.Enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], { default: 'info' }),
 })
 type Settings = Static<typeof Settings>
 const secretSettings = new Set(['DATABASE_URL'])
+const switches = new Set(['LOTVANE_SANDBOX', 'LOTVANE_SANDBOX_ON_NETWORK'])
+
+/** The platform account of sandbox mode: shown in the demo, refused by a production start. */
+export const DEMO_PLATFORM_ACCOUNT = {
+  bankName: '中国工商银行上海分行',
+  accountName: 'Lotvane拍卖平台',
+  accountNo: '6222 0000 0000 0000 001',
+}
 
 /** A setting that stops the start: the message names the setting and what it must be. */
 export class SettingsError extends Error {
@@ -159,8 +179,7 @@ function readSettings(env: Record<string, string | undefined>): Settings {
   const given: Record<string, string> = {}
   for (const name of Object.keys(Settings.properties)) {
     const value = env[name]
-    if (value !== undefined && value !== '')
-      given[name] = name === 'LOTVANE_SANDBOX' ? value.toLowerCase() : value
+    if (value !== undefined && value !== '') given[name] = switches.has(name) ? value.toLowerCase() : value
   }
   let settings: Settings
   try {
@@ -199,10 +218,10 @@ export function loadConfig(env: Record<string, string | undefined>): Config {
       `Invalid settings: LOTVANE_TIME_ZONE must be an IANA time zone such as Asia/Shanghai (got "${s.LOTVANE_TIME_ZONE}")`,
     )
   }
-  const sandbox =
-    s.LOTVANE_SANDBOX === undefined
-      ? s.NODE_ENV !== 'production'
-      : ['1', 'true', 'on', 'yes'].includes(s.LOTVANE_SANDBOX)
+  const sandbox = s.LOTVANE_SANDBOX === undefined ? s.NODE_ENV !== 'production' : isOn(s.LOTVANE_SANDBOX)
+  // Sandbox mode fills in the demo account; production mode keeps what was given, and refuses the start
+  // while a part is missing (`startRefusals`).
+  const demo = sandbox ? DEMO_PLATFORM_ACCOUNT : { bankName: '', accountName: '', accountNo: '' }
   return {
     port: s.PORT,
     host: s.HOST,
@@ -212,6 +231,7 @@ export function loadConfig(env: Record<string, string | undefined>): Config {
     uploadsDir: path.resolve(s.LOTVANE_UPLOADS_DIR ?? path.join(s.DATA_DIR, 'uploads')),
     keysDir: path.resolve(s.LOTVANE_KEYS_DIR ?? path.join(s.DATA_DIR, 'keys')),
     sandbox,
+    sandboxOnNetwork: isOn(s.LOTVANE_SANDBOX_ON_NETWORK),
     timeZone: s.LOTVANE_TIME_ZONE,
     distDir: path.resolve(s.LOTVANE_DIST_DIR),
     softCloseMs: Math.round(s.LOTVANE_SOFT_CLOSE_MINUTES * 60_000),
@@ -223,9 +243,9 @@ export function loadConfig(env: Record<string, string | undefined>): Config {
     finalPaymentPeriodMs: Math.round(s.LOTVANE_FINAL_PAYMENT_HOURS * 3600_000),
     forcePlatformAboveFen: Math.round(s.LOTVANE_FORCE_PLATFORM_ABOVE_YUAN * 100),
     platformBankAccount: {
-      bankName: s.LOTVANE_PLATFORM_BANK,
-      accountName: s.LOTVANE_PLATFORM_ACCOUNT_NAME,
-      accountNo: s.LOTVANE_PLATFORM_ACCOUNT_NO,
+      bankName: s.LOTVANE_PLATFORM_BANK ?? demo.bankName,
+      accountName: s.LOTVANE_PLATFORM_ACCOUNT_NAME ?? demo.accountName,
+      accountNo: s.LOTVANE_PLATFORM_ACCOUNT_NO ?? demo.accountNo,
     },
     tokenIdleMs: 30 * 24 * 3600_000,
     schedulerIntervalMs: s.LOTVANE_SCHEDULER_MS,
@@ -246,6 +266,65 @@ export function loadConfig(env: Record<string, string | undefined>): Config {
     },
     streamsPerAddress: s.LOTVANE_STREAMS_PER_ADDRESS,
     trustProxy: trustedProxies(s.LOTVANE_TRUST_PROXY),
+    metrics: { port: s.LOTVANE_METRICS_PORT, host: s.LOTVANE_METRICS_HOST },
     logLevel: s.LOG_LEVEL,
   }
+}
+
+/** Whether `host` is this machine only: nobody else can reach a server listening there. */
+export function isLoopback(host: string): boolean {
+  if (host === 'localhost') return true
+  const family = net.isIP(host)
+  if (family === 4) return host.startsWith('127.')
+  if (family === 6) return host === '::1' || /^::ffff:127\./i.test(host)
+  return false
+}
+
+// What a production start needs that real money depends on, and what each is for.
+const productionSettings: { name: string; purpose: string; value(config: Config): string; demo: string }[] = [
+  {
+    name: 'LOTVANE_PUBLIC_URL',
+    purpose: 'the address users open the app at, e.g. https://lotvane.example.com',
+    value: (config) => config.publicUrl,
+    demo: '',
+  },
+  {
+    name: 'LOTVANE_PLATFORM_BANK',
+    purpose: "the bank of the platform's account that buyers transfer to",
+    value: (config) => config.platformBankAccount.bankName,
+    demo: DEMO_PLATFORM_ACCOUNT.bankName,
+  },
+  {
+    name: 'LOTVANE_PLATFORM_ACCOUNT_NAME',
+    purpose: "the holder's name of that account",
+    value: (config) => config.platformBankAccount.accountName,
+    demo: DEMO_PLATFORM_ACCOUNT.accountName,
+  },
+  {
+    name: 'LOTVANE_PLATFORM_ACCOUNT_NO',
+    purpose: "that account's number",
+    value: (config) => config.platformBankAccount.accountNo,
+    demo: DEMO_PLATFORM_ACCOUNT.accountNo,
+  },
+]
+
+/**
+ * Why the server must not start with these settings, each problem named (empty: it may start). Sandbox mode
+ * hands out SMS codes and sign-ins to whoever asks, so it stays on this machine unless told otherwise;
+ * production mode takes real money, so nothing it needs may be missing or still a demo value.
+ */
+export function startRefusals(config: Config): string[] {
+  if (config.sandbox) {
+    if (isLoopback(config.host) || config.sandboxOnNetwork) return []
+    return [
+      `sandbox mode listens only on this machine, and HOST=${config.host} reaches the network, where anyone could read the SMS codes at /dev/sms/last, sign in as anyone and mark orders paid. Set HOST=127.0.0.1, or LOTVANE_SANDBOX_ON_NETWORK=1 for a shared test server on purpose (or start in production mode: NODE_ENV=production)`,
+    ]
+  }
+  return productionSettings.flatMap((setting) => {
+    const value = setting.value(config).trim()
+    if (!value) return [`${setting.name} is not set (${setting.purpose})`]
+    if (value === setting.demo)
+      return [`${setting.name} still has its demo value "${value}" (${setting.purpose})`]
+    return []
+  })
 }

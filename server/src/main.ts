@@ -1,11 +1,14 @@
 import cluster from 'node:cluster'
+import type http from 'node:http'
 import path from 'node:path'
 import pino from 'pino'
 import { buildApp } from './app'
 import { systemClock } from './clock'
-import { settingsOrExit } from './settings'
+import { serverSettingsOrExit } from './settings'
 import { createContext, type AppContext } from './context'
 import { connectDatabase, openProblem, type OpenedDatabase } from './db/database'
+import { serveMetrics } from './http/metrics'
+import { logMixin } from './http/requestId'
 import { clusterTransport, postgresTransport, relayClusterEvents, shareEvents } from './processes/events'
 import {
   assignScheduler,
@@ -13,19 +16,25 @@ import {
   postgresLeadership,
   type Leadership,
 } from './processes/leadership'
+import { joinMetricsCluster } from './processes/metrics'
+import { drain, SHUTDOWN_GRACE_MS, stopOnSignals } from './processes/shutdown'
+import { offLine } from './services/availability'
 import { seedIfEmpty } from './seed'
 
-const config = settingsOrExit()
-const log = pino({ level: config.logLevel, redact: ['req.headers.authorization'] })
+const config = serverSettingsOrExit()
+const log = pino({ level: config.logLevel, redact: ['req.headers.authorization'], mixin: logMixin })
 const file = path.join(config.dataDir, 'lotvane.db')
 const workers = config.workers > 1
+// Production mode serves the figures on a port of their own, from the process that stands for the machine.
+const servesMetricsPort = !config.sandbox && (workers ? cluster.isPrimary : true)
 
-/** The database, migrated; the first process also seeds demo data. A bad SQLite file stops the start in words. */
+/** The database, migrated; the first process also seeds a fresh one. A bad SQLite file stops the start. */
 async function open(seed: boolean): Promise<{ database: OpenedDatabase; ctx: AppContext }> {
   try {
     const database = await connectDatabase(config)
     const ctx = createContext({ db: database.db, config, clock: systemClock, log })
-    if (seed && (await seedIfEmpty(ctx))) log.info('demo data seeded')
+    const seeded = seed ? await seedIfEmpty(ctx) : null
+    if (seeded) log.info({ seeded }, seeded === 'demo' ? 'demo data seeded' : 'reference data seeded')
     return { database, ctx }
   } catch (err) {
     // A locked or read-only file is the operator's to mend: say so, not a stack.
@@ -41,53 +50,71 @@ function announce(port: number) {
   console.log(`Lotvane is running at http://${config.host}:${port}${processes}`)
   if (config.sandbox)
     console.log('Sandbox mode: payments, provider sign-in and SMS are simulated (codes at /dev/sms/last).')
+  else console.log(`Metrics at http://${config.metrics.host}:${config.metrics.port}/metrics`)
+  const off = offLine(config)
+  if (off) console.log(off)
 }
 
 /**
  * LOTVANE_WORKERS=N: this process migrates and seeds once, then starts N server processes that share the
- * port (Node's cluster), starts another when one dies, and passes the live events between them.
+ * port (Node's cluster), starts another when one dies, passes the live events between them and gathers
+ * their figures. SIGTERM stops each, which finishes what it is doing, then this one.
  */
 async function runPrimary(): Promise<void> {
   const { database } = await open(true)
   await database.close()
   relayClusterEvents()
+  joinMetricsCluster()
   // On PostgreSQL the processes settle the scheduler among themselves (any machine may run one).
   if (!config.databaseUrl) assignScheduler(log)
+  const metrics = servesMetricsPort ? await serveMetrics(config) : null
   let stopping = false
   let listening = 0
   cluster.on('listening', (_worker, address) => {
     listening += 1
     if (listening === config.workers) announce(address.port)
   })
+  // A message to a worker on its way out fails (EPIPE); the worker's exit is handled below, so the failure
+  // must not take this process down with it.
+  cluster.on('fork', (worker) =>
+    worker.on('error', (err) =>
+      log.warn({ err, workerPid: worker.process.pid }, 'a server process did not take a message'),
+    ),
+  )
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) return
     log.warn({ workerPid: worker.process.pid, code, signal }, 'a server process ended; starting another')
     cluster.fork()
   })
   for (let i = 0; i < config.workers; i += 1) cluster.fork()
-  const shutdown = async (signal: string) => {
-    if (stopping) return
+  stopOnSignals(log, async () => {
     stopping = true
-    log.info({ signal }, 'shutting down')
-    await Promise.all(
-      Object.values(cluster.workers ?? {}).map(
-        (worker) =>
-          new Promise<void>((resolve) => {
-            if (!worker || worker.isDead()) return resolve()
-            worker.once('exit', () => resolve())
-            worker.process.kill('SIGTERM')
-          }),
-      ),
-    )
-    process.exit(0)
-  }
-  process.on('SIGTERM', () => void shutdown('SIGTERM'))
-  process.on('SIGINT', () => void shutdown('SIGINT'))
+    await closeServer(metrics)
+    await Promise.all(Object.values(cluster.workers ?? {}).map((worker) => worker && stopWorker(worker)))
+  })
+}
+
+/** Tells a worker to stop and waits for it; one that outlives its grace (and a margin) is killed. */
+function stopWorker(worker: NonNullable<typeof cluster.worker>): Promise<void> {
+  return new Promise((resolve) => {
+    if (worker.isDead()) return resolve()
+    const kill = setTimeout(() => worker.process.kill('SIGKILL'), SHUTDOWN_GRACE_MS + 5000)
+    worker.once('exit', () => {
+      clearTimeout(kill)
+      resolve()
+    })
+    worker.process.kill('SIGTERM')
+  })
+}
+
+function closeServer(server: http.Server | null): Promise<void> {
+  return new Promise((resolve) => (server ? server.close(() => resolve()) : resolve()))
 }
 
 /** One server process: alone, one of the cluster's, or one of several machines' on one PostgreSQL. */
 async function runServer(): Promise<void> {
   const { database, ctx } = await open(!cluster.isWorker)
+  if (cluster.isWorker) joinMetricsCluster()
   // Live events reach the other processes: through PostgreSQL (whatever machine they run on), or the
   // cluster's messaging on one machine.
   const shared = config.databaseUrl
@@ -121,22 +148,17 @@ async function runServer(): Promise<void> {
     await app.scheduler.runOnce()
   }
   await app.listen({ port: config.port, host: config.host })
+  const metrics = servesMetricsPort ? await serveMetrics(config) : null
   if (!cluster.isWorker) announce(config.port)
 
-  let stopping = false
-  async function shutdown(signal: string) {
-    if (stopping) return
-    stopping = true
-    log.info({ signal }, 'shutting down')
-    // Stop taking requests, let those in flight finish and the scheduler's run end, then close the database.
+  stopOnSignals(log, async () => {
+    // Requests first (the scheduler's run in progress ends with the app), then what they needed.
     await leadership?.stop()
-    await app.close()
+    await drain(app, log)
+    await closeServer(metrics)
     await shared?.close()
     await database.close()
-    process.exit(0)
-  }
-  process.on('SIGTERM', () => void shutdown('SIGTERM'))
-  process.on('SIGINT', () => void shutdown('SIGINT'))
+  })
 }
 
 if (workers && cluster.isPrimary) await runPrimary()

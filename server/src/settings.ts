@@ -1,5 +1,5 @@
 import fs from 'node:fs'
-import { loadConfig, SettingsError, type Config } from './config'
+import { loadConfig, SettingsError, startRefusals, type Config } from './config'
 
 /**
  * The settings of a process started from the command line (the server, the operator command): the
@@ -15,4 +15,18 @@ export function settingsOrExit(): Config {
     console.error(`Lotvane cannot start. ${err.message}`)
     process.exit(1)
   }
+}
+
+/** The server's settings: as `settingsOrExit`, and refused while the mode they name is not safe to start. */
+export function serverSettingsOrExit(): Config {
+  const config = settingsOrExit()
+  const refusals = startRefusals(config)
+  if (refusals.length === 0) return config
+  const mode = config.sandbox ? 'in sandbox mode' : 'in production mode'
+  console.error(`Lotvane cannot start ${mode}:\n${refusals.map((line) => `  - ${line}`).join('\n')}`)
+  if (!config.sandbox)
+    console.error(
+      'Set them (README, "Running in production"), or try Lotvane out in sandbox mode: npm start.',
+    )
+  process.exit(1)
 }

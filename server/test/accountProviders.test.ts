@@ -176,29 +176,3 @@ describe('phone binding', () => {
     expect(answer).toMatchObject({ status: 409, body: { message: '当前账号已绑定手机号' } })
   })
 })
-
-describe('outside sandbox mode', () => {
-  it('answers 503 for SMS and provider sign-in and has no /dev routes', async () => {
-    const production = await startTestServer({ config: { sandbox: false } })
-    try {
-      const sms = await production.call('POST', 'open/v1/send_sms', {
-        body: { phone: freshPhone(), type: 'account_user_login' },
-      })
-      expect(sms.status).toBe(503)
-      expect(sms.body.message).toMatch(/短信服务暂未开通/)
-      const wechat = await production.call('POST', 'open/v1/login', {
-        body: { openId: 'o', unionid: 'u', accessToken: 't' },
-      })
-      expect(wechat).toMatchObject({ status: 503, body: { message: '暂未开通微信登录，请使用手机号登录' } })
-      expect((await production.call('GET', 'open/v1/ali_login_param')).status).toBe(503)
-      expect(
-        (await production.call('POST', 'open/v1/ios_login', { body: { identityToken: 'x' } })).status,
-      ).toBe(503)
-      expect(
-        (await production.call('GET', '/dev/sms/last', { query: { phone: '13800000001' } })).status,
-      ).toBe(404)
-    } finally {
-      await production.close()
-    }
-  })
-})

@@ -6,7 +6,7 @@ import { AUCTION_MODES, LOT_STATUSES, TRADING_GROUNDS, type Lot } from '../src/d
 import { isIncrementGroup, isProtectionGroup } from '../src/domain/lotRules'
 import { kindWord } from '../src/domain/lotTexts'
 import { decodeVin } from '../src/domain/vin'
-import { demoLevels, demoUsers, seedCore } from '../src/seed/core'
+import { demoLevels, demoUsers, seedDemoAccounts, seedLevelsAndAbout } from '../src/seed/core'
 import {
   demoLots,
   demoPeople,
@@ -14,6 +14,7 @@ import {
   increment,
   loadRegions,
   seedCatalogue,
+  seedRegionsAndCategories,
 } from '../src/seed/catalogue'
 import { categoryTree } from '../src/seed/catalogueData'
 import { MIN } from './catalogueFixture'
@@ -27,7 +28,9 @@ let now: number
 
 beforeAll(async () => {
   server = await startTestServer()
-  await seedCore(server.ctx)
+  await seedLevelsAndAbout(server.ctx)
+  await seedDemoAccounts(server.ctx)
+  await seedRegionsAndCategories(server.ctx)
   await seedCatalogue(server.ctx)
   people = await demoPeople(server.ctx)
   lots = await server.ctx.db.selectFrom('lots').selectAll().execute()

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import { parseEnv } from 'node:util'
 import { afterEach, describe, expect, it } from 'vitest'
-import { loadConfig, SettingsError } from '../src/config'
+import { loadConfig, SettingsError, startRefusals } from '../src/config'
 
 describe('settings', () => {
   const saved = { ...process.env }
@@ -118,5 +118,74 @@ describe('settings', () => {
     expect(run.stderr).toContain(
       'Lotvane cannot start. Invalid settings: PORT must be <= 65535 (got "70000")',
     )
+  })
+})
+
+describe('what a start refuses', () => {
+  const production = {
+    NODE_ENV: 'production',
+    LOTVANE_PUBLIC_URL: 'https://auction.example.cn',
+    LOTVANE_PLATFORM_BANK: '招商银行深圳分行',
+    LOTVANE_PLATFORM_ACCOUNT_NAME: '某某拍卖有限公司',
+    LOTVANE_PLATFORM_ACCOUNT_NO: '7559 1234 5678 901',
+  }
+
+  it.each([
+    { name: 'sandbox mode on this machine', env: {}, refused: [], problems: 0 },
+    { name: 'sandbox mode on ::1', env: { HOST: '::1' }, refused: [], problems: 0 },
+    { name: 'sandbox mode on localhost', env: { HOST: 'localhost' }, refused: [], problems: 0 },
+    {
+      name: 'sandbox mode on every address',
+      env: { HOST: '0.0.0.0' },
+      refused: ['HOST=0.0.0.0', 'LOTVANE_SANDBOX_ON_NETWORK=1'],
+      problems: 1,
+    },
+    {
+      name: 'sandbox mode on a network address',
+      env: { HOST: '10.0.0.7' },
+      refused: ['HOST=10.0.0.7'],
+      problems: 1,
+    },
+    {
+      name: 'sandbox mode on the network on purpose',
+      env: { HOST: '0.0.0.0', LOTVANE_SANDBOX_ON_NETWORK: '1' },
+      refused: [],
+      problems: 0,
+    },
+    { name: 'production mode with every money setting', env: production, refused: [], problems: 0 },
+    {
+      name: 'production mode on the network',
+      env: { ...production, HOST: '0.0.0.0' },
+      refused: [],
+      problems: 0,
+    },
+    {
+      name: 'production mode with none of them',
+      env: { NODE_ENV: 'production' },
+      refused: [
+        'LOTVANE_PUBLIC_URL is not set',
+        'LOTVANE_PLATFORM_BANK is not set',
+        'LOTVANE_PLATFORM_ACCOUNT_NAME is not set',
+        'LOTVANE_PLATFORM_ACCOUNT_NO is not set',
+      ],
+      problems: 4,
+    },
+    {
+      name: 'production mode with the demo account',
+      env: {
+        ...production,
+        LOTVANE_PLATFORM_BANK: '中国工商银行上海分行',
+        LOTVANE_PLATFORM_ACCOUNT_NO: '6222 0000 0000 0000 001',
+      },
+      refused: [
+        'LOTVANE_PLATFORM_BANK still has its demo value',
+        'LOTVANE_PLATFORM_ACCOUNT_NO still has its demo value',
+      ],
+      problems: 2,
+    },
+  ])('$name', ({ env, refused, problems }) => {
+    const refusals = startRefusals(loadConfig(env))
+    expect(refusals).toHaveLength(problems)
+    for (const words of refused) expect(refusals.join('\n')).toContain(words)
   })
 })

@@ -39,8 +39,8 @@ describe('the wire contract', () => {
         missing.push(`${declared.method} ${declared.url}`)
     }
     expect(missing).toEqual([])
-    // The only routes without one: uploads, the app's files and the API document's own page.
-    for (const url of files) expect(url).toMatch(/^\/(uploads\/|dev\/docs|dev\/openapi\.json$|\*?$)/)
+    // The only routes without one: uploads, the app's files, the API document's own page and the figures.
+    for (const url of files) expect(url).toMatch(/^\/(uploads\/|dev\/docs|dev\/openapi\.json$|metrics$|\*?$)/)
   })
 
   it('serves every route of the contract once, and nothing under /api or /dev that it does not name', () => {

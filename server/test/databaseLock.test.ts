@@ -18,8 +18,8 @@ import { makeLot } from './auctionKit'
 
 /**
  * The server on a database file while another process (the sqlite3 shell) holds its write lock: the
- * event loop stays free, reads answer, writes give up quickly with a 503, and what reads noted is written
- * once the lock is free.
+ * event loop stays free, reads answer, writes give up quickly with a 503 (and readiness with it), and what
+ * reads noted is written once the lock is free.
  */
 
 const root = path.resolve(import.meta.dirname, '..', '..')
@@ -148,6 +148,20 @@ describe('another process holding the write lock', () => {
     expect(session.lastUsedAt).toBe(ctx.clock.now())
     const write = await timed(`/api/collect/v1/like?type=1101&typeId=${lotId}`, signedIn())
     expect(write.status).toBe(200)
+  })
+
+  it("is not ready while the lock stays taken past a request's wait, and ready again once it is free", async () => {
+    await holdLock(file)
+    try {
+      const locked = await timed('/readyz')
+      expect(locked.status).toBe(503)
+      expect(locked.body.message).toContain('database locked past its wait')
+      // Still alive: a balancer keeps the process, it only sends it nothing.
+      expect((await timed('/healthz')).status).toBe(200)
+    } finally {
+      await release()
+    }
+    expect(await timed('/readyz')).toMatchObject({ status: 200, body: { data: { status: 'ready' } } })
   })
 })
 

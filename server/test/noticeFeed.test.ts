@@ -2,8 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { NewSupplyDemandNotice } from '../src/db/schema'
 import * as notices from '../src/repos/supplyDemand'
-import { seedCatalogue } from '../src/seed/catalogue'
-import { seedCore } from '../src/seed/core'
+import { seedCatalogue, seedRegionsAndCategories } from '../src/seed/catalogue'
+import { seedDemoAccounts, seedLevelsAndAbout } from '../src/seed/core'
 import { seedSupplyDemand } from '../src/seed/supplyDemand'
 import { categoryTree } from '../src/seed/catalogueData'
 import { grantPeriods } from '../src/services/memberships'
@@ -247,7 +247,9 @@ describe('the demo notices', () => {
   let demo: TestServer
   beforeAll(async () => {
     demo = await startTestServer()
-    await seedCore(demo.ctx)
+    await seedLevelsAndAbout(demo.ctx)
+    await seedDemoAccounts(demo.ctx)
+    await seedRegionsAndCategories(demo.ctx)
     await seedCatalogue(demo.ctx)
     await seedSupplyDemand(demo.ctx)
   })

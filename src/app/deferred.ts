@@ -14,9 +14,10 @@ let later: Promise<void> | undefined
 export function loadLater(): Promise<void> {
   later ??= Promise.all([
     loadDataCache(),
+    // Screens open once the providers of the server's mode are in: a payment never meets a missing one.
     import('./later').then((module) => {
-      module.startLater()
       overlays.value = module.overlays.map((layer) => markRaw(layer))
+      return module.startLater()
     }),
   ]).then(
     () => undefined,

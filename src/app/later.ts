@@ -1,14 +1,24 @@
 import SheetLayer from '@/platform/SheetLayer.vue'
 import UiLayer from '@/platform/UiLayer.vue'
 import { installSandboxServices } from '@/bridge/sandbox'
-import { settings } from './settings'
+import { serverMode } from '@/net/api/open'
 
 /**
  * What the first screen's first paint does not draw, loaded once the first screen is in (`./deferred`): the layers over
- * every screen (sheets, dialogs and the image preview), and the sandbox's payment and sign-in providers.
+ * every screen (sheets, dialogs and the image preview), and the phone's payment and sign-in providers.
  */
 export const overlays = [SheetLayer, UiLayer]
 
-export function startLater(): void {
-  if (settings.sandbox) installSandboxServices()
+/**
+ * The providers follow the server's mode, which the app asks the server (one build serves both modes; the
+ * service worker keeps the answer with the app shell, so an offline start knows it too): in sandbox mode
+ * the sandbox's cashier and sign-in sheets, otherwise the phone's own (none in the web build, which says so).
+ * Resolves once they are installed; a mode that cannot be had leaves the phone's own (already shown).
+ */
+export async function startLater(): Promise<void> {
+  try {
+    if ((await serverMode()).mode === 'sandbox') installSandboxServices()
+  } catch {
+    // The channel has shown why; the next start asks again.
+  }
 }

@@ -41,8 +41,6 @@ export const settings = {
   /** Mini-program id and fallback page of shares to a chat. */
   miniProgramId: env.VITE_MINI_PROGRAM_ID ?? '',
   shareFallbackUrl: env.VITE_SHARE_FALLBACK_URL ?? '',
-  /** Payments, provider sign-in and SMS are served by the server's sandbox providers. */
-  sandbox: env.VITE_SANDBOX !== '0',
   /** Map tiles; none load on a machine without internet, and the map still works. */
   mapTileUrl: env.VITE_MAP_TILES ?? 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png',
   /**

@@ -176,6 +176,8 @@ export class DatabaseBusyError extends Error {
  */
 const SYNC_BUSY_TIMEOUT_MS = 10
 const RETRY_DELAYS_MS = [2, 5, 10, 20, 40, 80, 120, 160, 200, 250, 300, 300, 300, 300]
+/** How long a request waits for the write lock in all before it answers 503. */
+export const LOCK_WAIT_MS = RETRY_DELAYS_MS.reduce((sum, ms) => sum + ms, 0)
 const patience = new AsyncLocalStorage<number>()
 
 /** Runs `work` with its waits for the write lock cut to `ms` in all (0: one try, no waiting). */

@@ -1,11 +1,9 @@
 import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
-import fastifySwagger from '@fastify/swagger'
-import fastifySwaggerUi from '@fastify/swagger-ui'
+import { packageFile } from '../paths'
 
 function packageVersion(): string {
-  const file = new URL('../../../package.json', import.meta.url)
-  return (JSON.parse(fs.readFileSync(file, 'utf8')) as { version: string }).version
+  return (JSON.parse(fs.readFileSync(packageFile, 'utf8')) as { version: string }).version
 }
 
 /**
@@ -13,6 +11,11 @@ function packageVersion(): string {
  * `/dev/docs`. Registered before the routes, which it collects as they are declared.
  */
 export async function apiDocument(app: FastifyInstance): Promise<void> {
+  // Loaded only here: production mode has no document and should not carry its code.
+  const [{ default: fastifySwagger }, { default: fastifySwaggerUi }] = await Promise.all([
+    import('@fastify/swagger'),
+    import('@fastify/swagger-ui'),
+  ])
   await app.register(fastifySwagger, {
     openapi: {
       openapi: '3.1.0',

@@ -72,7 +72,8 @@ export function relayClusterEvents(): void {
   cluster.on('message', (from, message: unknown) => {
     if (!isEventMessage(message)) return
     for (const worker of Object.values(cluster.workers ?? {})) {
-      if (worker && worker !== from && worker.isConnected()) worker.send(message)
+      // One on its way out may no longer take it: it needs it no more.
+      if (worker && worker !== from && worker.isConnected()) worker.send(message, () => {})
     }
   })
 }

@@ -141,7 +141,13 @@ export function assignScheduler(log: Logger): void {
     const next = [...ready].find((worker) => worker.isConnected())
     if (!next) return
     holder = next
-    next.send({ lotvaneScheduler: true } satisfies RoleMessage)
+    // A worker may be on its way out (a shutdown stops them one by one): the message then fails, and the
+    // next exit or ready worker is asked instead.
+    next.send({ lotvaneScheduler: true } satisfies RoleMessage, (err: Error | null) => {
+      if (!err || holder !== next) return
+      holder = null
+      ready.delete(next)
+    })
     log.info({ workerPid: next.process.pid }, 'scheduler handed to a worker')
   }
   cluster.on('message', (worker, message: unknown) => {

@@ -1,5 +1,6 @@
 import * as contract from '@contract/bid'
 import { serialized, serve, serveStream, settlesDueLots, type RouteFamily } from '../http/api'
+import { countedBid } from '../processes/metrics'
 import { ok, tooMany } from '../http/envelope'
 import { currentUser } from '../http/auth'
 import {
@@ -26,13 +27,13 @@ export const bidRoutes: RouteFamily = (api, ctx) => {
     const scope = idempotencyScope(request, user.id, 'second_auction_order')
     const levels = await levelsForQuotes(ctx)
     return ok(
-      await decideOnce(
-        ctx,
-        scope,
-        (trx, fx) => buyOutright(ctx, trx, fx, user, idOf(request.query.goodsId), levels),
-        {
-          lotId: idOf(request.query.goodsId),
-        },
+      await countedBid(
+        decideOnce(
+          ctx,
+          scope,
+          (trx, fx) => buyOutright(ctx, trx, fx, user, idOf(request.query.goodsId), levels),
+          { lotId: idOf(request.query.goodsId) },
+        ),
       ),
     )
   })
@@ -43,9 +44,11 @@ export const bidRoutes: RouteFamily = (api, ctx) => {
     const { goodsId, price } = request.body
     const levels = await levelsForQuotes(ctx)
     return ok(
-      await decideOnceInSteps(ctx, scope, (fx) => placeQuote(ctx, fx, user, idOf(goodsId), price, levels), {
-        lotId: idOf(goodsId),
-      }),
+      await countedBid(
+        decideOnceInSteps(ctx, scope, (fx) => placeQuote(ctx, fx, user, idOf(goodsId), price, levels), {
+          lotId: idOf(goodsId),
+        }),
+      ),
     )
   })
 
@@ -77,9 +80,11 @@ export const bidRoutes: RouteFamily = (api, ctx) => {
       publisher,
     }
     return ok(
-      await decideOnce(ctx, scope, (trx, fx) => bargainQuote(ctx, trx, fx, user, input), {
-        lotId: input.goodsId,
-      }),
+      await countedBid(
+        decideOnce(ctx, scope, (trx, fx) => bargainQuote(ctx, trx, fx, user, input), {
+          lotId: input.goodsId,
+        }),
+      ),
     )
   })
 

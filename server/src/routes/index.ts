@@ -11,6 +11,7 @@ import { payRoutes } from './pay'
 import { profileRoutes } from './profile'
 import { placeRoutes } from './places'
 import { publishingRoutes } from './publishing'
+import { serverRoutes } from './server'
 import { supplyDemandRoutes } from './supplyDemand'
 import { uploadRoutes } from './upload'
 import { voucherRoutes } from './voucher'
@@ -18,6 +19,7 @@ import { walletRoutes } from './wallet'
 
 /** Every route family of `/api`, each an encapsulated plugin of its own (its hooks stay inside it). */
 export const apiFamilies: RouteFamily[] = [
+  serverRoutes,
   accountRoutes,
   docsRoutes,
   catalogueRoutes,

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { AppContext } from '../context'
+import { assetsDir } from '../paths'
 import {
   AUCTION_MODES,
   type AuctionMode,
@@ -38,13 +38,7 @@ export interface Region {
   longitude: number
 }
 
-const regionsFile = path.join(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '..',
-  '..',
-  'assets',
-  'regions.json',
-)
+const regionsFile = path.join(assetsDir, 'regions.json')
 
 /** The provincial-level regions shipped with the project, in administrative order. */
 export function loadRegions(): Region[] {
@@ -632,10 +626,14 @@ export async function demoPeople(ctx: AppContext): Promise<LotPeople> {
   return { seller: seller.id, buyer: buyer.id }
 }
 
-/** Regions, categories, banners, news and the demo lots. Runs after the core seed (it needs its users). */
-export async function seedCatalogue(ctx: AppContext): Promise<void> {
+/** The regions and categories every database starts with. */
+export async function seedRegionsAndCategories(ctx: AppContext): Promise<void> {
   await seedRegions(ctx)
   await seedCategories(ctx)
+}
+
+/** Banners, news and the demo lots (sandbox mode). Runs after the demo accounts (it needs them). */
+export async function seedCatalogue(ctx: AppContext): Promise<void> {
   await seedBanners(ctx)
   await seedArticles(ctx)
   const people = await demoPeople(ctx)

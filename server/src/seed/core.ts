@@ -52,9 +52,9 @@ export const demoUsers = [
 ]
 export const DEMO_PASSWORD = 'lotvane123'
 
-export async function seedCore(ctx: AppContext): Promise<void> {
+/** Accounts that sign in with a published password: sandbox mode only. */
+export async function seedDemoAccounts(ctx: AppContext): Promise<void> {
   const now = ctx.clock.now()
-  await ctx.db.insertInto('memberLevels').values(demoLevels).execute()
   const { hash, salt } = await hashPassword(clientDigest(DEMO_PASSWORD))
   for (const demo of demoUsers) {
     const user = await users.insert(ctx.db, {
@@ -84,6 +84,11 @@ export async function seedCore(ctx: AppContext): Promise<void> {
       )
     }
   }
+}
+
+/** The member levels and the about record, which every database starts with (an operator may edit them). */
+export async function seedLevelsAndAbout(ctx: AppContext): Promise<void> {
+  await ctx.db.insertInto('memberLevels').values(demoLevels).execute()
   const about: AboutUs = {
     logo: '/uploads/demo/logo.svg',
     introduction:

@@ -1,31 +1,41 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { AppContext } from '../context'
 import { DEMO_UPLOADS_FOLDER } from '../domain/uploads'
+import { assetsDir } from '../paths'
 import * as records from '../repos/records'
 import { seedAuction } from './auction'
-import { seedCatalogue } from './catalogue'
-import { seedCore } from './core'
+import { seedCatalogue, seedRegionsAndCategories } from './catalogue'
+import { seedDemoAccounts, seedLevelsAndAbout } from './core'
 import { seedDocs } from './docs'
 import { seedMemberships } from './memberships'
 import { seedSupplyDemand } from './supplyDemand'
 
 export type SeedStep = (ctx: AppContext) => Promise<void>
 
-/** Demo data, in dependency order. Runs on the first start only. */
-export const seedSteps: { name: string; run: SeedStep }[] = [
-  { name: 'core', run: seedCore },
+/** What every database starts with, in either mode: the app's tables of levels, places, kinds and texts. */
+export const referenceSteps: { name: string; run: SeedStep }[] = [
+  { name: 'levels and about', run: seedLevelsAndAbout },
   { name: 'docs', run: seedDocs },
+  { name: 'regions and categories', run: seedRegionsAndCategories },
+  { name: 'memberships', run: seedMemberships },
+]
+
+/**
+ * Demo data, in dependency order, in sandbox mode only: accounts with a published password, their money,
+ * lots, bids, orders, banners, news and notices. A production database never gets any of it.
+ */
+export const demoSteps: { name: string; run: SeedStep }[] = [
+  { name: 'accounts', run: seedDemoAccounts },
   { name: 'catalogue', run: seedCatalogue },
   { name: 'auction', run: seedAuction },
-  { name: 'memberships', run: seedMemberships },
   { name: 'supplyDemand', run: seedSupplyDemand },
 ]
 
-const demoAssets = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'assets', 'demo')
+const demoAssets = path.join(assetsDir, 'demo')
 
-/** Copies the demo pictures where uploads live, so demo records point at ordinary upload addresses. */
+/** Copies the shipped pictures (the categories' icons, the demo's) where uploads live, so records point at
+ * ordinary upload addresses. */
 async function copyDemoAssets(ctx: AppContext): Promise<void> {
   const target = path.join(ctx.config.uploadsDir, DEMO_UPLOADS_FOLDER)
   await fs.mkdir(target, { recursive: true })
@@ -33,13 +43,18 @@ async function copyDemoAssets(ctx: AppContext): Promise<void> {
   await Promise.all(files.map((file) => fs.copyFile(path.join(demoAssets, file), path.join(target, file))))
 }
 
-export async function seedIfEmpty(ctx: AppContext): Promise<boolean> {
+/**
+ * Seeds a fresh database, once: the reference tables, and in sandbox mode the demo data. Answers what it
+ * seeded, or null when the database had been seeded before (a later start never adds demo data).
+ */
+export async function seedIfEmpty(ctx: AppContext): Promise<'demo' | 'reference' | null> {
   await copyDemoAssets(ctx)
-  if (await records.get<boolean>(ctx.db, 'seeded')) return false
-  for (const step of seedSteps) {
-    ctx.log.info({ step: step.name }, 'seeding demo data')
+  if (await records.get<boolean>(ctx.db, 'seeded')) return null
+  const steps = ctx.config.sandbox ? [...referenceSteps, ...demoSteps] : referenceSteps
+  for (const step of steps) {
+    ctx.log.info({ step: step.name }, 'seeding')
     await step.run(ctx)
   }
   await records.put(ctx.db, 'seeded', true)
-  return true
+  return ctx.config.sandbox ? 'demo' : 'reference'
 }

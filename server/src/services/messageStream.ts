@@ -3,7 +3,7 @@ import type { UnreadCounters } from '@contract/messages'
 import type { AppContext } from '../context'
 import { unreadCounts } from '../repos/messages'
 import { liveSessions } from '../repos/sessions'
-import { StreamGroups, eventText, openEventStream } from './streamGroups'
+import { StreamGroups, endEventStream, eventText, openEventStream } from './streamGroups'
 
 interface Stream {
   response: ServerResponse
@@ -84,7 +84,7 @@ export class MessageStreams {
     clearInterval(this.keepAlive)
     this.ctx.events.off('messages', this.onMessages)
     this.ctx.events.off('sessions', this.onSessions)
-    for (const stream of this.streams.clear()) stream.response.end()
+    for (const stream of this.streams.clear()) endEventStream(stream.response)
   }
 
   /** Runs a keep-alive round now (tests do not wait for the timer). */

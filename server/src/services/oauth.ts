@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import type { AppContext } from '../context'
 import { AppError } from '../http/envelope'
+import { ServiceOff, servedBy } from './availability'
 import { serverKey } from './secrets'
 
 /**
@@ -174,33 +175,17 @@ function sandboxProviders(ctx: AppContext): OAuthProviders {
   }
 }
 
-function unavailable(provider: ProviderName): AppError {
-  return new AppError(503, `暂未开通${providerNames[provider]}登录，请使用手机号登录`)
+// Production providers (the WeChat open platform, Alipay's open API, Apple's keys) plug in here, chosen by
+// `servedBy`; until one is set up every sign-in through a provider answers that it is off (503).
+const absent = (): never => {
+  throw new ServiceOff('signIn')
 }
-
-// Production providers (the WeChat open platform, Alipay's open API, Apple's keys) plug in here; this
-// build configures none, so outside sandbox mode each answers that it is not available.
 const absentProviders: OAuthProviders = {
-  wechat: {
-    async verify() {
-      throw unavailable('wechat')
-    },
-  },
-  alipay: {
-    async authParam() {
-      throw unavailable('alipay')
-    },
-    async verify() {
-      throw unavailable('alipay')
-    },
-  },
-  apple: {
-    async verify() {
-      throw unavailable('apple')
-    },
-  },
+  wechat: { verify: async () => absent() },
+  alipay: { authParam: async () => absent(), verify: async () => absent() },
+  apple: { verify: async () => absent() },
 }
 
 export function oauthProviders(ctx: AppContext): OAuthProviders {
-  return ctx.config.sandbox ? sandboxProviders(ctx) : absentProviders
+  return servedBy(ctx.config, 'signIn') === 'sandbox' ? sandboxProviders(ctx) : absentProviders
 }

@@ -2,13 +2,15 @@ import crypto from 'node:crypto'
 import type { AppContext } from '../context'
 import type { Db, Trx } from '../db/database'
 import type { PaymentOrder, PaymentPurpose } from '../db/schema'
-import { conflict, forbidden, notFound } from '../http/envelope'
+import { AppError, conflict, forbidden, notFound } from '../http/envelope'
 import { paymentMovement } from '../domain/ledger'
 import { moneyText, yuanPlain } from '../domain/money'
 import { timeText } from '../domain/time'
 import * as paymentRepo from '../repos/payments'
 import type { PayChannel } from '@contract/enums'
+import { paymentsTotal } from '../processes/metrics'
 import { decide, type Effects } from './auction/transaction'
+import { requireService } from './availability'
 import { InsufficientFunds, post } from './ledger'
 
 export type PaymentChannel = PayChannel
@@ -79,6 +81,9 @@ async function insertOrder(
   db: Db | Trx,
   input: Parameters<typeof createPaymentOrder>[2],
 ): Promise<PaymentOrder> {
+  // An order someone must pay while nobody can take payments: the user reads that payment is off, before
+  // anything is written (one of nothing is paid at once, `openPayment`).
+  if (input.amount > 0) requireService(ctx.config, 'payment')
   const now = ctx.clock.now()
   return paymentRepo.insert(db, {
     orderNo: newOrderNo(now, ctx.config.timeZone),
@@ -147,7 +152,26 @@ const LOT_PURPOSES = new Set<PaymentPurpose>(['bond', 'first_pay', 'last_pay'])
  */
 export async function settle(
   ctx: AppContext,
-  input: { orderNo: string; userId: number; channel: PaymentChannel; success: boolean },
+  input: SettleInput,
+): Promise<{ orderNo: string; status: 'paid' | 'failed' }> {
+  // Counted once per outcome recorded (an order answered as paid again records nothing).
+  let recorded: 'paid' | 'failed' | 'refused' | null = null
+  try {
+    return await settleOnce(ctx, input, (outcome) => (recorded = outcome))
+  } catch (err) {
+    if (err instanceof AppError && err.statusCode < 500) recorded = 'refused'
+    throw err
+  } finally {
+    if (recorded) paymentsTotal.inc({ channel: input.channel, outcome: recorded })
+  }
+}
+
+type SettleInput = { orderNo: string; userId: number; channel: PaymentChannel; success: boolean }
+
+async function settleOnce(
+  ctx: AppContext,
+  input: SettleInput,
+  recorded: (outcome: 'paid' | 'failed') => void,
 ): Promise<{ orderNo: string; status: 'paid' | 'failed' }> {
   const known = await paymentRepo.find(ctx.db, input.orderNo)
   const lotId = known && LOT_PURPOSES.has(known.purpose) && known.refId !== null ? known.refId : undefined
@@ -161,9 +185,11 @@ export async function settle(
       if (order.status === 'failed') throw conflict('该支付订单已失效，请重新下单')
       if (!input.success) {
         await paymentRepo.markFailed(trx, order.orderNo, input.channel)
+        recorded('failed')
         return { orderNo: order.orderNo, status: 'failed' as const }
       }
       await markSettled(ctx, trx, fx, order, input.channel)
+      recorded('paid')
       return { orderNo: order.orderNo, status: 'paid' as const }
     },
     { lotId },

@@ -1,10 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { assetsDir } from '../paths'
 import { gazetteer, type DivisionRow, type LandmarkRow, type Place } from '../domain/places'
 
-const assets = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'assets')
-const readRows = <T>(name: string) => JSON.parse(fs.readFileSync(path.join(assets, name), 'utf8')) as T[]
+const readRows = <T>(name: string) => JSON.parse(fs.readFileSync(path.join(assetsDir, name), 'utf8')) as T[]
 
 let loaded: Place[] | null = null
 

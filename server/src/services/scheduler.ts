@@ -10,6 +10,9 @@ export class Scheduler {
   private jobs: { name: string; run: Job }[] = []
   private timer: NodeJS.Timeout | null = null
   private running: Promise<void> | null = null
+  private intervalMs = 0
+  /** When the last run began (or the timer started, before the first). */
+  private lastRunAt = 0
 
   constructor(private ctx: AppContext) {}
 
@@ -20,6 +23,7 @@ export class Scheduler {
   /** Runs every job once now; tests call this in place of waiting for the timer. */
   async runOnce(): Promise<void> {
     if (this.running) return this.running
+    this.lastRunAt = this.ctx.clock.now()
     this.running = (async () => {
       for (const job of this.jobs) {
         try {
@@ -36,8 +40,19 @@ export class Scheduler {
 
   start(intervalMs: number): void {
     if (this.timer) return
+    this.intervalMs = intervalMs
+    this.lastRunAt = this.ctx.clock.now()
     this.timer = setInterval(() => void this.runOnce(), intervalMs)
     this.timer.unref()
+  }
+
+  /**
+   * How long the next run is overdue, in milliseconds: 0 while runs start on time (or this process does
+   * not run the scheduler). A job that hangs, or a blocked process, makes it grow.
+   */
+  lagMs(): number {
+    if (!this.timer) return 0
+    return Math.max(0, this.ctx.clock.now() - this.lastRunAt - this.intervalMs)
   }
 
   async stop(): Promise<void> {

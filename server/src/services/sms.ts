@@ -5,6 +5,7 @@ import { AppError, tooMany } from '../http/envelope'
 import { parseTimeText, timeText } from '../domain/time'
 import * as accounts from '../repos/accounts'
 import type { Trx } from '../db/database'
+import { requireService } from './availability'
 import { attemptWasGood } from './rateLimits'
 import { serverKey } from './secrets'
 
@@ -50,9 +51,13 @@ export const sandboxSms: SmsProvider = {
   },
 }
 
-/** The configured gateway; outside sandbox mode none is configured in this build. */
-export function smsProvider(ctx: AppContext): SmsProvider | null {
-  return ctx.config.sandbox ? sandboxSms : null
+/**
+ * The gateway that sends now; `ServiceOff` (503) while none is set up. This build has only the sandbox's: a
+ * provider's gateway is chosen here once `servedBy` answers 'provider'.
+ */
+export function smsProvider(ctx: AppContext): SmsProvider {
+  requireService(ctx.config, 'sms')
+  return sandboxSms
 }
 
 export function messageText(purpose: SmsPurpose, code: string): string {
@@ -99,7 +104,6 @@ export interface CodeRequest {
 export async function sendCode(ctx: AppContext, request: CodeRequest): Promise<void> {
   const { phone, purpose } = request
   const provider = smsProvider(ctx)
-  if (!provider) throw new AppError(503, '短信服务暂未开通，请使用账号密码登录或联系客服')
   const now = ctx.clock.now()
   const code = crypto.randomInt(0, 1_000_000).toString().padStart(6, '0')
   const dayStart = startOfLocalDay(now, ctx.config.timeZone)

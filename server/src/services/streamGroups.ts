@@ -1,7 +1,10 @@
 import type { ServerResponse } from 'node:http'
+import { liveStreams } from '../processes/metrics'
 
 /** Starts a Server-Sent Events answer: its headers, the client's retry delay, and the first event. */
 export function openEventStream(response: ServerResponse, first: string): void {
+  liveStreams.inc()
+  response.once('close', () => liveStreams.dec())
   response.writeHead(200, {
     'Content-Type': 'text/event-stream; charset=utf-8',
     'Cache-Control': 'no-store',
@@ -12,6 +15,14 @@ export function openEventStream(response: ServerResponse, first: string): void {
   })
   response.write('retry: 5000\n\n')
   response.write(first)
+}
+
+/**
+ * Ends a stream because this process stops: the retry hint (a spread of a few seconds, so the clients do
+ * not all come back at once) has the browser reconnect, to another process, soon.
+ */
+export function endEventStream(response: ServerResponse): void {
+  response.end(`retry: ${1000 + Math.floor(Math.random() * 2000)}\n\n`)
 }
 
 /** One event of a stream, named, with its data as JSON. */

@@ -4,6 +4,7 @@ import type { BodyOf } from '@contract/common'
 import * as docs from '@contract/docs'
 import { memberRechargeCombos } from '@contract/membership'
 import { share as shareRoute } from '@contract/profile'
+import { serverMode as serverModeRoute } from '@contract/server'
 import type { SmsPurpose } from '@contract/enums'
 import { withPasswordDigest } from '@/platform/digest'
 import { getRoute, postRoute } from './route'
@@ -11,10 +12,14 @@ import { getRoute, postRoute } from './route'
 /** `api/open/v1/…`: what anyone may ask without signing in. */
 
 export type { Banner } from '@contract/catalogue'
+export type { ServerMode } from '@contract/server'
 export type { ForgetPasswordBody, RegisterBody, SignInAnswer, ThirdBindBody } from '@contract/account'
 export type { SmsPurpose }
 
 export const aboutUs = () => getRoute(docs.aboutUs)
+
+/** The server's mode and who serves payments, SMS and provider sign-in (asked once, at the start). */
+export const serverMode = () => getRoute(serverModeRoute, undefined, { load: false })
 
 export const lunbo = () => postRoute(banners)
 

@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http'
 import type { LotEvent } from '@contract/bid'
 import type { AppContext } from '../../context'
 import * as repo from '../../repos/auction'
-import { StreamGroups, eventText, openEventStream } from '../streamGroups'
+import { StreamGroups, endEventStream, eventText, openEventStream } from '../streamGroups'
 
 /**
  * The live stream of lot changes for the quotation screens (Server-Sent Events). It is public and carries
@@ -82,7 +82,7 @@ export class LotStreams {
   close(): void {
     clearInterval(this.keepAlive)
     this.ctx.events.off('lot', this.onLot)
-    for (const response of this.streams.clear()) response.end()
+    for (const response of this.streams.clear()) endEventStream(response)
     this.byAddress.clear()
   }
 

@@ -190,7 +190,9 @@ async function once<T>(
     try {
       result = yield* action(fx)
     } catch (err) {
-      if (!(err instanceof AppError)) throw err
+      // A 5xx says "not now" (a service off, the database busy), not what the request decided: the same
+      // key sent later is decided then.
+      if (!(err instanceof AppError) || err.statusCode >= 500) throw err
       // A refusal keeps no effect of the action, only the key with its answer.
       yield* repo.steps.backToDecisionPoint()
       fx.lots.clear()

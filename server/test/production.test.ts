@@ -1,0 +1,314 @@
+// @vitest-environment node
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import http from 'node:http'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildServer, PRODUCTION_NODE_FLAGS } from '../../scripts/build-server.mjs'
+import { hashToken, newToken } from '../src/http/auth'
+import { freePort } from './helper'
+import { dropTestDatabase, openTestDatabase, type TestDatabase } from './testDatabase'
+
+/**
+ * The built server (plain node, no TypeScript loader) as an operator starts it: what a start refuses, a
+ * production start that serves once its settings are given, and SIGTERM (alone and with workers).
+ */
+
+const root = path.resolve(import.meta.dirname, '..', '..')
+const built = path.join(root, 'server', 'build', 'main.js')
+const settings = {
+  NODE_ENV: 'production',
+  LOTVANE_PUBLIC_URL: 'https://auction.example.cn',
+  LOTVANE_PLATFORM_BANK: '招商银行深圳分行',
+  LOTVANE_PLATFORM_ACCOUNT_NAME: '某某拍卖有限公司',
+  LOTVANE_PLATFORM_ACCOUNT_NO: '7559 1234 5678 901',
+}
+const dirs: string[] = []
+
+beforeAll(async () => {
+  await buildServer()
+}, 60_000)
+
+afterAll(async () => {
+  for (const dir of dirs) {
+    await dropTestDatabase({ dataDir: dir })
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+})
+
+function dataDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lotvane-production-'))
+  dirs.push(dir)
+  return dir
+}
+
+/** A start that must be refused: its exit status and what it said. */
+function refusedStart(env: Record<string, string | undefined>) {
+  const run = spawnSync(process.execPath, [...PRODUCTION_NODE_FLAGS, built], {
+    cwd: root,
+    env: { PATH: process.env.PATH, DATA_DIR: dataDir(), PORT: '0', ...env },
+    encoding: 'utf8',
+    timeout: 20_000,
+  })
+  return { status: run.status, text: `${run.stdout}${run.stderr}` }
+}
+
+describe('what a start refuses', () => {
+  it.each([
+    {
+      name: 'sandbox mode listening beyond this machine',
+      env: { LOTVANE_SANDBOX: '1', HOST: '0.0.0.0' },
+      names: ['in sandbox mode', 'HOST=0.0.0.0', 'LOTVANE_SANDBOX_ON_NETWORK=1'],
+    },
+    {
+      name: 'production mode without the settings real money needs',
+      env: { NODE_ENV: 'production' },
+      names: [
+        'in production mode',
+        'LOTVANE_PUBLIC_URL is not set',
+        'LOTVANE_PLATFORM_BANK is not set',
+        'LOTVANE_PLATFORM_ACCOUNT_NAME is not set',
+        'LOTVANE_PLATFORM_ACCOUNT_NO is not set',
+      ],
+    },
+    {
+      name: "production mode with the demo's bank account",
+      env: { ...settings, LOTVANE_PLATFORM_ACCOUNT_NO: '6222 0000 0000 0000 001' },
+      names: ['LOTVANE_PLATFORM_ACCOUNT_NO still has its demo value'],
+    },
+  ])('$name, naming each setting', ({ env, names }) => {
+    const run = refusedStart(env)
+    expect(run.status).toBe(1)
+    for (const words of names) expect(run.text).toContain(words)
+    expect(run.text).not.toMatch(/\n\s+at /)
+  })
+})
+
+/** A lot on sale and a signed-in bidder who joined it, written before the server starts. */
+async function prepareLot(db: TestDatabase['db']): Promise<{ lotId: number; token: string }> {
+  const now = Date.now()
+  const user = (uid: string, phone: string) =>
+    db
+      .insertInto('users')
+      .values({ uid, phone, name: uid, settledStatus: 1401, createdAt: now, updatedAt: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  const publisher = await user('P1', '13600000001')
+  const bidder = await user('B1', '13600000002')
+  await db.insertInto('categories').values({ id: 9001, pid: 0, name: '测试分类' }).execute()
+  const lot = await db
+    .insertInto('lots')
+    .values({
+      publisherId: publisher.id,
+      sell: 1,
+      categoryId: 9001,
+      name: '生产模式拍品',
+      auctionMode: 'price_increase_auction',
+      tradingGround: 'futures_market',
+      startingPrice: 100_000,
+      priceRange: 1000,
+      startTime: now - 60_000,
+      endTime: now + 3600_000,
+      status: 'on_going',
+      createdAt: now,
+      updatedAt: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const token = newToken()
+  await db
+    .insertInto('sessions')
+    .values({ tokenHash: hashToken(token), userId: bidder.id, createdAt: now, lastUsedAt: now })
+    .execute()
+  await db
+    .insertInto('lotJoins')
+    .values({ lotId: lot.id, userId: bidder.id, bond: 0, bondStatus: 'none', joinedAt: now })
+    .execute()
+  return { lotId: lot.id, token }
+}
+
+interface Started {
+  child: ChildProcess
+  port: number
+  metricsPort: number
+  output: () => string
+  exited: Promise<number | null>
+  lotId: number
+  token: string
+}
+
+async function startProduction(dir: string, env: Record<string, string> = {}): Promise<Started> {
+  const database = await openTestDatabase({ dataDir: dir })
+  const childEnv = database.childEnv
+  const { lotId, token } = await prepareLot(database.db)
+  await database.close()
+  const [port, metricsPort] = [await freePort(), await freePort()]
+  let output = ''
+  const child = spawn(process.execPath, [...PRODUCTION_NODE_FLAGS, built], {
+    cwd: root,
+    env: {
+      PATH: process.env.PATH,
+      ...childEnv,
+      ...settings,
+      DATA_DIR: dir,
+      PORT: String(port),
+      LOTVANE_METRICS_PORT: String(metricsPort),
+      LOG_LEVEL: 'info',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
+  const deadline = Date.now() + 30_000
+  while (!output.includes('Lotvane is running')) {
+    if (child.exitCode !== null || Date.now() > deadline) throw new Error(`no start:\n${output}`)
+    await new Promise((resolve) => setTimeout(resolve, 20))
+  }
+  return { child, port, metricsPort, output: () => output, exited, lotId, token }
+}
+
+/** One request on a connection of the agent's (kept open between requests). */
+function request(
+  port: number,
+  options: http.RequestOptions & { body?: string } = {},
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
+  return new Promise((resolve, reject) => {
+    const sent = http.request({ host: '127.0.0.1', port, ...options }, (response) => {
+      let body = ''
+      response.on('data', (chunk: Buffer) => (body += chunk.toString()))
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body }))
+    })
+    sent.on('error', reject)
+    sent.end(options.body)
+  })
+}
+
+describe('a production start with its settings', () => {
+  let server: Started
+  beforeAll(async () => {
+    server = await startProduction(dataDir())
+  })
+  afterAll(async () => {
+    if (server.child.exitCode === null) server.child.kill('SIGKILL')
+  })
+
+  it('serves, in production mode, with no demo account and nothing of the sandbox', async () => {
+    const mode = JSON.parse((await request(server.port, { path: '/api/open/v1/server_mode' })).body)
+    expect(mode.data).toEqual({ mode: 'production', services: { payment: 'off', sms: 'off', signIn: 'off' } })
+    expect((await request(server.port, { path: '/readyz' })).status).toBe(200)
+    const demo = await request(server.port, {
+      method: 'POST',
+      path: '/api/open/v1/login',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone: '13800000001', password: 'lotvane123' }),
+    })
+    expect(demo.status).toBe(400)
+    for (const url of ['/dev/sms/last?phone=13800000001', '/metrics'])
+      expect((await request(server.port, { path: url })).status).toBe(404)
+    // The services that are off are said once, at the start.
+    expect(server.output().match(/Off \(no provider set up/g)).toHaveLength(1)
+    expect(server.output()).toContain('online payment (WeChat Pay, Alipay), SMS codes, provider sign-in')
+  })
+
+  it('serves the figures on the metrics port of this machine only', async () => {
+    const figures = await request(server.metricsPort, { path: '/metrics' })
+    expect(figures.status).toBe(200)
+    for (const name of [
+      'http_request_duration_seconds',
+      'lotvane_bids_total',
+      'process_resident_memory_bytes',
+    ])
+      expect(figures.body).toContain(`# TYPE ${name}`)
+    expect(server.output()).toContain(`Metrics at http://127.0.0.1:${server.metricsPort}/metrics`)
+  })
+
+  it('on SIGTERM: no new connection, streams told to come back, the request in flight finished, exit 0', async () => {
+    // A live stream, and a request whose body is still on its way.
+    const stream = await new Promise<http.IncomingMessage>((resolve) =>
+      http.get(
+        { host: '127.0.0.1', port: server.port, path: `/api/bid/v1/events?goodsId=${server.lotId}` },
+        resolve,
+      ),
+    )
+    let streamed = ''
+    stream.on('data', (chunk: Buffer) => (streamed += chunk.toString()))
+    const streamEnded = new Promise((resolve) => stream.once('end', resolve))
+    const body = JSON.stringify({ phone: '13900000000', password: 'not-the-password' })
+    let finishBody = () => {}
+    const inFlight = new Promise<http.IncomingMessage>((resolve, reject) => {
+      const sent = http.request(
+        {
+          host: '127.0.0.1',
+          port: server.port,
+          method: 'POST',
+          path: '/api/open/v1/login',
+          headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+        },
+        resolve,
+      )
+      sent.on('error', reject)
+      sent.write(body.slice(0, 10))
+      finishBody = () => sent.end(body.slice(10))
+    })
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    server.child.kill('SIGTERM')
+    // The stream ends first, with a hint to come back in a few seconds (to another process).
+    await streamEnded
+    expect(streamed).toMatch(/(^|\n)retry: \d{4}\n\n$/)
+    // The request in flight is answered, and its connection closed; no new connection is taken.
+    finishBody()
+    const answered = await inFlight
+    expect(answered.statusCode).toBe(400)
+    expect(answered.headers.connection).toBe('close')
+    answered.resume()
+    await expect(request(server.port, { path: '/healthz' })).rejects.toThrow(/ECONNREFUSED/)
+    expect(await server.exited).toBe(0)
+  })
+})
+
+describe('with several server processes', () => {
+  let server: Started
+  beforeAll(async () => {
+    server = await startProduction(dataDir(), { LOTVANE_WORKERS: '2' })
+  }, 40_000)
+  afterAll(() => {
+    if (server.child.exitCode === null) server.child.kill('SIGKILL')
+  })
+
+  it("gathers every process's figures in one scrape", async () => {
+    const bid = await request(server.port, {
+      method: 'POST',
+      path: '/api/bid/v1/lift/out',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${server.token}` },
+      body: JSON.stringify({ goodsId: server.lotId, price: '1010.00' }),
+    })
+    expect(bid.status).toBe(200)
+    const figures = (await request(server.metricsPort, { path: '/metrics' })).body
+    expect(figures).toContain('lotvane_bids_total{outcome="accepted"} 1')
+    // Two processes' memory, summed: more than one process has.
+    const rss = (text: string) => Number(/^process_resident_memory_bytes (\d+)/m.exec(text)?.[1])
+    const one = JSON.parse((await request(server.port, { path: '/readyz' })).body)
+    expect(one.data.status).toBe('ready')
+    expect(rss(figures)).toBeGreaterThan(40 * 1024 * 1024 * 2)
+  })
+
+  it('stops every process on SIGTERM, cutting what outlives the grace, and exits 0', async () => {
+    // A request whose body never comes: its connection is cut at the end of the grace period.
+    const stalled = http.request({
+      host: '127.0.0.1',
+      port: server.port,
+      method: 'POST',
+      path: '/api/open/v1/login',
+      headers: { 'content-type': 'application/json', 'content-length': '100' },
+    })
+    stalled.on('error', () => {})
+    stalled.write('{')
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    server.child.kill('SIGTERM')
+    expect(await server.exited).toBe(0)
+    expect(server.output()).not.toContain('a server process ended; starting another')
+  }, 30_000)
+})
