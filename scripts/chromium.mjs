@@ -2,6 +2,7 @@
 // the screens' text needs: without them Chinese text is drawn narrower and the tap-target checks measure wrong.
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
+import { aptInstall } from './apt.mjs'
 
 export function chromiumPath() {
   const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter(
@@ -17,22 +18,8 @@ function hasChineseFont() {
   return listed.stdout.trim() !== ''
 }
 
-function aptInstall(packages, what) {
-  const isRoot = process.getuid?.() === 0
-  if (!isRoot || !fs.existsSync('/usr/bin/apt-get')) return false
-  console.log(`Installing ${what} for the browser tests (apt-get install ${packages.join(' ')})...`)
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
-  for (const args of [
-    ['update', '-qq'],
-    ['install', '-y', '-qq', ...packages],
-  ]) {
-    if (spawnSync('apt-get', args, { stdio: 'inherit', env }).status !== 0) return false
-  }
-  return true
-}
-
 export function ensureChromium() {
-  if (!hasChineseFont() && !aptInstall(['fonts-noto-cjk'], 'Chinese fonts')) {
+  if (!hasChineseFont() && !aptInstall(['fonts-noto-cjk'], 'Chinese fonts for the browser tests')) {
     console.error(
       'The browser tests need a Chinese font (Debian/Ubuntu: `sudo apt-get install -y fonts-noto-cjk`): ' +
         'without one the screens are measured wrong.',
@@ -41,7 +28,7 @@ export function ensureChromium() {
   }
   const found = chromiumPath()
   if (found) return found
-  if (!aptInstall(['chromium'], 'Chromium')) {
+  if (!aptInstall(['chromium'], 'Chromium for the browser tests')) {
     console.error(
       'The browser tests need Chromium. Install it (Debian/Ubuntu: `sudo apt-get install -y chromium`) ' +
         'or set CHROMIUM_PATH to a Chromium binary.',

@@ -1,6 +1,7 @@
-// `npm test`: lint, format check, type-check, unit and server tests, the server tests again on a throwaway
-// PostgreSQL cluster, browser tests — stops at the first failure.
+// `npm test`: lint, format check, type-check, unit and server tests (and the deployment files' checks), the
+// server tests again on a throwaway PostgreSQL cluster, browser tests — stops at the first failure.
 import { spawnSync } from 'node:child_process'
+import { ensureNginx } from './apt.mjs'
 import { ensureInstalled } from './install.mjs'
 
 const steps = [
@@ -14,6 +15,7 @@ const steps = [
 ]
 
 ensureInstalled()
+ensureNginx()
 for (const [name, command, args] of steps) {
   console.log(`\n== ${name}`)
   const result = spawnSync(command, args, { stdio: 'inherit' })
