@@ -743,7 +743,8 @@ describe('idempotency keys', () => {
       headers,
       body: { goodsId: lotId, price: 1000 },
     })
-    expect(again).toEqual(first)
+    // The same answer (each has a request id of its own).
+    expect({ status: again.status, body: again.body }).toEqual({ status: first.status, body: first.body })
     expect(await bidsOf(server, lotId)).toHaveLength(1)
     // Another user's key of the same text is theirs alone.
     const other = await server.call('POST', 'bid/v1/lift/out', {
@@ -765,7 +766,11 @@ describe('idempotency keys', () => {
       })
     const refused = await send('k1', 900)
     expect(refused.status).toBe(400)
-    expect(await send('k1', 900)).toEqual(refused)
+    const replayed = await send('k1', 900)
+    expect({ status: replayed.status, body: replayed.body }).toEqual({
+      status: refused.status,
+      body: refused.body,
+    })
     expect((await send('k2', 1000)).status).toBe(200)
   })
 

@@ -7,13 +7,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { createContext } from '../src/context'
 import { logMixin } from '../src/http/requestId'
-import { bid, joiner, makeLot, MIN } from './auctionKit'
+import { bid, joiner, makeLot, MIN, seedLevels } from './auctionKit'
 import { startTestServer, type TestServer } from './helper'
 
 /** What a load balancer and an operator's monitoring read: health, readiness, figures, request ids. */
 let server: TestServer
 beforeAll(async () => {
   server = await startTestServer()
+  // The member levels a top-up pays towards.
+  await seedLevels(server)
 })
 afterAll(() => server.close())
 

@@ -188,6 +188,25 @@ describe('while writes fail', () => {
   )
 })
 
+describe('readiness', () => {
+  it('is not ready while a storage fault is fresh, and ready again once a while passes without one', async () => {
+    const { token } = await person()
+    const mend = await breakStorage('disk_full')
+    try {
+      expect((await server.call('GET', 'mine/v1/sign_out', { token })).status).toBe(503)
+    } finally {
+      await mend()
+    }
+    const notReady = await server.call('GET', '/readyz')
+    expect(notReady.status).toBe(503)
+    expect(notReady.body.message).toContain(
+      'storage fault: the disk under the database or the uploads is full',
+    )
+    server.clock.advance(31_000)
+    expect((await server.call('GET', '/readyz')).status).toBe(200)
+  })
+})
+
 describe('which errors are storage faults', () => {
   it.each([
     { name: 'SQLite, full', code: 'SQLITE_FULL', kind: 'disk_full' },

@@ -4,6 +4,7 @@ import { databaseProblem, type DatabaseProblem } from '../db/probe'
 import type { Scheduler } from '../services/scheduler'
 import { serve, type Api } from './api'
 import { AppError, ok } from './envelope'
+import { lastStorageFault } from './errors'
 
 /** Whether this process still takes requests; shutdown sets `stopping` first of all. */
 export interface Readiness {
@@ -12,6 +13,11 @@ export interface Readiness {
 
 /** A scheduler further behind than this is a fault an operator must hear of. */
 export const SCHEDULER_BEHIND_MS = 60_000
+/**
+ * A storage fault keeps the process not ready this long after a request last met it (the longest
+ * Retry-After it answers): the fault passes with its cause, and the next request that meets it renews it.
+ */
+export const STORAGE_FAULT_FRESH_MS = 30_000
 
 // Read by monitoring and operators as much as by balancers: the sentence, and the reason in plain words.
 const databaseWords: Record<DatabaseProblem, string> = {
@@ -24,6 +30,9 @@ export const STOPPING = '服务正在停止，请稍后再试（shutting down）
 /** Why this process should get no requests now; null when it is ready. */
 async function notReady(ctx: AppContext, readiness: Readiness, scheduler: Scheduler): Promise<string | null> {
   if (readiness.stopping) return STOPPING
+  const fault = lastStorageFault(ctx)
+  if (fault && ctx.clock.now() - fault.at < STORAGE_FAULT_FRESH_MS)
+    return `存储故障，暂时无法保存数据（storage fault: ${fault.why}）`
   const database = await databaseProblem(ctx.db)
   if (database) return databaseWords[database]
   const lag = scheduler.lagMs()
