@@ -8,10 +8,9 @@ import { postgresCommands } from '../src/db/backup'
 import { ManualClock } from '../src/clock'
 import { loadConfig } from '../src/config'
 import { createContext } from '../src/context'
-import { hashToken, newToken } from '../src/http/auth'
 import { audit } from '../src/repos/ledger'
 import { seedIfEmpty } from '../src/seed'
-import { post } from '../src/services/ledger'
+import { childFixture } from './childFixture'
 import { freePort } from './helper'
 import { dropTestDatabase, onPostgres, openTestDatabase, type TestDatabase } from './testDatabase'
 
@@ -123,83 +122,24 @@ async function prepare(database: TestDatabase, dataDir: string): Promise<void> {
   const config = loadConfig({ DATA_DIR: dataDir, LOTVANE_SANDBOX: '1' })
   const ctx = createContext({ db: database.db, config, clock: new ManualClock(Date.now()), log: silent })
   await seedIfEmpty(ctx)
-  const now = Date.now()
   const { db } = database
-  const sessionFor = async (userId: number) => {
-    const token = newToken()
-    await db
-      .insertInto('sessions')
-      .values({ tokenHash: hashToken(token), userId, createdAt: now, lastUsedAt: now })
-      .execute()
-    return token
-  }
+  const rows = childFixture(db)
   const demo = await db.selectFrom('users').select('id').where('phone', 'like', '1380000000%').execute()
-  demoTokens = await Promise.all(demo.map((user) => sessionFor(user.id)))
-  const publisher = demo[1].id
+  demoTokens = await Promise.all(demo.map((user) => rows.session(user.id)))
   // Two bidders on each lot, who outbid each other.
   for (let i = 0; i < LOAD_USERS; i += 2) {
-    const lot = await db
-      .insertInto('lots')
-      .values({
-        publisherId: publisher,
-        sell: 1,
-        categoryId: 1,
-        name: `备份测试拍品 ${i}`,
-        auctionMode: 'price_increase_auction',
-        tradingGround: 'futures_market',
-        startingPrice: START,
-        priceRange: STEP,
-        bond: 10_000,
-        startTime: now - 60_000,
-        endTime: now + 3600_000,
-        status: 'on_going',
-        createdAt: now,
-        updatedAt: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const lotId = await rows.lot({
+      publisherId: demo[1].id,
+      categoryId: 1,
+      name: `备份测试拍品 ${i}`,
+      startingPrice: START,
+      priceRange: STEP,
+      bond: 10_000,
+    })
     for (const n of [i, i + 1]) {
-      const user = await db
-        .insertInto('users')
-        .values({
-          uid: `B${n}`,
-          phone: `1370000000${n}`,
-          name: `备份${n}`,
-          settledStatus: 1401,
-          createdAt: now,
-          updatedAt: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      const orderNo = `BK-${lot.id}-${user.id}`
-      await db.transaction().execute(async (trx) => {
-        await trx
-          .insertInto('lotJoins')
-          .values({
-            lotId: lot.id,
-            userId: user.id,
-            bond: 10_000,
-            bondOrderNo: orderNo,
-            bondStatus: 'held',
-            joinedAt: now,
-          })
-          .execute()
-        await trx
-          .updateTable('lots')
-          .set((eb) => ({ joinCount: eb('joinCount', '+', 1) }))
-          .where('id', '=', lot.id)
-          .execute()
-        await post(trx, {
-          kind: 'bond_paid',
-          userId: user.id,
-          amount: 10_000,
-          lotId: lot.id,
-          orderNo,
-          channel: 'wxpay',
-          at: now,
-        })
-      })
-      loaders.push({ token: await sessionFor(user.id), lotId: lot.id })
+      const userId = await rows.user(`B${n}`, `1370000000${n}`, `备份${n}`)
+      await rows.join(lotId, userId, 10_000)
+      loaders.push({ token: await rows.session(userId), lotId })
     }
   }
 }

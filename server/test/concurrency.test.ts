@@ -4,8 +4,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hashToken, newToken } from '../src/http/auth'
 import { demoLevels } from '../src/seed/core'
+import { childFixture } from './childFixture'
 import { freePort } from './helper'
 import { dropTestDatabase, onPostgres, openTestDatabase } from './testDatabase'
 
@@ -72,51 +72,22 @@ async function prepare(): Promise<void> {
   const database = await openTestDatabase({ dataDir })
   childEnv = database.childEnv
   const { db } = database
-  const now = Date.now()
   await db.insertInto('appRecords').values({ key: 'seeded', value: 'true' }).execute()
   await db.insertInto('memberLevels').values(demoLevels).execute()
-  const addUser = async (uid: string, phone: string, name: string) =>
-    (
-      await db
-        .insertInto('users')
-        .values({ uid, phone, name, settledStatus: 1401, createdAt: now, updatedAt: now })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id
-  const publisher = await addUser('C0', '13700000000', '发布者')
   await db.insertInto('categories').values({ id: 1, pid: 0, name: '车辆' }).execute()
-  const lot = await db
-    .insertInto('lots')
-    .values({
-      publisherId: publisher,
-      sell: 1,
-      categoryId: 1,
-      name: '并发测试拍品',
-      auctionMode: 'price_increase_auction',
-      tradingGround: 'futures_market',
-      startingPrice: START,
-      priceRange: STEP,
-      startTime: now - 60_000,
-      endTime: now + 3600_000,
-      status: 'on_going',
-      createdAt: now,
-      updatedAt: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  lotId = lot.id
+  const rows = childFixture(db)
+  const publisherId = await rows.user('C0', '13700000000', '发布者')
+  lotId = await rows.lot({
+    publisherId,
+    categoryId: 1,
+    name: '并发测试拍品',
+    startingPrice: START,
+    priceRange: STEP,
+  })
   for (let i = 1; i <= BIDDERS; i += 1) {
-    const id = await addUser(`C${i}`, `1370000${String(i).padStart(4, '0')}`, `竞拍者${i}`)
-    const token = newToken()
-    await db
-      .insertInto('sessions')
-      .values({ tokenHash: hashToken(token), userId: id, createdAt: now, lastUsedAt: now })
-      .execute()
-    await db
-      .insertInto('lotJoins')
-      .values({ lotId, userId: id, bond: 0, bondStatus: 'none', joinedAt: now })
-      .execute()
-    people.push({ id, token })
+    const id = await rows.user(`C${i}`, `1370000${String(i).padStart(4, '0')}`, `竞拍者${i}`)
+    await rows.join(lotId, id)
+    people.push({ id, token: await rows.session(id) })
   }
   await database.close()
 }

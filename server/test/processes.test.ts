@@ -5,8 +5,8 @@ import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hashToken, newToken } from '../src/http/auth'
 import { demoLevels } from '../src/seed/core'
+import { childFixture } from './childFixture'
 import { freePort } from './helper'
 import { dropTestDatabase, onPostgres, openTestDatabase } from './testDatabase'
 
@@ -31,53 +31,22 @@ async function prepare(): Promise<void> {
   const database = await openTestDatabase({ dataDir })
   childEnv = database.childEnv
   const { db } = database
-  const now = Date.now()
   await db.insertInto('appRecords').values({ key: 'seeded', value: 'true' }).execute()
   await db.insertInto('memberLevels').values(demoLevels).execute()
-  const user = (uid: string, phone: string) =>
-    db
-      .insertInto('users')
-      .values({ uid, phone, name: uid, settledStatus: 1401, createdAt: now, updatedAt: now })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-  const publisher = await user('P1', '13600000001')
-  const { id } = await user('B1', '13600000002')
   await db.insertInto('categories').values({ id: 1, pid: 0, name: '车辆' }).execute()
-  const lot = await db
-    .insertInto('lots')
-    .values({
-      publisherId: publisher.id,
-      sell: 1,
-      categoryId: 1,
-      name: '多进程拍品',
-      auctionMode: 'price_increase_auction',
-      tradingGround: 'futures_market',
-      startingPrice: 100_000,
-      priceRange: 1000,
-      startTime: now - 60_000,
-      endTime: now + 3600_000,
-      status: 'on_going',
-      createdAt: now,
-      updatedAt: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  lotId = lot.id
-  const token = newToken()
-  await db
-    .insertInto('sessions')
-    .values({ tokenHash: hashToken(token), userId: id, createdAt: now, lastUsedAt: now })
-    .execute()
-  await db
-    .insertInto('lotJoins')
-    .values({ lotId, userId: id, bond: 0, bondStatus: 'none', joinedAt: now })
-    .execute()
-  bidder = { id, token }
-  readerToken = newToken()
-  await db
-    .insertInto('sessions')
-    .values({ tokenHash: hashToken(readerToken), userId: id, createdAt: now, lastUsedAt: now })
-    .execute()
+  const rows = childFixture(db)
+  const publisherId = await rows.user('P1', '13600000001')
+  const id = await rows.user('B1', '13600000002')
+  lotId = await rows.lot({
+    publisherId,
+    categoryId: 1,
+    name: '多进程拍品',
+    startingPrice: 100_000,
+    priceRange: 1000,
+  })
+  await rows.join(lotId, id)
+  bidder = { id, token: await rows.session(id) }
+  readerToken = await rows.session(id)
   await database.close()
 }
 

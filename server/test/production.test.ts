@@ -6,7 +6,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer, PRODUCTION_NODE_FLAGS } from '../../scripts/build-server.mjs'
-import { hashToken, newToken } from '../src/http/auth'
+import { childFixture } from './childFixture'
 import { freePort } from './helper'
 import { dropTestDatabase, openTestDatabase, type TestDatabase } from './testDatabase'
 
@@ -87,45 +87,19 @@ describe('what a start refuses', () => {
 
 /** A lot on sale and a signed-in bidder who joined it, written before the server starts. */
 async function prepareLot(db: TestDatabase['db']): Promise<{ lotId: number; token: string }> {
-  const now = Date.now()
-  const user = (uid: string, phone: string) =>
-    db
-      .insertInto('users')
-      .values({ uid, phone, name: uid, settledStatus: 1401, createdAt: now, updatedAt: now })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-  const publisher = await user('P1', '13600000001')
-  const bidder = await user('B1', '13600000002')
   await db.insertInto('categories').values({ id: 9001, pid: 0, name: '测试分类' }).execute()
-  const lot = await db
-    .insertInto('lots')
-    .values({
-      publisherId: publisher.id,
-      sell: 1,
-      categoryId: 9001,
-      name: '生产模式拍品',
-      auctionMode: 'price_increase_auction',
-      tradingGround: 'futures_market',
-      startingPrice: 100_000,
-      priceRange: 1000,
-      startTime: now - 60_000,
-      endTime: now + 3600_000,
-      status: 'on_going',
-      createdAt: now,
-      updatedAt: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const token = newToken()
-  await db
-    .insertInto('sessions')
-    .values({ tokenHash: hashToken(token), userId: bidder.id, createdAt: now, lastUsedAt: now })
-    .execute()
-  await db
-    .insertInto('lotJoins')
-    .values({ lotId: lot.id, userId: bidder.id, bond: 0, bondStatus: 'none', joinedAt: now })
-    .execute()
-  return { lotId: lot.id, token }
+  const rows = childFixture(db)
+  const publisherId = await rows.user('P1', '13600000001')
+  const bidder = await rows.user('B1', '13600000002')
+  const lotId = await rows.lot({
+    publisherId,
+    categoryId: 9001,
+    name: '生产模式拍品',
+    startingPrice: 100_000,
+    priceRange: 1000,
+  })
+  await rows.join(lotId, bidder)
+  return { lotId, token: await rows.session(bidder) }
 }
 
 interface Started {
