@@ -16,6 +16,7 @@ import os from 'node:os'
 import path from 'node:path'
 import autocannon from 'autocannon'
 import { buildServer, PRODUCTION_NODE_FLAGS } from '../scripts/build-server.mjs'
+import { PRODUCTION_SETTINGS } from '../server/test/childFixture'
 import { freePort, listRequest, typical } from './serverLoad'
 
 const root = path.resolve(import.meta.dirname, '..')
@@ -29,14 +30,7 @@ const variants: { name: string; args: string[] }[] = [
   { name: 'bundle, young generation capped', args: [...PRODUCTION_NODE_FLAGS, 'server/build/main.js'] },
 ]
 
-const production = {
-  NODE_ENV: 'production',
-  LOTVANE_PUBLIC_URL: 'https://auction.example.cn',
-  LOTVANE_PLATFORM_BANK: '招商银行深圳分行',
-  LOTVANE_PLATFORM_ACCOUNT_NAME: '某某拍卖有限公司',
-  LOTVANE_PLATFORM_ACCOUNT_NO: '7559 1234 5678 901',
-  LOG_LEVEL: 'warn',
-}
+const production = { ...PRODUCTION_SETTINGS, LOG_LEVEL: 'warn' }
 
 const kib = (line: string | undefined) => Number(/(\d+) kB/.exec(line ?? '')?.[1] ?? 0)
 

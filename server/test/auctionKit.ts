@@ -1,5 +1,5 @@
 import type { NewLot } from '../src/db/schema'
-import { post } from '../src/services/ledger'
+import { childFixture } from './childFixture'
 import type { TestServer } from './helper'
 
 /** Small fixtures for the auction tests: lots written straight into the database, users who join them. */
@@ -87,39 +87,12 @@ export async function joiner(server: TestServer, lotId: number, values: { member
 
 /** Joins straight away; a bond is paid in from outside, as the cashier would. */
 export async function join(server: TestServer, lotId: number, person: Person): Promise<void> {
-  const at = server.clock.now()
-  await server.ctx.db.transaction().execute(async (trx) => {
-    const lot = await trx.selectFrom('lots').selectAll().where('id', '=', lotId).executeTakeFirstOrThrow()
-    const orderNo = lot.bond > 0 ? `BOND-${lotId}-${person.id}` : null
-    await trx
-      .insertInto('lotJoins')
-      .values({
-        lotId,
-        userId: person.id,
-        bond: lot.bond,
-        bondOrderNo: orderNo,
-        bondStatus: orderNo ? 'held' : 'none',
-        joinedAt: at,
-        refundedAt: null,
-      })
-      .execute()
-    await trx
-      .updateTable('lots')
-      .set((eb) => ({ joinCount: eb('joinCount', '+', 1) }))
-      .where('id', '=', lotId)
-      .execute()
-    if (orderNo) {
-      await post(trx, {
-        kind: 'bond_paid',
-        userId: person.id,
-        amount: lot.bond,
-        lotId,
-        orderNo,
-        channel: 'wxpay',
-        at,
-      })
-    }
-  })
+  const lot = await server.ctx.db
+    .selectFrom('lots')
+    .select('bond')
+    .where('id', '=', lotId)
+    .executeTakeFirstOrThrow()
+  await childFixture(server.ctx.db, server.clock.now()).join(lotId, person.id, lot.bond)
 }
 
 export async function bid(server: TestServer, person: Person, lotId: number, price: number | string) {

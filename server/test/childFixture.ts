@@ -2,10 +2,19 @@ import type { Db } from '../src/db/database'
 import { hashToken, newToken } from '../src/http/auth'
 import { post } from '../src/services/ledger'
 
+/** Settings a production start takes: what real money needs, none of it the demo's. */
+export const PRODUCTION_SETTINGS = {
+  NODE_ENV: 'production',
+  LOTVANE_PUBLIC_URL: 'https://auction.example.cn',
+  LOTVANE_PLATFORM_BANK: '招商银行深圳分行',
+  LOTVANE_PLATFORM_ACCOUNT_NAME: '某某拍卖有限公司',
+  LOTVANE_PLATFORM_ACCOUNT_NO: '7559 1234 5678 901',
+}
+
 /**
- * Rows written straight into a test database before the server starts as a child process: certified
- * users, their sessions, on-going price-increase lots and joins (a bond paid in from outside, through the
- * ledger, where the lot carries one).
+ * Rows written straight into a test database (mostly before the server starts as a child process):
+ * certified users, their sessions, on-going price-increase lots and joins (a bond paid in from outside,
+ * through the ledger, where the lot carries one).
  */
 export function childFixture(db: Db, now = Date.now()) {
   return {
@@ -56,7 +65,7 @@ export function childFixture(db: Db, now = Date.now()) {
     },
 
     async join(lotId: number, userId: number, bond = 0): Promise<void> {
-      const orderNo = bond > 0 ? `FIX-${lotId}-${userId}` : null
+      const orderNo = bond > 0 ? `BOND-${lotId}-${userId}` : null
       await db.transaction().execute(async (trx) => {
         await trx
           .insertInto('lotJoins')

@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import { parseEnv } from 'node:util'
 import { afterEach, describe, expect, it } from 'vitest'
 import { loadConfig, SettingsError, startRefusals } from '../src/config'
+import { PRODUCTION_SETTINGS } from './childFixture'
 
 describe('settings', () => {
   const saved = { ...process.env }
@@ -122,13 +123,7 @@ describe('settings', () => {
 })
 
 describe('what a start refuses', () => {
-  const production = {
-    NODE_ENV: 'production',
-    LOTVANE_PUBLIC_URL: 'https://auction.example.cn',
-    LOTVANE_PLATFORM_BANK: '招商银行深圳分行',
-    LOTVANE_PLATFORM_ACCOUNT_NAME: '某某拍卖有限公司',
-    LOTVANE_PLATFORM_ACCOUNT_NO: '7559 1234 5678 901',
-  }
+  const production = PRODUCTION_SETTINGS
 
   it.each([
     { name: 'sandbox mode on this machine', env: {}, refused: [], problems: 0 },

@@ -6,7 +6,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer, PRODUCTION_NODE_FLAGS } from '../../scripts/build-server.mjs'
-import { childFixture } from './childFixture'
+import { childFixture, PRODUCTION_SETTINGS } from './childFixture'
 import { freePort } from './helper'
 import { dropTestDatabase, openTestDatabase, type TestDatabase } from './testDatabase'
 
@@ -17,13 +17,7 @@ import { dropTestDatabase, openTestDatabase, type TestDatabase } from './testDat
 
 const root = path.resolve(import.meta.dirname, '..', '..')
 const built = path.join(root, 'server', 'build', 'main.js')
-const settings = {
-  NODE_ENV: 'production',
-  LOTVANE_PUBLIC_URL: 'https://auction.example.cn',
-  LOTVANE_PLATFORM_BANK: '招商银行深圳分行',
-  LOTVANE_PLATFORM_ACCOUNT_NAME: '某某拍卖有限公司',
-  LOTVANE_PLATFORM_ACCOUNT_NO: '7559 1234 5678 901',
-}
+const settings = PRODUCTION_SETTINGS
 const dirs: string[] = []
 
 beforeAll(async () => {
