@@ -93,7 +93,7 @@ export default tseslint.config(
       'coverage/**',
       'playwright-report/**',
       'test-results/**',
-      'server/build/**',
+      'server/build*/**',
     ],
   },
   js.configs.recommended,

@@ -3,7 +3,8 @@
  * process's start to its first answer, and how much memory it holds idle, with demo data off (production
  * mode, its settings given). Compared: the TypeScript run through tsx (what production ran before), the
  * bundle (`server/build/main.js`) run by plain node, and the bundle with V8's young generation capped
- * (`--max-semi-space-size`), as `npm start`, the Dockerfile and the systemd unit run it. Each variant on a
+ * (`--max-semi-space-size`), as `npm start`, the Dockerfile and the systemd unit run it, and that with the
+ * packages left in node_modules (what bundling them saves). Each variant on a
  * fresh data folder (migrations and the reference tables at the first start) and on one that has them;
  * then the bundle with LOTVANE_WORKERS=4, every process's memory. Figures to bench/results/start.json.
  *
@@ -20,6 +21,8 @@ import { PRODUCTION_SETTINGS } from '../server/test/childFixture'
 import { freePort, listRequest, typical } from './serverLoad'
 
 const root = path.resolve(import.meta.dirname, '..')
+// The bundle of the server's own code alone, for comparison (removed after the run).
+const EXTERNAL_BUILD = 'server/build-packages-external'
 const runs = Number(process.env.BENCH_RUNS ?? 5)
 const idleMs = Number(process.env.BENCH_IDLE_MS ?? 10_000)
 const loadSeconds = Number(process.env.BENCH_LOAD_SECONDS ?? 10)
@@ -28,6 +31,10 @@ const variants: { name: string; args: string[] }[] = [
   { name: 'tsx (TypeScript)', args: ['--import', 'tsx', 'server/src/main.ts'] },
   { name: 'bundle, plain node', args: ['server/build/main.js'] },
   { name: 'bundle, young generation capped', args: [...PRODUCTION_NODE_FLAGS, 'server/build/main.js'] },
+  {
+    name: 'capped, packages left in node_modules',
+    args: [...PRODUCTION_NODE_FLAGS, `${EXTERNAL_BUILD}/main.js`],
+  },
 ]
 
 const production = { ...PRODUCTION_SETTINGS, LOG_LEVEL: 'warn' }
@@ -89,6 +96,7 @@ const range = (values: number[], digits = 0) =>
 
 async function main() {
   await buildServer()
+  await buildServer({ outdir: EXTERNAL_BUILD, packages: 'external' })
   if (!fs.existsSync(path.join(root, 'dist', 'index.html')))
     throw new Error('Build the app first (npm run build): the production server serves it.')
   const rows: Record<string, string | number>[] = []
@@ -124,11 +132,13 @@ async function main() {
     console.table([rows.at(-1)])
   }
 
+  fs.rmSync(path.join(root, EXTERNAL_BUILD), { recursive: true, force: true })
+
   // Four workers: every process's memory once all are idle.
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lotvane-start-'))
   const workers: Record<string, string | number>[] = []
   try {
-    for (const variant of variants.slice(1)) {
+    for (const variant of variants.slice(1, 3)) {
       const cluster = await started(variant.args, dataDir, { LOTVANE_WORKERS: '4' })
       await new Promise((resolve) => setTimeout(resolve, idleMs))
       const pids = [cluster.child.pid!, ...childrenOf(cluster.child.pid!)]
@@ -152,7 +162,7 @@ async function main() {
   if (loadSeconds > 0) {
     const seeded = fs.mkdtempSync(path.join(os.tmpdir(), 'lotvane-start-load-'))
     try {
-      for (const variant of [...variants.slice(1), ...variants.slice(1)]) {
+      for (const variant of [...variants.slice(1, 3), ...variants.slice(1, 3)]) {
         const server = await started(variant.args, seeded, { LOTVANE_SANDBOX: '1' })
         const result = await autocannon({
           url: `http://127.0.0.1:${server.port}`,

@@ -2,4 +2,4 @@
 export const PRODUCTION_NODE_FLAGS: string[]
 
 /** Bundles the server and the operator command into `server/build/` (main.js, operator.js). */
-export function buildServer(): Promise<void>
+export function buildServer(options?: { outdir?: string; packages?: 'bundle' | 'external' }): Promise<void>

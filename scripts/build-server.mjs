@@ -1,7 +1,7 @@
 // Bundles the server and the operator command into `server/build/` (one file each) with esbuild, so
 // production runs them with plain `node`: no TypeScript loader, and a fraction of its start time and
-// memory (bench/README.md). The packages are bundled too: loading one file instead of some six hundred
-// from node_modules saves a fifth of the start (bench/README.md). Left outside: better-sqlite3 (native),
+// memory (bench/README.md). The packages are bundled too: loading one file instead of hundreds from
+// node_modules saves about a third of the start (bench/README.md). Left outside: better-sqlite3 (native),
 // pg's optional native driver, and the API document's packages (sandbox mode only; swagger-ui serves files
 // from its own folder). Files read at run time are found from `server/` (`server/src/paths.ts`).
 import { build } from 'esbuild'
@@ -16,16 +16,22 @@ const root = fileURLToPath(new URL('..', import.meta.url))
  */
 export const PRODUCTION_NODE_FLAGS = ['--max-semi-space-size=2']
 
-export async function buildServer() {
+/**
+ * `packages: 'external'` (bench/start.ts only) leaves every package in node_modules, to measure what
+ * bundling them saves; `outdir` must lie directly in `server/` (paths.ts).
+ */
+export async function buildServer({ outdir = 'server/build', packages = 'bundle' } = {}) {
   await build({
     absWorkingDir: root,
     entryPoints: { main: 'server/src/main.ts', operator: 'server/src/operator/main.ts' },
-    outdir: 'server/build',
+    outdir,
     bundle: true,
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    external: ['better-sqlite3', 'pg-native', '@fastify/swagger', '@fastify/swagger-ui'],
+    ...(packages === 'external'
+      ? { packages: 'external' }
+      : { external: ['better-sqlite3', 'pg-native', '@fastify/swagger', '@fastify/swagger-ui'] }),
     // The bundled CommonJS packages call `require`, which an ES module does not have.
     banner: {
       js: "import { createRequire as lotvaneRequire } from 'node:module'; const require = lotvaneRequire(import.meta.url);",
