@@ -4,7 +4,7 @@
 // node_modules saves about a third of the start (bench/README.md). Left outside: better-sqlite3 (native),
 // pg's optional native driver, and the API document's packages (sandbox mode only; swagger-ui serves files
 // from its own folder). Files read at run time are found from `server/` (`server/src/paths.ts`).
-import { build } from 'esbuild'
+import { build, stop } from 'esbuild'
 import { fileURLToPath } from 'node:url'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -41,6 +41,8 @@ export async function buildServer({ outdir = 'server/build', packages = 'bundle'
     legalComments: 'none',
     logLevel: 'warning',
   })
+  // esbuild's helper process would stay as long as the caller runs (npm start: the server's whole life).
+  await stop()
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) await buildServer()
