@@ -7,7 +7,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
-import { openDatabase } from '../server/src/db/database'
+import { openDatabase } from '../server/src/db/sqlite'
 import { hashToken, newToken } from '../server/src/http/auth'
 import { bidRequest, freePort, START, STEP } from './serverLoad'
 

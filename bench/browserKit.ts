@@ -9,7 +9,7 @@ import { chromium, devices, type Browser, type BrowserContext } from '@playwrigh
 import { systemClock } from '../server/src/clock'
 import { loadConfig } from '../server/src/config'
 import { createContext } from '../server/src/context'
-import { openDatabase } from '../server/src/db/database'
+import { openDatabase } from '../server/src/db/sqlite'
 import { createSession } from '../server/src/http/auth'
 import * as users from '../server/src/repos/users'
 import { seedIfEmpty } from '../server/src/seed'

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import BetterSqlite3 from 'better-sqlite3'
-import { registerFunctions } from '../src/db/database'
+import { registerFunctions } from '../src/db/sqlite'
 import { migrate } from '../src/db/migrate'
 
 const migrations = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'db', 'migrations')

@@ -1,11 +1,7 @@
 import path from 'node:path'
-import {
-  openDatabase,
-  openPostgres,
-  postgresPool,
-  type Engine,
-  type OpenedDatabase,
-} from '../src/db/database'
+import { openDatabase } from '../src/db/sqlite'
+import { openPostgres, postgresPool } from '../src/db/postgres'
+import type { Engine, OpenedDatabase } from '../src/db/database'
 
 /**
  * The engine the server tests run on: PostgreSQL when `DATABASE_URL` names a server (`npm test` starts a

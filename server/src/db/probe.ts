@@ -1,6 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises'
 import { sql } from 'kysely'
-import { engineOf, LOCK_WAIT_MS, LockTaken, sqliteNow, transactionNow, type Db } from './database'
+import { engineOf, LockTaken, sqliteNow, transactionNow, type Db } from './database'
+import { LOCK_WAIT_MS } from './sqlite'
 import { migrationsFor } from './migrate'
 
 /** Why the database cannot serve requests now; null when it can. */

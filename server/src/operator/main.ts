@@ -1,6 +1,6 @@
 import { systemClock } from '../clock'
 import { createContext } from '../context'
-import { connectDatabase } from '../db/database'
+import { connectDatabase } from '../db/connect'
 import { settingsOrExit } from '../settings'
 import { runVerb, worksOnFiles } from './verbs'
 // Each domain's verbs; a later domain adds its module here.
