@@ -1,6 +1,6 @@
 import type { AppContext } from '../server/src/context'
 import type { NewLot, User } from '../server/src/db/schema'
-import * as auction from '../server/src/repos/auction'
+import * as auction from '../server/src/catalogue/repos/lots'
 import * as bargains from '../server/src/repos/bargains'
 import * as users from '../server/src/repos/users'
 import { bargainQuote } from '../server/src/services/auction/bargain'

@@ -1,6 +1,6 @@
 import type { AppContext } from '../server/src/context'
 import { createSession } from '../server/src/http/auth'
-import * as auction from '../server/src/repos/auction'
+import * as auction from '../server/src/orders/repos/joins'
 import * as users from '../server/src/repos/users'
 import { placeQuote } from '../server/src/services/auction/engine'
 import { decideInSteps } from '../server/src/services/auction/transaction'

@@ -1,5 +1,5 @@
 import type { AppContext } from '../server/src/context'
-import * as auction from '../server/src/repos/auction'
+import * as auction from '../server/src/catalogue/repos/lots'
 import { registerBondPayments } from '../server/src/services/auction/joins'
 import { settleDue } from '../server/src/services/lifecycle'
 import { registerOrderPayments } from '../server/src/services/orders'

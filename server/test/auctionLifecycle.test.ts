@@ -20,7 +20,7 @@ import {
   type Person,
 } from './auctionKit'
 import { timeText } from '../src/domain/time'
-import * as auctionRepo from '../src/repos/auction'
+import * as auctionRepo from '../src/auction/repos/due'
 import * as ledgerRepo from '../src/repos/ledger'
 import * as vehicles from '../src/repos/vehicles'
 import { lotStreams } from '../src/services/auction/stream'

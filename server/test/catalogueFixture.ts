@@ -1,5 +1,5 @@
 import type { NewLot } from '../src/db/schema'
-import * as lots from '../src/repos/lots'
+import * as lots from '../src/catalogue/repos/lots'
 import { seedCategories, seedRegions } from '../src/seed/catalogue'
 import type { TestServer } from './helper'
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { LotStatus } from '../src/db/schema'
-import { updateLot } from '../src/repos/auction'
+import { updateLot } from '../src/catalogue/repos/lots'
 import { boxAround } from '../src/repos/lots'
 import { addLots, listLots, withReferenceData, type FixtureLot } from './catalogueFixture'
 import { startTestServer, type TestServer } from './helper'

@@ -1,5 +1,5 @@
 import { timeText } from '../domain/time'
-import * as lots from '../repos/lots'
+import * as lots from '../catalogue/repos/lots'
 import * as certifications from '../repos/certifications'
 import * as notices from '../repos/supplyDemand'
 import { addVerbs } from './verbs'

@@ -7,7 +7,6 @@ import {
   type Database,
   type LotStatus,
   type LotTable,
-  type NewLot,
   type TradingGround,
 } from '../db/schema'
 import { lotRowColumns, type LotRowSource } from '../domain/lotView'
@@ -391,48 +390,4 @@ async function countMatches(db: Conn, query: ResolvedQuery, values: ListValues):
   if (kept.size >= COUNT_ENTRIES) kept.clear()
   kept.set(key, { total, written, at: now })
   return total
-}
-
-/** Batched inserts (SQLite takes at most 32 766 bound values per statement). */
-export async function insertMany(db: Conn, lots: NewLot[]): Promise<void> {
-  if (lots.length === 0) return
-  lotsChanged()
-  const columns = Object.keys(lots[0]).length
-  const batch = Math.max(1, Math.floor(30_000 / columns))
-  for (let i = 0; i < lots.length; i += batch) {
-    await db
-      .insertInto('lots')
-      .values(lots.slice(i, i + batch))
-      .execute()
-  }
-}
-
-/** Lots waiting for review, oldest first; `sentBefore` keeps those (re)submitted before it. */
-export async function inReview(db: Conn, sentBefore = Number.MAX_SAFE_INTEGER) {
-  return db
-    .selectFrom('lots')
-    .select(['id', 'name', 'publisherId', 'createdAt'])
-    .where('status', '=', 'in_review')
-    .where('deleted', '=', 0)
-    .where('updatedAt', '<=', sentBefore)
-    .orderBy('createdAt')
-    .orderBy('id')
-    .execute()
-}
-
-export async function insertLot(db: Conn, lot: NewLot): Promise<number> {
-  const row = await db.insertInto('lots').values(lot).returning('id').executeTakeFirstOrThrow()
-  return row.id
-}
-
-/** The publisher's lots that count towards the member level's cap: not finished, closed or deleted. */
-export async function openLotCount(db: Conn, publisherId: number): Promise<number> {
-  const row = await db
-    .selectFrom('lots')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('publisherId', '=', publisherId)
-    .where('deleted', '=', 0)
-    .where('status', 'not in', ['finished', 'closed'])
-    .executeTakeFirstOrThrow()
-  return Number(row.count)
 }

@@ -1,5 +1,7 @@
 import type { Conn } from '../db/database'
-import type { NewUser, User, UserUpdate } from '../db/schema'
+import type { Selectable } from 'kysely'
+import { prepared } from '../db/prepared'
+import type { MemberLevelTable, NewUser, User, UserUpdate } from '../db/schema'
 import { foldAccountName } from '../domain/signIn'
 import { unreadCounts } from './messages'
 
@@ -102,6 +104,15 @@ export async function counters(db: Conn, userId: number): Promise<UserCounters> 
   }
 }
 
+const levels = prepared<Record<string, never>, Selectable<MemberLevelTable>>((db) =>
+  db.selectFrom('memberLevels').selectAll().orderBy('level'),
+)
+
+/** The member levels, lowest first: what a member bond admits to and caps. */
 export async function memberLevels(db: Conn) {
-  return db.selectFrom('memberLevels').selectAll().orderBy('level').execute()
+  return levels(db, {})
+}
+
+export function memberLevelsStep() {
+  return levels.step({})
 }

@@ -5,7 +5,9 @@ import { decodeVin, VinError } from '../domain/vin'
 import { serve, settlesDueLots, type RouteFamily } from '../http/api'
 import { badRequest, notFound, ok, page } from '../http/envelope'
 import { currentUser } from '../http/auth'
-import * as repo from '../repos/auction'
+import * as followRepo from '../auction/repos/follows'
+import * as lotRepo from '../catalogue/repos/lots'
+import * as ownLists from '../auction/repos/ownLists'
 import * as vehicles from '../repos/vehicles'
 import { visibleLot } from '../services/auction/engine'
 import { closeByPublisher, deleteLot } from '../services/auction/joins'
@@ -39,7 +41,7 @@ export const auctionRoutes: RouteFamily = (api, ctx) => {
       ctx,
       async (trx) => {
         const lot = await visibleLot(trx, lotId, user.id)
-        return repo.toggleCollect(trx, user.id, 1101, lot.id, ctx.clock.now())
+        return followRepo.toggleCollect(trx, user.id, 1101, lot.id, ctx.clock.now())
       },
       { lotId },
     )
@@ -48,7 +50,7 @@ export const auctionRoutes: RouteFamily = (api, ctx) => {
 
   serve(api, contract.likeList, {}, async (request) => {
     const { pageNo, pageSize } = request.body
-    const { lots, total } = await repo.followedLots(
+    const { lots, total } = await followRepo.followedLots(
       ctx.db,
       currentUser(request).id,
       (pageNo - 1) * pageSize,
@@ -71,12 +73,12 @@ export const auctionRoutes: RouteFamily = (api, ctx) => {
     const offset = (pageNo - 1) * pageSize
     const position = positionOf(request.body)
     if (type === 'bond') {
-      const { entries, total } = await repo.bondEntries(ctx.db, user.id, offset, pageSize)
+      const { entries, total } = await ownLists.bondEntries(ctx.db, user.id, offset, pageSize)
       const lotIds = entries.filter((e) => e.kind === 'lot').map((e) => Number(e.ref))
       const orderNos = entries.filter((e) => e.kind === 'recharge').map((e) => e.ref)
       const [lots, recharges] = await Promise.all([
-        repo.findLots(ctx.db, lotIds),
-        repo.paidOrders(ctx.db, orderNos),
+        lotRepo.findLots(ctx.db, lotIds),
+        ownLists.paidOrders(ctx.db, orderNos),
       ])
       const cards = await cardRows(ctx, ctx.db, lots, user, 'participant', position)
       const rows: (AuctionCard | RechargeCard)[] = []
@@ -92,14 +94,14 @@ export const auctionRoutes: RouteFamily = (api, ctx) => {
       return ok(page(rows, total, pageSize))
     }
     const statuses = type === 'has_win' ? (request.body.status ?? []) : []
-    const { lots, total } = await repo.joinedLots(ctx.db, user.id, type, statuses, offset, pageSize)
+    const { lots, total } = await ownLists.joinedLots(ctx.db, user.id, type, statuses, offset, pageSize)
     return ok(page(await cardRows(ctx, ctx.db, lots, user, 'participant', position), total, pageSize))
   })
 
   serve(api, contract.myList, {}, async (request) => {
     const user = currentUser(request)
     const { pageNo, pageSize } = request.body
-    const { lots, total } = await repo.publishedLots(
+    const { lots, total } = await ownLists.publishedLots(
       ctx.db,
       user.id,
       request.body.status ?? [],

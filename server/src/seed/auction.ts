@@ -17,10 +17,12 @@ import {
   type OrderAmounts,
 } from '../domain/auctionRules'
 import { isSealed } from '../domain/lotRules'
-import * as repo from '../repos/auction'
+import * as bidRepo from '../auction/repos/bids'
+import * as joinRepo from '../orders/repos/joins'
+import * as lotRepo from '../catalogue/repos/lots'
+import * as users from '../repos/users'
 import * as orders from '../repos/orders'
 import * as bargains from '../repos/bargains'
-import * as users from '../repos/users'
 import * as vehicles from '../repos/vehicles'
 import { refundBond } from '../services/auction/joins'
 import { post } from '../services/ledger'
@@ -88,7 +90,7 @@ async function joinLot(trx: Trx, lot: Lot, userId: number, at: number): Promise<
         at,
       })
     : null
-  await repo.insertJoin(trx, {
+  await joinRepo.insertJoin(trx, {
     lotId: lot.id,
     userId,
     bond: orderNo ? lot.bond : 0,
@@ -110,7 +112,7 @@ async function refundLater(ctx: AppContext, trx: Trx, userId: number, orderNo: s
 async function writeBids(trx: Trx, lot: Lot, bids: (Lead & { at: number; source: 'manual' | 'proxy' })[]) {
   const ids: number[] = []
   for (const { userId, price, source, at } of bids) {
-    ids.push(await repo.insertBid(trx, { lotId: lot.id, userId, price, source, createdAt: at }))
+    ids.push(await bidRepo.insertBid(trx, { lotId: lot.id, userId, price, source, createdAt: at }))
   }
   return ids
 }
@@ -127,7 +129,7 @@ async function seedOpenBidding(
   bidders: number[],
   proxy: { userId: number; steps: number } | null,
   now: number,
-  levels: Awaited<ReturnType<typeof repo.memberLevels>>,
+  levels: Awaited<ReturnType<typeof users.memberLevels>>,
 ) {
   const step = bidStep(lot)
   const sign = betterSign(lot)
@@ -136,12 +138,12 @@ async function seedOpenBidding(
   const first = Math.max(lot.startTime + MIN, now - rounds * 40 * MIN - 2 * HOUR)
   const proxies: { userId: number; limit: number; setAt: number; ceiling: number }[] = []
   if (proxy) {
-    const bond = await repo.memberBondOf(trx, proxy.userId)
+    const bond = await bidRepo.memberBondOf(trx, proxy.userId)
     const cap = levelFor(levels, bond)?.maxBidPrice ?? Number.MAX_SAFE_INTEGER
     const limit = lot.startingPrice + sign * step * proxy.steps
     if (limit > 0 && limit <= cap) {
       proxies.push({ userId: proxy.userId, limit, setAt: first, ceiling: cap })
-      await repo.saveProxy(trx, lot.id, proxy.userId, limit, first)
+      await bidRepo.saveProxy(trx, lot.id, proxy.userId, limit, first)
     }
   }
   const written: (Lead & { at: number; source: 'manual' | 'proxy' })[] = []
@@ -152,7 +154,8 @@ async function seedOpenBidding(
     const at = first + i * 40 * MIN + rnd.int(0, 20) * MIN
     const price = minimumBid(lot, lead?.price ?? null) + (lead ? sign * step * rnd.int(0, 1) : 0)
     if (price <= 0 || reachesExpected(lot, price)) break
-    const cap = levelFor(levels, await repo.memberBondOf(trx, userId))?.maxBidPrice ?? Number.MAX_SAFE_INTEGER
+    const cap =
+      levelFor(levels, await bidRepo.memberBondOf(trx, userId))?.maxBidPrice ?? Number.MAX_SAFE_INTEGER
     if (price > cap) break
     written.push({ userId, price, at, source: 'manual' })
     lead = { userId, price }
@@ -170,7 +173,7 @@ async function seedOpenBidding(
   }
   if (!lead || written.length === 0) return
   const ids = await writeBids(trx, lot, written)
-  await repo.updateLot(trx, lot.id, {
+  await lotRepo.updateLot(trx, lot.id, {
     leadBidId: ids[ids.length - 1],
     leadUserId: lead.userId,
     leadPrice: lead.price,
@@ -244,7 +247,7 @@ async function seedWonLot(trx: Trx, ctx: AppContext, rnd: Random, lot: Lot, peop
     await bargains.setThreadStatus(trx, thread, 'deal', lot.endTime - 20 * MIN)
   }
   const ids = await writeBids(trx, lot, bids)
-  await repo.updateLot(trx, lot.id, {
+  await lotRepo.updateLot(trx, lot.id, {
     leadBidId: ids[ids.length - 1] ?? null,
     leadUserId: people.buyer,
     leadPrice: winPrice,
@@ -278,7 +281,7 @@ async function seedWonLot(trx: Trx, ctx: AppContext, rnd: Random, lot: Lot, peop
   // held it until the deal was done, then paid the seller the price and kept the commission.
   if (firstPaidAt !== null) {
     if (bondUsed > 0) {
-      await repo.setBondStatus(trx, lot.id, people.buyer, 'applied', null)
+      await joinRepo.setBondStatus(trx, lot.id, people.buyer, 'applied', null)
       await post(trx, {
         kind: 'bond_applied',
         userId: people.buyer,
@@ -421,7 +424,7 @@ export async function seedAuction(ctx: AppContext): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
     const people = await demoPeople(trx)
     if (!people) return
-    const levels = await repo.memberLevels(trx)
+    const levels = await users.memberLevels(trx)
     const all = await trx.selectFrom('lots').selectAll().where('deleted', '=', 0).orderBy('id').execute()
     const bySeller = all.filter((lot) => lot.publisherId === people.seller)
     const onGoing = bySeller.filter((lot) => lot.status === 'on_going')
@@ -435,7 +438,7 @@ export async function seedAuction(ctx: AppContext): Promise<void> {
     const entries = vehicleEntries(vehicleLots, now)
     await vehicles.insertVehicles(trx, entries)
     for (const [i, entry] of entries.entries()) {
-      await repo.updateLot(trx, vehicleLots[i].id, {
+      await lotRepo.updateLot(trx, vehicleLots[i].id, {
         vehicleParameters: JSON.stringify({ vehicleID: entry.vehicleId, vin: entry.vin }),
       })
     }
@@ -455,14 +458,14 @@ export async function seedAuction(ctx: AppContext): Promise<void> {
       await joinLot(trx, lot, people.buyer, at)
       await joinLot(trx, lot, people.bidder, at + MIN)
       const sign = betterSign(lot)
-      await repo.saveSealedQuote(
+      await bidRepo.saveSealedQuote(
         trx,
         lot.id,
         people.buyer,
         lot.startingPrice + sign * bidStep(lot) * 2,
         at + HOUR,
       )
-      await repo.saveSealedQuote(
+      await bidRepo.saveSealedQuote(
         trx,
         lot.id,
         people.bidder,
@@ -491,7 +494,7 @@ export async function seedAuction(ctx: AppContext): Promise<void> {
     )
     if (reversible && !open.slice(0, 10).includes(reversible)) {
       const endedAt = now - HOUR
-      await repo.updateLot(trx, reversible.id, {
+      await lotRepo.updateLot(trx, reversible.id, {
         startTime: Math.min(reversible.startTime, endedAt - DAY),
         endTime: endedAt,
         reverseStart: endedAt,

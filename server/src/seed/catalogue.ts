@@ -14,7 +14,7 @@ import { escapeHtml, kindWord, noticeHtml, priceTile, requirementTiles, rulesHtm
 import { timeText } from '../domain/time'
 import { checkDigit } from '../domain/vin'
 import * as catalogue from '../repos/catalogue'
-import * as lots from '../repos/lots'
+import * as lots from '../catalogue/repos/lots'
 import * as users from '../repos/users'
 import { demoArticles } from './articles'
 import {

@@ -1,6 +1,6 @@
 import type { AppContext } from '../context'
 import { asSharedWrite, withLockPatience } from '../db/database'
-import * as auction from '../repos/auction'
+import * as lotRepo from '../catalogue/repos/lots'
 import * as catalogue from '../repos/catalogue'
 import * as sessions from '../repos/sessions'
 
@@ -75,7 +75,7 @@ export class DeferredWrites {
           // Increments and later times only: on PostgreSQL they go side by side with the bids.
           asSharedWrite(() =>
             this.ctx.db.transaction().execute(async (trx) => {
-              await auction.addViews(trx, views)
+              await lotRepo.addViews(trx, views)
               await catalogue.addArticleViews(trx, articleViews)
               await sessions.touch(trx, touches)
             }),

@@ -3,7 +3,7 @@ import { settleDue } from './lifecycle'
 import { approveDueInSandbox } from './certification'
 import { sandboxReviews } from './review'
 import { payOutDueInSandbox } from './wallet'
-import * as auctionRepo from '../repos/auction'
+import * as decisionRepo from '../decisions/repo'
 import { forgetOldWindows } from './rateLimits'
 
 // Retried requests come within minutes; a day keeps every real retry covered.
@@ -17,7 +17,7 @@ export const scheduledJobs: { name: string; run: Job }[] = [
   { name: 'sandbox withdrawal payouts', run: payOutDueInSandbox },
   {
     name: 'forget old idempotency keys',
-    run: (ctx) => auctionRepo.forgetIdempotentBefore(ctx.db, ctx.clock.now() - IDEMPOTENCY_KEEP_MS),
+    run: (ctx) => decisionRepo.forgetIdempotentBefore(ctx.db, ctx.clock.now() - IDEMPOTENCY_KEEP_MS),
   },
   { name: 'forget run-out rate limit windows', run: forgetOldWindows },
 ]

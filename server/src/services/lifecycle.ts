@@ -1,6 +1,6 @@
 import type { AppContext } from '../context'
 import { writesSoFar } from '../db/database'
-import * as repo from '../repos/auction'
+import * as dueRepo from '../auction/repos/due'
 import * as orderRepo from '../repos/orders'
 import { decide } from './auction/transaction'
 import { endLot, endReverse, startLot, unsealLot } from './auction/transitions'
@@ -40,7 +40,7 @@ async function settleOnce(ctx: AppContext): Promise<void> {
   const lookedAt = performance.now()
   // Side by side: on PostgreSQL two connections, so a request waits for one round trip instead of two.
   const next = (
-    await Promise.all([repo.earliestLotDue(ctx.db), orderRepo.earliestPaymentDue(ctx.db)])
+    await Promise.all([dueRepo.earliestLotDue(ctx.db), orderRepo.earliestPaymentDue(ctx.db)])
   ).filter((at): at is number => at !== null)
   const until = next.length ? Math.min(...next) : Number.POSITIVE_INFINITY
   if (until > now) {
@@ -49,10 +49,10 @@ async function settleOnce(ctx: AppContext): Promise<void> {
   }
   quietOf.delete(ctx)
   const steps = [
-    { due: repo.dueToStart, run: startLot },
-    { due: repo.dueToUnseal, run: unsealLot },
-    { due: repo.dueToEnd, run: endLot },
-    { due: repo.dueReverseEnd, run: endReverse },
+    { due: dueRepo.dueToStart, run: startLot },
+    { due: dueRepo.dueToUnseal, run: unsealLot },
+    { due: dueRepo.dueToEnd, run: endLot },
+    { due: dueRepo.dueReverseEnd, run: endReverse },
     // Won lots' payments: the reminders before their deadlines, then the deadlines themselves.
     { due: dueOrders('firstRemindAt'), run: remindPayment },
     { due: dueOrders('finalRemindAt'), run: remindPayment },

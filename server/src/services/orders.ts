@@ -16,7 +16,8 @@ import {
 } from '../domain/orders'
 import { timeText } from '../domain/time'
 import { badRequest, conflict, forbidden, notFound } from '../http/envelope'
-import * as auctionRepo from '../repos/auction'
+import * as joinRepo from '../orders/repos/joins'
+import * as lotRepo from '../catalogue/repos/lots'
 import * as ledgerRepo from '../repos/ledger'
 import * as orderRepo from '../repos/orders'
 import * as users from '../repos/users'
@@ -51,7 +52,7 @@ const stageName: Record<VoucherType, string> = { first_pay: '首款', last_pay: 
 
 /** The order of a lot, for one of its two parties; to anybody else there is none. */
 async function orderFor(db: Conn, lotId: number, user: User): Promise<OrderCase> {
-  const lot = await auctionRepo.findLot(db, lotId)
+  const lot = await lotRepo.findLot(db, lotId)
   const order = lot && !lot.deleted ? await orderRepo.findOrder(db, lotId) : undefined
   const role = order?.buyerId === user.id ? 'buyer' : order?.sellerId === user.id ? 'seller' : null
   if (!lot || !order || !role) throw notFound('订单不存在')
@@ -74,7 +75,7 @@ async function refuseWhileVoucherWaits(db: Conn, lotId: number, stage: VoucherTy
 
 /** The buyer's bond still held for the lot (the publisher of a request to buy paid none). */
 async function bondHeld(db: Conn, lotId: number, buyerId: number): Promise<number> {
-  const join = await auctionRepo.findJoin(db, lotId, buyerId)
+  const join = await joinRepo.findJoin(db, lotId, buyerId)
   return join?.bondStatus === 'held' ? join.bond : 0
 }
 
@@ -189,10 +190,10 @@ export function registerOrderPayments(): void {
   onPaid('first_pay', async (ctx, trx, payment, fx) => {
     const at = payment.paidAt ?? ctx.clock.now()
     const lotId = payment.refId ?? 0
-    const lot = await auctionRepo.findLot(trx, lotId)
+    const lot = await lotRepo.findLot(trx, lotId)
     const order = lot ? await orderRepo.findOrder(trx, lotId) : undefined
     const { bondApplied, bondHeld: bondWhenOpened } = bondOf(payment.detail)
-    const join = await auctionRepo.findJoin(trx, lotId, payment.userId)
+    const join = await joinRepo.findJoin(trx, lotId, payment.userId)
     const bondStillHeld = bondApplied === 0 || (join?.bondStatus === 'held' && join.bond === bondWhenOpened)
     if (
       !lot ||
@@ -217,7 +218,7 @@ export function registerOrderPayments(): void {
   onPaid('last_pay', async (ctx, trx, payment, fx) => {
     const at = payment.paidAt ?? ctx.clock.now()
     const lotId = payment.refId ?? 0
-    const lot = await auctionRepo.findLot(trx, lotId)
+    const lot = await lotRepo.findLot(trx, lotId)
     const order = lot ? await orderRepo.findOrder(trx, lotId) : undefined
     if (!lot || !order || lot.status !== 'final_payment' || order.buyerId !== payment.userId) {
       await refundPayment(trx, payment, '尾款重复支付退回', at)
@@ -256,7 +257,7 @@ async function applyBond(
   at: number,
   towards: '佣金' | '首款',
 ) {
-  await auctionRepo.setBondStatus(trx, lotId, userId, 'applied', null)
+  await joinRepo.setBondStatus(trx, lotId, userId, 'applied', null)
   await post(trx, { kind: 'bond_applied', userId, lotId, amount: used, at })
   if (left > 0)
     await post(trx, {
@@ -283,7 +284,7 @@ export async function stagePaidAtOnce(
   at: number,
   bondUsed = 0,
 ): Promise<void> {
-  const lot = await auctionRepo.findLot(trx, lotId)
+  const lot = await lotRepo.findLot(trx, lotId)
   const order = await orderRepo.findOrder(trx, lotId)
   if (!lot || !order) throw new Error(`orders: lot ${lotId} has no order`)
   if (stage === 'first') await firstPaid(ctx, trx, fx, lot, order, { payNo: '', bondUsed, at })
@@ -307,7 +308,7 @@ async function firstPaid(
     firstRemindAt: null,
   })
   await voidWaitingVoucher(trx, lot.id, 'first_pay', paid.at)
-  await auctionRepo.updateLot(trx, lot.id, { status: 'wait_pick', updatedAt: paid.at })
+  await lotRepo.updateLot(trx, lot.id, { status: 'wait_pick', updatedAt: paid.at })
   await messages.paymentReceived(ctx, trx, {
     lot,
     buyerId: order.buyerId,
@@ -347,7 +348,7 @@ async function finalPaid(
     })
   if (release.commission > 0)
     await post(trx, { kind: 'commission_kept', lotId: lot.id, amount: release.commission, at: paid.at })
-  await auctionRepo.updateLot(trx, lot.id, { status: 'finished', updatedAt: paid.at })
+  await lotRepo.updateLot(trx, lot.id, { status: 'finished', updatedAt: paid.at })
   const parties = { lot, buyerId: order.buyerId, sellerId: order.sellerId, at: paid.at }
   await messages.paymentReceived(ctx, trx, { ...parties, stage: 'final', amount: order.finalAmount })
   await messages.finished(ctx, trx, parties)
@@ -374,7 +375,7 @@ export async function confirmTakeGoods(ctx: AppContext, trx: Trx, fx: Effects, u
     finalDueAt: deadline.dueAt,
     finalRemindAt: deadline.remindAt,
   })
-  await auctionRepo.updateLot(trx, lot.id, { status: 'final_payment', updatedAt: at })
+  await lotRepo.updateLot(trx, lot.id, { status: 'final_payment', updatedAt: at })
   await messages.pickUpConfirmed(ctx, trx, { lot, sellerId: order.sellerId, at })
   fx.lots.add(lot.id)
   if (order.finalAmount === 0) {
@@ -407,7 +408,7 @@ export async function orderDetail(
   lotId: number,
 ): Promise<OrderDetail> {
   const { lot, order } = await orderFor(db, lotId, user)
-  const join = await auctionRepo.findJoin(db, lot.id, order.buyerId)
+  const join = await joinRepo.findJoin(db, lot.id, order.buyerId)
   const [seller, buyer] = await Promise.all([partyName(db, order.sellerId), partyName(db, order.buyerId)])
   return {
     statusStr: lotRow(lot, ctx.clock.now(), ctx.config.timeZone).statusStr,
@@ -598,7 +599,7 @@ async function paidWithoutTransfer(
   const { lot, order } = found
   const at = ctx.clock.now()
   if (bondForCommission > 0) {
-    const join = await auctionRepo.findJoin(trx, lot.id, order.buyerId)
+    const join = await joinRepo.findJoin(trx, lot.id, order.buyerId)
     const held = join?.bondStatus === 'held' ? join.bond : 0
     await applyBond(trx, lot.id, order.buyerId, bondForCommission, held - bondForCommission, at, '佣金')
   }
@@ -680,7 +681,7 @@ export async function confirmReceived(
   if (voucherType === 'first_pay') {
     if (voucher.bondUsed > 0) {
       // The bond pays the commission; what is left of it goes back to the balance.
-      const join = await auctionRepo.findJoin(trx, lot.id, order.buyerId)
+      const join = await joinRepo.findJoin(trx, lot.id, order.buyerId)
       if (join?.bondStatus !== 'held' || join.bond < voucher.bondUsed)
         throw conflict('保证金状态已变化，请联系客服')
       await applyBond(trx, lot.id, order.buyerId, voucher.bondUsed, join.bond - voucher.bondUsed, at, '佣金')
@@ -698,7 +699,7 @@ export async function confirmReceived(
 /** A payment's reminder has come: the buyer hears once, unless the payment was made or a voucher waits. */
 export async function remindPayment(ctx: AppContext, trx: Trx, _fx: Effects, lotId: number, now: number) {
   const order = await orderRepo.findOrder(trx, lotId)
-  const lot = await auctionRepo.findLot(trx, lotId)
+  const lot = await lotRepo.findLot(trx, lotId)
   if (!order || !lot) return
   for (const stage of ['first', 'final'] as const) {
     const remindAt = stage === 'first' ? order.firstRemindAt : order.finalRemindAt
@@ -724,9 +725,9 @@ export async function remindPayment(ctx: AppContext, trx: Trx, _fx: Effects, lot
 
 /** Forfeits the buyer's held bond to the seller; answers the amount. */
 async function forfeitBond(trx: Trx, lot: Lot, order: Order, at: number): Promise<number> {
-  const join = await auctionRepo.findJoin(trx, lot.id, order.buyerId)
+  const join = await joinRepo.findJoin(trx, lot.id, order.buyerId)
   if (join?.bondStatus !== 'held' || join.bond <= 0) return 0
-  await auctionRepo.setBondStatus(trx, lot.id, order.buyerId, 'forfeited', null)
+  await joinRepo.setBondStatus(trx, lot.id, order.buyerId, 'forfeited', null)
   await post(trx, {
     kind: 'bond_forfeited',
     userId: order.buyerId,
@@ -744,7 +745,7 @@ async function forfeitBond(trx: Trx, lot: Lot, order: Order, at: number): Promis
  */
 export async function cancelUnpaid(ctx: AppContext, trx: Trx, fx: Effects, lotId: number, now: number) {
   const order = await orderRepo.findOrder(trx, lotId)
-  const lot = await auctionRepo.findLot(trx, lotId)
+  const lot = await lotRepo.findLot(trx, lotId)
   if (!order || order.firstDueAt === null || order.firstDueAt > now) return
   const at = order.firstDueAt
   await orderRepo.updateOrder(trx, lotId, { firstDueAt: null, firstRemindAt: null })
@@ -752,7 +753,7 @@ export async function cancelUnpaid(ctx: AppContext, trx: Trx, fx: Effects, lotId
   // An order made before stages of nothing counted as paid at once: it was never unpaid.
   if (order.downAmount === 0) return stagePaidAtOnce(ctx, trx, fx, lotId, 'first', at)
   await orderRepo.updateOrder(trx, lotId, { cancelledAt: at })
-  await auctionRepo.updateLot(trx, lotId, { status: 'closed', updatedAt: at })
+  await lotRepo.updateLot(trx, lotId, { status: 'closed', updatedAt: at })
   const bondForfeited = await forfeitBond(trx, lot, order, at)
   await messages.paymentOverdue(ctx, trx, {
     lot,
@@ -771,7 +772,7 @@ export async function cancelUnpaid(ctx: AppContext, trx: Trx, fx: Effects, lotId
  */
 export async function finalOverdue(ctx: AppContext, trx: Trx, fx: Effects, lotId: number, now: number) {
   const order = await orderRepo.findOrder(trx, lotId)
-  const lot = await auctionRepo.findLot(trx, lotId)
+  const lot = await lotRepo.findLot(trx, lotId)
   if (!order || order.finalDueAt === null || order.finalDueAt > now) return
   const at = order.finalDueAt
   await orderRepo.updateOrder(trx, lotId, { finalDueAt: null, finalRemindAt: null })

@@ -9,9 +9,9 @@ import { provinceNear } from '../domain/places'
 import { checkPublish, type LotDraft } from '../domain/publishing'
 import { timeText } from '../domain/time'
 import { badRequest, conflict, forbidden, notFound } from '../http/envelope'
-import * as repo from '../repos/auction'
+import * as lotRepo from '../catalogue/repos/lots'
+import * as users from '../repos/users'
 import * as catalogue from '../repos/catalogue'
-import * as lots from '../repos/lots'
 import { decide } from './auction/transaction'
 import { places } from './places'
 import { pictureCheck } from './uploads'
@@ -46,7 +46,7 @@ async function draftOf(
     body.categoryId === undefined || body.categoryId === ''
       ? undefined
       : catalogue.topCategory(ctx.db, categoryId),
-    repo.memberLevels(ctx.db),
+    users.memberLevels(ctx.db),
   ])
   const isOwnPicture = await pictureCheck(ctx.db, user.id, [...body.previewImgs, ...body.detailedImgs], {
     kept: edited ? [...pictureList(edited.previewImgs), ...pictureList(edited.detailedImgs)] : [],
@@ -68,7 +68,7 @@ async function lotValues(ctx: AppContext, trx: Trx, draft: CheckedLot) {
   const bond = draft.sell
     ? Math.max(ctx.config.bondMinFen, Math.round(draft.startingPrice * ctx.config.bondRate))
     : 0
-  const levels = await repo.memberLevels(trx)
+  const levels = await users.memberLevels(trx)
   const admitted = levels.filter((level) => draft.levels.includes(level.level))
   const levelWords =
     admitted.length === levels.length ? '不限' : admitted.map((level) => level.levelName).join('、')
@@ -127,16 +127,16 @@ async function lotValues(ctx: AppContext, trx: Trx, draft: CheckedLot) {
 
 /** How many lots the publisher's member level lets them have open at once. */
 async function checkCap(ctx: AppContext, trx: Trx, user: User): Promise<void> {
-  const levels = await repo.memberLevels(trx)
+  const levels = await users.memberLevels(trx)
   const held = levelFor(levels, user.memberBond)
   const cap = held?.goodsNum ?? 0
-  if ((await lots.openLotCount(trx, user.id)) >= cap)
+  if ((await lotRepo.openLotCount(trx, user.id)) >= cap)
     throw forbidden(`您的会员等级最多可同时发布${cap}件拍品，请提升会员等级后再发布`)
 }
 
 /** A lot the caller may edit: theirs, not deleted, still in review or refused. */
 async function editableLot(trx: Trx | AppContext['db'], user: User, goodsId: number): Promise<Lot> {
-  const lot = await repo.findLot(trx, goodsId)
+  const lot = await lotRepo.findLot(trx, goodsId)
   if (!lot || lot.deleted) throw notFound('拍品不存在或已删除')
   if (lot.publisherId !== user.id) throw forbidden('只有发布者可以编辑该拍品')
   if (!EDITABLE.has(lot.status)) throw conflict('该拍品已通过审核，不能再编辑')
@@ -155,12 +155,17 @@ export async function publishLot(ctx: AppContext, user: User, body: PublishBody)
     const values = await lotValues(ctx, trx, draft)
     if (goodsId !== null) {
       await editableLot(trx, user, goodsId)
-      await repo.updateLot(trx, goodsId, { ...values, status: 'in_review', reviewReason: '', updatedAt: now })
+      await lotRepo.updateLot(trx, goodsId, {
+        ...values,
+        status: 'in_review',
+        reviewReason: '',
+        updatedAt: now,
+      })
       fx.lots.add(goodsId)
       return { goodsId, status: 'in_review' as const }
     }
     await checkCap(ctx, trx, user)
-    const id = await lots.insertLot(trx, {
+    const id = await lotRepo.insertLot(trx, {
       ...values,
       publisherId: user.id,
       status: 'in_review',
@@ -201,7 +206,7 @@ function pictureList(json: string): string[] {
 export async function editInfo(ctx: AppContext, user: User, goodsId: number): Promise<EditInfo> {
   const lot = await editableLot(ctx.db, user, goodsId)
   const admitted = admittedLevels(lot.levels)
-  const levels = admitted.length ? admitted : (await repo.memberLevels(ctx.db)).map((level) => level.level)
+  const levels = admitted.length ? admitted : (await users.memberLevels(ctx.db)).map((level) => level.level)
   const zone = ctx.config.timeZone
   return {
     goodsId: lot.id,
@@ -239,7 +244,7 @@ export async function editInfo(ctx: AppContext, user: User, goodsId: number): Pr
 
 /** The member levels as the level table and the publish form's picker show them. */
 export async function memberAuthority(ctx: AppContext) {
-  const levels = await repo.memberLevels(ctx.db)
+  const levels = await users.memberLevels(ctx.db)
   return levels.map((level) => ({
     level: level.level,
     levelName: level.levelName,

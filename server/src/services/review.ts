@@ -1,7 +1,6 @@
 import type { AppContext } from '../context'
 import { conflict, notFound } from '../http/envelope'
-import * as repo from '../repos/auction'
-import * as lots from '../repos/lots'
+import * as lotRepo from '../catalogue/repos/lots'
 import * as notices from '../repos/supplyDemand'
 import { decide } from './auction/transaction'
 import { messages } from './messages'
@@ -18,14 +17,14 @@ export type Decision = { approve: true } | { approve: false; reason: string }
 
 export async function reviewLot(ctx: AppContext, lotId: number, decision: Decision): Promise<void> {
   await decide(ctx, async (trx, fx) => {
-    const lot = await repo.findLot(trx, lotId)
+    const lot = await lotRepo.findLot(trx, lotId)
     if (!lot || lot.deleted) throw notFound('拍品不存在或已删除')
     if (lot.status !== 'in_review') throw conflict('该拍品不在审核中')
     const now = ctx.clock.now()
     // A start that passed while the lot waited is the approval itself: the lot opens now and shows so,
     // never a start before anyone could bid.
     const opensNow = decision.approve && lot.startTime < now
-    await repo.updateLot(trx, lot.id, {
+    await lotRepo.updateLot(trx, lot.id, {
       status: decision.approve ? 'ready' : 'audit_failure',
       reviewReason: decision.approve ? '' : decision.reason,
       ...(opensNow ? { startTime: now } : {}),
@@ -54,7 +53,7 @@ export async function reviewNotice(ctx: AppContext, noticeId: number, decision: 
 export async function sandboxReviews(ctx: AppContext): Promise<void> {
   if (!ctx.config.sandbox) return
   const before = ctx.clock.now() - ctx.config.sandboxReviewMs
-  for (const lot of await lots.inReview(ctx.db, before)) {
+  for (const lot of await lotRepo.inReview(ctx.db, before)) {
     try {
       await reviewLot(ctx, lot.id, { approve: true })
     } catch (err) {

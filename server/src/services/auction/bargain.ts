@@ -4,7 +4,9 @@ import { dealStatusText, levelCapError, levelFor, maskName } from '../../domain/
 import { yuanText } from '../../domain/money'
 import { timeText } from '../../domain/time'
 import { badRequest, conflict, forbidden, notFound } from '../../http/envelope'
-import * as repo from '../../repos/auction'
+import * as bidRepo from '../../auction/repos/bids'
+import * as lotRepo from '../../catalogue/repos/lots'
+import * as users from '../../repos/users'
 import * as bargains from '../../repos/bargains'
 import type { Conn, Db } from '../../db/database'
 import type { Trx } from '../../db/database'
@@ -62,8 +64,8 @@ export async function bargainQuote(
   }
 
   await checkQuotable(trx, lot, user, now)
-  const levels = await repo.memberLevels(trx)
-  const capProblem = levelCapError(levelFor(levels, await repo.memberBondOf(trx, user.id)), price)
+  const levels = await users.memberLevels(trx)
+  const capProblem = levelCapError(levelFor(levels, await bidRepo.memberBondOf(trx, user.id)), price)
   if (capProblem) throw forbidden(capProblem)
   const thread = await bargains.findThread(trx, lot.id, user.id)
   if (thread && (thread.dealStatus === 'deal' || thread.dealStatus === 'closed'))
@@ -108,14 +110,14 @@ export async function bargainAgree(
   if (exchange.participantPrice === null) throw conflict('对方还没出价')
   await bargains.markDeal(trx, exchange.id, now)
   await bargains.setThreadStatus(trx, exchange.bargainId, 'deal', now)
-  await repo.insertBid(trx, {
+  await bidRepo.insertBid(trx, {
     lotId: lot.id,
     userId: exchange.userId,
     price: exchange.participantPrice,
     source: 'manual',
     createdAt: now,
   })
-  await repo.updateLot(trx, lot.id, {
+  await lotRepo.updateLot(trx, lot.id, {
     bidCount: lot.bidCount + 1,
     leadUserId: exchange.userId,
     leadPrice: exchange.participantPrice,

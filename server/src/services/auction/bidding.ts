@@ -1,7 +1,8 @@
 import type { AppContext } from '../../context'
 import type { Lot } from '../../db/schema'
 import { bidStep, levelFor, reachesExpected, resolveProxies, type Lead } from '../../domain/auctionRules'
-import * as repo from '../../repos/auction'
+import * as bidRepo from '../../auction/repos/bids'
+import * as users from '../../repos/users'
 import { awaiting, type Steps } from '../../db/steps'
 import { messageSteps } from '../messages'
 import { winLot } from './outcome'
@@ -19,12 +20,12 @@ export interface PlannedBid extends Lead {
 export function* proxyAnswers(
   lot: Lot,
   lead: Lead | null,
-  memberLevels?: Awaited<ReturnType<typeof repo.memberLevels>>,
-  activeProxies?: Awaited<ReturnType<typeof repo.activeProxies>>,
+  memberLevels?: Awaited<ReturnType<typeof users.memberLevels>>,
+  activeProxies?: Awaited<ReturnType<typeof bidRepo.activeProxies>>,
 ): Steps<{ bids: Lead[]; lead: Lead | null }> {
-  const proxies = activeProxies ?? (yield* repo.steps.activeProxies(lot.id))
+  const proxies = activeProxies ?? (yield* bidRepo.steps.activeProxies(lot.id))
   if (proxies.length === 0) return { bids: [] as Lead[], lead }
-  const levels = memberLevels ?? (yield* repo.steps.memberLevels())
+  const levels = memberLevels ?? (yield* users.memberLevelsStep())
   return resolveProxies({
     sell: lot.sell,
     step: bidStep(lot),
@@ -78,10 +79,10 @@ export function* commitBids(
   // The last bid, when it leads (the usual case), is written with the lead.
   const lastLeads = leadIndex === bids.length - 1
   const ids: number[] = []
-  for (const bid of lastLeads ? bids.slice(0, -1) : bids) ids.push(yield* repo.steps.insertBid(row(bid)))
-  if (lastLeads) yield* repo.steps.recordLeadBid(row(lead), changes, revise)
+  for (const bid of lastLeads ? bids.slice(0, -1) : bids) ids.push(yield* bidRepo.steps.insertBid(row(bid)))
+  if (lastLeads) yield* bidRepo.steps.recordLeadBid(row(lead), changes, revise)
   else
-    yield* repo.steps.recordLead(
+    yield* bidRepo.steps.recordLead(
       lot.id,
       { ...changes, leadBidId: ids[leadIndex], leadUserId: lead.userId, leadPrice: lead.price },
       revise,

@@ -16,7 +16,9 @@ import {
 import { isSealed } from '../../domain/lotRules'
 import { moneyText, parseYuan, yuanPlain } from '../../domain/money'
 import { badRequest, conflict, forbidden, notFound } from '../../http/envelope'
-import * as repo from '../../repos/auction'
+import * as bidRepo from '../../auction/repos/bids'
+import * as lotRepo from '../../catalogue/repos/lots'
+import * as users from '../../repos/users'
 import type { Trx } from '../../db/database'
 import { awaiting, runSteps, type Steps } from '../../db/steps'
 import { commitBids, proxyAnswers, type PlannedBid } from './bidding'
@@ -30,14 +32,14 @@ export function visibleTo(lot: Lot, userId: number | null): boolean {
 }
 
 export async function visibleLot(db: Trx | AppContext['db'], lotId: number, userId: number | null) {
-  const lot = await repo.findLot(db, lotId)
+  const lot = await lotRepo.findLot(db, lotId)
   if (!lot || !visibleTo(lot, userId)) throw notFound('拍品不存在或已删除')
   return lot
 }
 
 /** The lot a decision on it locked (`decide`'s `lotId`), as the caller may see it. */
 function* lotToDecide(fx: Effects, lotId: number, userId: number): Steps<Lot> {
-  const lot = takeLocked(fx, lotId) ?? (yield* repo.steps.findLot(lotId))
+  const lot = takeLocked(fx, lotId) ?? (yield* lotRepo.findLotStep(lotId))
   if (!lot || lot.deleted || !visibleTo(lot, userId)) throw notFound('拍品不存在或已删除')
   return lot
 }
@@ -49,7 +51,7 @@ export function priceOf(input: unknown, what = '出价'): number {
   return fen
 }
 
-type Proxies = Awaited<ReturnType<typeof repo.activeProxies>>
+type Proxies = Awaited<ReturnType<typeof bidRepo.activeProxies>>
 
 /**
  * The checks every quote shares: the lot is there, the caller may quote on it and bidding is open.
@@ -68,8 +70,8 @@ function* quotable(
 ): Steps<{ memberBond: number; proxies?: Proxies }> {
   if (lot.publisherId === user.id) throw forbidden('不能对自己发布的拍品报价')
   const read = withProxies
-    ? yield* repo.steps.bidderAndProxies(lot.id, user.id)
-    : { bidder: yield* repo.steps.joinedBidder(lot.id, user.id), proxies: undefined }
+    ? yield* bidRepo.steps.bidderAndProxies(lot.id, user.id)
+    : { bidder: yield* bidRepo.steps.joinedBidder(lot.id, user.id), proxies: undefined }
   if (!read.bidder) throw forbidden('请先报名参与该拍品')
   if (lot.status === 'ready' || lot.status === 'in_review' || lot.status === 'audit_failure')
     throw conflict('竞拍尚未开始')
@@ -77,19 +79,19 @@ function* quotable(
   return { memberBond: read.bidder.memberBond, proxies: read.proxies }
 }
 
-export type MemberLevels = Awaited<ReturnType<typeof repo.memberLevels>>
+export type MemberLevels = Awaited<ReturnType<typeof users.memberLevels>>
 
 /**
  * The member levels quotes are capped by, read before the decision's transaction: they are settings
  * (written by the seed), and on PostgreSQL every statement inside holds the lot's row.
  */
 export function levelsForQuotes(ctx: AppContext): Promise<MemberLevels> {
-  return repo.memberLevels(ctx.db)
+  return users.memberLevels(ctx.db)
 }
 
 /** Read before the transaction by the routes; inside it where a caller gives none. */
 function* levelsOf(given: MemberLevels | undefined): Steps<MemberLevels> {
-  return given ?? (yield* repo.steps.memberLevels())
+  return given ?? (yield* users.memberLevelsStep())
 }
 
 function levelCap(levels: MemberLevels, memberBond: number, price: number): void {
@@ -133,7 +135,7 @@ export function* placeQuote(
     levelCap(levels, memberBond, price)
     const problem = sealedQuoteError(lot, price)
     if (problem) throw badRequest(problem)
-    yield* repo.steps.saveSealedQuote(lot.id, user.id, price, now)
+    yield* bidRepo.steps.saveSealedQuote(lot.id, user.id, price, now)
     // Watchers hear that the lot changed, never of whom or at what price.
     fx.lots.add(lot.id)
     return { sealed: true, lead: false, leadPrice: '', ended: false }
@@ -194,7 +196,7 @@ export async function setProxy(
   if (isSealed(lot, now)) throw conflict('暗拍阶段不能设置代理出价')
   fx.lots.add(lot.id)
   if (!active) {
-    await repo.stopProxy(trx, lot.id, user.id)
+    await bidRepo.stopProxy(trx, lot.id, user.id)
     return { active: false, proxyPrice: '', lead: lot.leadUserId === user.id }
   }
   if (limitInput === undefined || limitInput === null || limitInput === '')
@@ -211,7 +213,7 @@ export async function setProxy(
         : `代理上限需${word}当前领先价至少 ${moneyText(bidStep(lot))}`,
     )
   }
-  await repo.saveProxy(trx, lot.id, user.id, limit, now)
+  await bidRepo.saveProxy(trx, lot.id, user.id, limit, now)
   let leads = lot.leadUserId === user.id
   if (!leads) {
     const lead = lot.leadUserId !== null ? { userId: lot.leadUserId, price: lot.leadPrice! } : null

@@ -4,7 +4,9 @@ import { admittedLevels, bondRefundable, levelFor, needsBond } from '../../domai
 import { effectiveEnd } from '../../domain/lotRules'
 import { moneyText } from '../../domain/money'
 import { conflict, forbidden, notFound } from '../../http/envelope'
-import * as repo from '../../repos/auction'
+import * as joinRepo from '../../orders/repos/joins'
+import * as lotRepo from '../../catalogue/repos/lots'
+import * as users from '../../repos/users'
 import type { Conn, Trx } from '../../db/database'
 import { post } from '../ledger'
 import { createPaymentOrder, onPaid, type PaymentOrderAnswer } from '../payments'
@@ -20,7 +22,7 @@ const OPEN_FOR_JOINING = new Set(['ready', 'on_going'])
 async function checkLevel(trx: Trx, lot: Lot, user: User): Promise<void> {
   const admitted = admittedLevels(lot.levels)
   if (admitted.length === 0) return
-  const levels = await repo.memberLevels(trx)
+  const levels = await users.memberLevels(trx)
   const held = levelFor(levels, user.memberBond)
   if (held && admitted.includes(held.level)) return
   const names = levels.filter((level) => admitted.includes(level.level)).map((level) => level.levelName)
@@ -29,7 +31,7 @@ async function checkLevel(trx: Trx, lot: Lot, user: User): Promise<void> {
 
 async function checkJoinable(trx: Trx, lot: Lot, user: User): Promise<void> {
   if (!OPEN_FOR_JOINING.has(lot.status)) throw conflict('该拍品当前不能报名')
-  if (await repo.findJoin(trx, lot.id, user.id)) throw conflict('您已报名该拍品')
+  if (await joinRepo.findJoin(trx, lot.id, user.id)) throw conflict('您已报名该拍品')
 }
 
 /** The payment order of a lot's bond; paying it joins the lot. */
@@ -68,7 +70,7 @@ export async function freeJoin(
   await checkJoinable(trx, lot, user)
   await checkLevel(trx, lot, user)
   const now = ctx.clock.now()
-  await repo.insertJoin(trx, {
+  await joinRepo.insertJoin(trx, {
     lotId: lot.id,
     userId: user.id,
     bond: 0,
@@ -94,8 +96,8 @@ export function registerBondPayments(): void {
   onPaid('bond', async (ctx, trx, order) => {
     const at = order.paidAt ?? ctx.clock.now()
     const lotId = order.refId ?? 0
-    const lot = await repo.findLot(trx, lotId)
-    const join = lot ? await repo.findJoin(trx, lot.id, order.userId) : undefined
+    const lot = await lotRepo.findLot(trx, lotId)
+    const join = lot ? await joinRepo.findJoin(trx, lot.id, order.userId) : undefined
     if (join?.bondOrderNo === order.orderNo) return
     if (!lot || join || !joinable(lot, at)) {
       const title = !lot ? '拍品已删除，保证金退回' : join ? '保证金重复缴纳退回' : '拍品已结束，保证金退回'
@@ -104,7 +106,7 @@ export function registerBondPayments(): void {
         await messages.bondRefunded(ctx, trx, { lot, userId: order.userId, amount: order.amount, at })
       return
     }
-    await repo.insertJoin(trx, {
+    await joinRepo.insertJoin(trx, {
       lotId: lot.id,
       userId: order.userId,
       bond: order.amount,
@@ -119,7 +121,7 @@ export function registerBondPayments(): void {
 
 /** The lot a bond's payment order joined (fixed once written): its refund is that lot's decision. */
 export async function bondOrderLot(db: Conn, orderNo: string): Promise<number | undefined> {
-  return (await repo.findJoinByBondOrder(db, orderNo))?.lotId
+  return (await joinRepo.findJoinByBondOrder(db, orderNo))?.lotId
 }
 
 export interface RefundAnswer {
@@ -135,17 +137,17 @@ export async function refundBond(
   user: User,
   orderNo: string,
 ): Promise<RefundAnswer> {
-  const join = await repo.findJoinByBondOrder(trx, orderNo)
+  const join = await joinRepo.findJoinByBondOrder(trx, orderNo)
   if (!join || join.userId !== user.id) throw notFound('保证金记录不存在')
   const answer: RefundAnswer = { orderNo, bondStatus: 'refunded', amountStr: moneyText(join.bond) }
   if (join.bondStatus === 'refunded') return answer
-  const [lot] = await repo.findLots(trx, [join.lotId])
+  const [lot] = await lotRepo.findLots(trx, [join.lotId])
   if (join.bondStatus === 'applied') throw conflict('该保证金已抵扣货款，不能退还')
   if (!lot || !bondRefundable(lot, user.id, join.bondStatus)) {
     throw conflict(lot?.winnerId === user.id ? '交易完成后才能退还保证金' : '竞拍尚未结束，暂不能退还保证金')
   }
   const now = ctx.clock.now()
-  await repo.setBondStatus(trx, join.lotId, user.id, 'refunded', now)
+  await joinRepo.setBondStatus(trx, join.lotId, user.id, 'refunded', now)
   await post(trx, { kind: 'bond_refunded', userId: user.id, amount: join.bond, lotId: join.lotId, at: now })
   await messages.bondRefunded(ctx, trx, { lot, userId: user.id, amount: join.bond, at: now })
   return answer
@@ -172,10 +174,10 @@ export async function deleteLot(ctx: AppContext, trx: Trx, fx: Effects, user: Us
   if (lot.publisherId !== user.id) throw forbidden('只有发布者可以删除拍品')
   if (!DELETABLE.has(lot.status)) throw conflict('该状态的拍品不能删除')
   const now = ctx.clock.now()
-  await repo.updateLot(trx, lot.id, { deleted: 1, updatedAt: now })
-  for (const join of await repo.joinedUsers(trx, lot.id)) {
+  await lotRepo.updateLot(trx, lot.id, { deleted: 1, updatedAt: now })
+  for (const join of await joinRepo.joinedUsers(trx, lot.id)) {
     if (join.bondStatus !== 'held') continue
-    await repo.setBondStatus(trx, lot.id, join.userId, 'refunded', now)
+    await joinRepo.setBondStatus(trx, lot.id, join.userId, 'refunded', now)
     await post(trx, { kind: 'bond_refunded', userId: join.userId, amount: join.bond, lotId: lot.id, at: now })
     await messages.bondRefunded(ctx, trx, { lot, userId: join.userId, amount: join.bond, at: now })
   }

@@ -2,7 +2,8 @@ import type { AppContext } from '../../context'
 import type { Lot, LotUpdate } from '../../db/schema'
 import { orderAmounts, orderParties } from '../../domain/auctionRules'
 import { paymentDeadline } from '../../domain/orders'
-import * as repo from '../../repos/auction'
+import * as joinRepo from '../../orders/repos/joins'
+import * as lotRepo from '../../catalogue/repos/lots'
 import * as orders from '../../repos/orders'
 import * as bargains from '../../repos/bargains'
 import type { Trx } from '../../db/database'
@@ -35,7 +36,7 @@ export async function winLot(
   const amounts = orderAmounts(price, ctx.config)
   const { buyerId, sellerId } = orderParties(lot, winnerId)
   const deadline = paymentDeadline(at, ctx.config.downPaymentPeriodMs)
-  await repo.updateLot(trx, lot.id, {
+  await lotRepo.updateLot(trx, lot.id, {
     status: 'down_payment',
     winnerId,
     winPrice: price,
@@ -70,7 +71,7 @@ export async function winLot(
       deadline: deadline.dueAt,
       at,
     })
-  for (const join of await repo.joinedUsers(trx, lot.id)) {
+  for (const join of await joinRepo.joinedUsers(trx, lot.id)) {
     if (join.userId !== winnerId)
       await messages.lost(ctx, trx, {
         lot,
@@ -91,9 +92,9 @@ export async function closeLot(
   at: number,
   reason: 'publisher' | 'unsold',
 ): Promise<void> {
-  await repo.updateLot(trx, lot.id, { status: 'closed', ...endsAt(lot, at), updatedAt: at })
+  await lotRepo.updateLot(trx, lot.id, { status: 'closed', ...endsAt(lot, at), updatedAt: at })
   await bargains.closeThreads(trx, lot.id, null, at)
-  for (const join of await repo.joinedUsers(trx, lot.id)) {
+  for (const join of await joinRepo.joinedUsers(trx, lot.id)) {
     const told = { lot, userId: join.userId, bondRefundable: join.bondStatus === 'held', at }
     await (reason === 'publisher' ? messages.closed(ctx, trx, told) : messages.lost(ctx, trx, told))
   }

@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http'
 import type { LotEvent } from '@contract/bid'
 import type { AppContext } from '../../context'
-import * as repo from '../../repos/auction'
+import * as bidRepo from '../../auction/repos/bids'
 import { StreamGroups, endEventStream, eventText, openEventStream } from '../streamGroups'
 
 /**
@@ -61,7 +61,7 @@ export class LotStreams {
 
   private async send(lotId: number, streams: ReadonlySet<ServerResponse>): Promise<void> {
     try {
-      const pulse = await repo.lotPulse(this.ctx.db, lotId)
+      const pulse = await bidRepo.lotPulse(this.ctx.db, lotId)
       if (!pulse) return
       const text = event(lotId, {
         revision: pulse.revision,

@@ -1,7 +1,7 @@
 import type { AppContext } from '../../context'
 import type { Lot } from '../../db/schema'
 import { AppError } from '../../http/envelope'
-import * as repo from '../../repos/auction'
+import * as decisionRepo from '../../decisions/repo'
 import { asSharedWrite, isRetryable, LockTaken, sqliteNow, transactionNow, type Trx } from '../../db/database'
 import { awaiting, NeedsAwait, runSteps, runStepsNow, type Steps } from '../../db/steps'
 
@@ -46,11 +46,13 @@ type Action<T> = (trx: Trx, fx: Effects) => Promise<T>
 type StepsAction<T> = (fx: Effects) => Steps<T>
 
 function* decision<T>(lotId: number | undefined, fx: Effects, action: StepsAction<T>): Steps<T> {
-  if (lotId !== undefined) fx.locked = yield* repo.steps.lockLot(lotId)
+  if (lotId !== undefined) fx.locked = yield* decisionRepo.steps.lockLot(lotId)
   const answer = yield* action(fx)
   fx.locked = undefined
   // In id order, so two decisions that bump the same lots lock them in one order.
-  yield* repo.steps.bumpRevisions([...fx.lots].filter((id) => !fx.revised.has(id)).sort((a, b) => a - b))
+  yield* decisionRepo.steps.bumpRevisions(
+    [...fx.lots].filter((id) => !fx.revised.has(id)).sort((a, b) => a - b),
+  )
   return answer
 }
 
@@ -180,12 +182,12 @@ async function once<T>(
   function* keyed(fx: Effects): Steps<T | Replay | AppError> {
     // The key and the first answer, its effects or its refusal, commit together: a request sent again
     // at once waits here and then finds that answer.
-    yield* repo.steps.lockIdempotencyKey(scope.userId, stored)
-    const seen = yield* repo.steps.findIdempotent(scope.userId, stored)
+    yield* decisionRepo.steps.lockIdempotencyKey(scope.userId, stored)
+    const seen = yield* decisionRepo.steps.findIdempotent(scope.userId, stored)
     // A key sent again with another request is a client's mistake: neither replayed nor decided.
     if (seen && reused(seen)) throw new KeyReused()
     if (seen) return new Replay(seen.status, seen.body)
-    yield* repo.steps.decisionPoint()
+    yield* decisionRepo.steps.decisionPoint()
     let result: T
     try {
       result = yield* action(fx)
@@ -194,14 +196,14 @@ async function once<T>(
       // key sent later is decided then.
       if (!(err instanceof AppError) || err.statusCode >= 500) throw err
       // A refusal keeps no effect of the action, only the key with its answer.
-      yield* repo.steps.backToDecisionPoint()
+      yield* decisionRepo.steps.backToDecisionPoint()
       fx.lots.clear()
       fx.revised.clear()
       const body = JSON.stringify({ code: err.code, message: err.message })
-      yield* repo.steps.saveIdempotent(answer(err.statusCode, body), ctx.clock.now())
+      yield* decisionRepo.steps.saveIdempotent(answer(err.statusCode, body), ctx.clock.now())
       return err
     }
-    yield* repo.steps.saveIdempotent(answer(200, JSON.stringify(result ?? null)), ctx.clock.now())
+    yield* decisionRepo.steps.saveIdempotent(answer(200, JSON.stringify(result ?? null)), ctx.clock.now())
     return result
   }
   let outcome: T | Replay | AppError

@@ -2,7 +2,9 @@ import type { AppContext } from '../../context'
 import type { Lot } from '../../db/schema'
 import { betterSign, isIncrementGroup } from '../../domain/auctionRules'
 import { sealedUntil } from '../../domain/lotRules'
-import * as repo from '../../repos/auction'
+import * as bidRepo from '../../auction/repos/bids'
+import * as joinRepo from '../../orders/repos/joins'
+import * as lotRepo from '../../catalogue/repos/lots'
 import type { Trx } from '../../db/database'
 import { runSteps } from '../../db/steps'
 import { commitBids, proxyAnswers, type PlannedBid } from './bidding'
@@ -17,21 +19,21 @@ import type { Effects } from './transaction'
  */
 
 export async function startLot(_ctx: AppContext, trx: Trx, fx: Effects, lotId: number, now: number) {
-  const lot = await repo.findLot(trx, lotId)
+  const lot = await lotRepo.findLot(trx, lotId)
   if (!lot || lot.status !== 'ready' || lot.startTime > now) return
-  await repo.updateLot(trx, lot.id, { status: 'on_going', updatedAt: lot.startTime })
+  await lotRepo.updateLot(trx, lot.id, { status: 'on_going', updatedAt: lot.startTime })
   fx.lots.add(lot.id)
 }
 
 /** The open phase begins: the sealed quotes become the opening bid list, best first, and proxies apply. */
 export async function unsealLot(ctx: AppContext, trx: Trx, fx: Effects, lotId: number, now: number) {
-  const lot = await repo.findLot(trx, lotId)
+  const lot = await lotRepo.findLot(trx, lotId)
   if (!lot || lot.status !== 'on_going' || lot.sealedOpened) return
   const openAt = sealedUntil(lot) ?? lot.endTime - (lot.lightDuration ?? 0) * 3600_000
   if (openAt > now) return
-  await repo.updateLot(trx, lot.id, { sealedOpened: 1, updatedAt: Math.max(openAt, lot.startTime) })
+  await lotRepo.updateLot(trx, lot.id, { sealedOpened: 1, updatedAt: Math.max(openAt, lot.startTime) })
   fx.lots.add(lot.id)
-  const quotes = sealedUntil(lot) === null ? [] : await repo.sealedQuotes(trx, lot.id)
+  const quotes = sealedUntil(lot) === null ? [] : await bidRepo.sealedQuotes(trx, lot.id)
   if (quotes.length === 0) return
   const sign = betterSign(lot)
   // Quotes go in in the order they were made; the best one (the earlier of equal ones) leads.
@@ -61,7 +63,7 @@ export async function unsealLot(ctx: AppContext, trx: Trx, fx: Effects, lotId: n
  * it has one; anything else closes.
  */
 export async function endLot(ctx: AppContext, trx: Trx, fx: Effects, lotId: number, now: number) {
-  const lot = await repo.findLot(trx, lotId)
+  const lot = await lotRepo.findLot(trx, lotId)
   if (!lot || lot.status !== 'on_going' || lot.endTime > now || lot.reverseStart !== null) return
   const at = lot.endTime
   if (lot.leadUserId !== null && lot.leadPrice !== null && lot.auctionMode !== 'bargaining_auction') {
@@ -70,8 +72,8 @@ export async function endLot(ctx: AppContext, trx: Trx, fx: Effects, lotId: numb
   }
   if (isIncrementGroup(lot) && lot.reverse && lot.reverseDuration && lot.reverseDuration > 0) {
     const reverseEnd = at + Math.round(lot.reverseDuration * 3600_000)
-    await repo.updateLot(trx, lot.id, { reverseStart: at, reverseEnd, updatedAt: at })
-    const joined = await repo.joinedUsers(trx, lot.id)
+    await lotRepo.updateLot(trx, lot.id, { reverseStart: at, reverseEnd, updatedAt: at })
+    const joined = await joinRepo.joinedUsers(trx, lot.id)
     const userIds = [lot.publisherId, ...joined.map((join) => join.userId)]
     await messages.reverseStarted(ctx, trx, { lot, userIds, at })
     fx.lots.add(lot.id)
@@ -82,7 +84,7 @@ export async function endLot(ctx: AppContext, trx: Trx, fx: Effects, lotId: numb
 
 /** A reverse auction that nobody took closes at its own end. */
 export async function endReverse(ctx: AppContext, trx: Trx, fx: Effects, lotId: number, now: number) {
-  const lot: Lot | undefined = await repo.findLot(trx, lotId)
+  const lot: Lot | undefined = await lotRepo.findLot(trx, lotId)
   if (!lot || lot.status !== 'on_going' || lot.reverseEnd === null || lot.reverseEnd > now) return
   await closeLot(ctx, trx, fx, lot, lot.reverseEnd, 'unsold')
 }

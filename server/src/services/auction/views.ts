@@ -18,7 +18,9 @@ import { isSealed, modeWords } from '../../domain/lotRules'
 import { lotRow } from '../../domain/lotView'
 import { moneyText, yuanPlain, yuanText } from '../../domain/money'
 import { timeText } from '../../domain/time'
-import * as repo from '../../repos/auction'
+import * as bidRepo from '../../auction/repos/bids'
+import * as followRepo from '../../auction/repos/follows'
+import * as joinRepo from '../../orders/repos/joins'
 import * as orderRepo from '../../repos/orders'
 import type { findVehicle } from '../../repos/vehicles'
 
@@ -57,7 +59,10 @@ function requirements(lot: Lot): { name: string; value: string }[] {
 export async function lotDetail(ctx: AppContext, db: Db, lot: Lot, user: User | null) {
   const now = ctx.clock.now()
   const [collect, join] = user
-    ? await Promise.all([repo.isCollected(db, user.id, 1101, lot.id), repo.findJoin(db, lot.id, user.id)])
+    ? await Promise.all([
+        followRepo.isCollected(db, user.id, 1101, lot.id),
+        joinRepo.findJoin(db, lot.id, user.id),
+      ])
     : [false, undefined]
   const vehicle = jsonValue<unknown>(lot.vehicleParameters, null)
   return {
@@ -135,7 +140,7 @@ async function keptList(ctx: AppContext, db: Db, lot: Lot): Promise<KeptList> {
   const kept = keeper.lists.get(lot.id)
   const now = Date.now()
   if (kept && kept.state === state && now - kept.madeAt < LIST_KEPT_MS) return kept
-  const best = await repo.bestBids(db, lot, 200)
+  const best = await bidRepo.bestBids(db, lot, 200)
   const lead = best.findIndex((row) => row.id === lot.leadBidId)
   const ordered = lead > 0 ? [best[lead], ...best.slice(0, lead), ...best.slice(lead + 1)] : best
   const rows = ordered.map((row) => ({
@@ -215,13 +220,13 @@ export function mostPrice(ctx: AppContext, lot: Lot): string {
 }
 
 export async function darkPrice(ctx: AppContext, db: Db, lot: Lot, user: User) {
-  const quote = await repo.findSealedQuote(db, lot.id, user.id)
+  const quote = await bidRepo.findSealedQuote(db, lot.id, user.id)
   if (!quote) return {}
   return { bidTime: timeText(quote.quotedAt, ctx.config.timeZone), priceStr: yuanText(quote.price) }
 }
 
 export async function proxyInfo(db: Db, lot: Lot, user: User) {
-  const proxy = await repo.findProxy(db, lot.id, user.id)
+  const proxy = await bidRepo.findProxy(db, lot.id, user.id)
   if (!proxy) return { proxyPrice: '', active: false }
   return { proxyPrice: yuanPlain(proxy.limitPrice), active: proxy.active === 1 }
 }
@@ -242,7 +247,7 @@ export async function cardRows(
 ): Promise<AuctionCard[]> {
   const ids = lots.map((lot) => lot.id)
   const [joins, orders, vouchers] = await Promise.all([
-    side === 'participant' ? repo.joinsOf(db, user.id, ids) : Promise.resolve([]),
+    side === 'participant' ? joinRepo.joinsOf(db, user.id, ids) : Promise.resolve([]),
     orderRepo.ordersOf(db, ids),
     orderRepo.vouchersOf(db, ids),
   ])
