@@ -5,8 +5,8 @@ import * as bargains from '../server/src/repos/bargains'
 import * as users from '../server/src/repos/users'
 import { bargainQuote } from '../server/src/services/auction/bargain'
 import { placeQuote } from '../server/src/services/auction/engine'
-import { bondSubmit, registerBondPayments } from '../server/src/services/auction/joins'
-import { decide, decideInSteps } from '../server/src/services/auction/transaction'
+import { bondSubmit } from '../server/src/orders/bonds'
+import { decide, decideInSteps } from '../server/src/decisions/decide'
 import { settle } from '../server/src/services/payments'
 
 const MINUTE = 60_000
@@ -39,7 +39,6 @@ export async function quote(ctx: AppContext, user: User, lotId: number, yuan: st
  * - `agreeLotId`: another such lot (thread `agreeThreadId`), whose publisher agrees to the quote in the test.
  */
 export async function biddingFixture(ctx: AppContext): Promise<Record<string, unknown>> {
-  registerBondPayments()
   const now = ctx.clock.now()
   const seller = await demoUser(ctx, '13800000002')
   const buyer = await demoUser(ctx, '13800000001')

@@ -6,6 +6,8 @@ import path from 'node:path'
 import { systemClock } from '../server/src/clock'
 import { loadConfig } from '../server/src/config'
 import { createContext } from '../server/src/context'
+import { paymentHandlers } from '../server/src/modules'
+import { usePaymentHandlers } from '../server/src/services/payments'
 import { openDatabase } from '../server/src/db/sqlite'
 import { createSession } from '../server/src/http/auth'
 import * as users from '../server/src/repos/users'
@@ -62,6 +64,8 @@ export default async function globalSetup() {
   const database = openDatabase(path.join(dataDir, 'lotvane.db'))
   const silent = { info() {}, warn() {}, error() {} }
   const ctx = createContext({ db: database.db, config, clock: systemClock, log: silent })
+  // The fixtures pay as the server does.
+  usePaymentHandlers(ctx, paymentHandlers)
   await seedIfEmpty(ctx)
 
   const tokens: Record<string, string> = {}

@@ -3,7 +3,7 @@ import { createSession } from '../server/src/http/auth'
 import * as auction from '../server/src/orders/repos/joins'
 import * as users from '../server/src/repos/users'
 import { placeQuote } from '../server/src/services/auction/engine'
-import { decideInSteps } from '../server/src/services/auction/transaction'
+import { decideInSteps } from '../server/src/decisions/decide'
 
 const MINUTE = 60_000
 

@@ -1,8 +1,6 @@
 import type { AppContext } from '../server/src/context'
 import * as auction from '../server/src/catalogue/repos/lots'
-import { registerBondPayments } from '../server/src/services/auction/joins'
 import { settleDue } from '../server/src/services/lifecycle'
-import { registerOrderPayments } from '../server/src/services/orders'
 import { demoUser, payBond, quote, testLots } from './biddingFixtures'
 
 /**
@@ -11,8 +9,6 @@ import { demoUser, payBond, quote, testLots } from './biddingFixtures'
  * transfer vouchers.
  */
 export async function orderFixture(ctx: AppContext): Promise<Record<string, unknown>> {
-  registerBondPayments()
-  registerOrderPayments()
   const now = ctx.clock.now()
   const seller = await demoUser(ctx, '13800000002')
   const buyer = await demoUser(ctx, '13800000001')

@@ -17,10 +17,11 @@ import { resolveUser } from './http/auth'
 import { checkAnswers } from './http/answerCheck'
 import { guardUploads } from './http/uploadAccess'
 import { apiDocument } from './http/openapi'
-import { apiFamilies } from './routes'
+import { apiFamilies, paymentHandlers, scheduledJobs } from './modules'
 import { devRoutes } from './routes/dev'
 import { Scheduler } from './services/scheduler'
-import { scheduledJobs } from './services/jobs'
+import { settlesDueLots } from './services/lifecycle'
+import { usePaymentHandlers } from './services/payments'
 import { uploadStorage } from './services/uploads'
 import { deferredWrites } from './services/deferredWrites'
 import { DEMO_UPLOADS_FOLDER } from './domain/uploads'
@@ -76,6 +77,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   measureRequests(app)
   refuseWhileStopping(app, readiness)
   installErrorHandler(app, ctx)
+  usePaymentHandlers(ctx, paymentHandlers)
   app.decorateRequest('user', null)
   if (options.checkAnswers) checkAnswers(app)
 
@@ -107,7 +109,11 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
         reply.header('Cache-Control', 'no-store')
       })
       api.addHook('onRequest', resolveUser(ctx))
-      for (const family of apiFamilies) await api.register(async (scope) => family(scope, ctx))
+      for (const family of apiFamilies)
+        await api.register(async (scope) => {
+          if (family.settlesDueLots) settlesDueLots(scope, ctx)
+          await family.routes(scope, ctx)
+        })
     },
     { prefix: '/api' },
   )

@@ -5,7 +5,7 @@ import type { AppContext } from '../src/context'
 import { prepared } from '../src/db/prepared'
 import { awaiting, NeedsAwait, runSteps, runStepsNow, type Steps } from '../src/db/steps'
 import { AppError } from '../src/http/envelope'
-import { decideInSteps, type Effects } from '../src/services/auction/transaction'
+import { decideInSteps, type Effects } from '../src/decisions/decide'
 import { onPostgres, openTestDatabase, testEngine, type TestDatabase } from './testDatabase'
 
 /** Work written in steps: the same statements, run at once on SQLite or awaited on either engine. */

@@ -163,3 +163,9 @@ export function stageText(lot: LotFacts, now: number): string {
   if (sealedUntil(lot) !== null) return '明拍阶段'
   return '竞拍中'
 }
+
+/** Lots in review or refused are their publisher's alone; deleted ones are nobody's. */
+export function visibleTo(lot: Lot, userId: number | null): boolean {
+  if (lot.status === 'in_review' || lot.status === 'audit_failure') return lot.publisherId === userId
+  return true
+}

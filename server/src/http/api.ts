@@ -20,8 +20,6 @@ import {
   type StreamRoute,
 } from '@contract/common'
 import type { AppContext } from '../context'
-import { DatabaseBusyError, withLockPatience } from '../db/database'
-import { settleDue } from '../services/lifecycle'
 import { requireAccount, requireUser } from './auth'
 import { acceptedEncoding, encodeAnswer, type AnswerEncoding } from './answerEncoding'
 import type { Answer } from './envelope'
@@ -38,7 +36,7 @@ export type Api = FastifyInstance<
 
 /**
  * A route family: an encapsulated plugin that declares its routes on the `/api` prefix, with hooks of
- * its own (for instance settling due lots before every read of the family).
+ * its own (for instance closing its live streams when the server stops).
  */
 export type RouteFamily = (api: Api, ctx: AppContext) => Promise<void> | void
 
@@ -186,21 +184,5 @@ export function serveStream<R extends StreamRoute>(
       },
     },
     handler: handler as never,
-  })
-}
-
-/**
- * Every route of the family moves the lots that are due first (start, unseal, end), so what a caller
- * reads or decides on never waits for the scheduler's next tick. Runs after the input is checked.
- */
-export function settlesDueLots(api: Api, ctx: AppContext): void {
-  api.addHook('preHandler', async () => {
-    try {
-      // While another process holds the write lock, a read goes on with what is stored (the scheduler
-      // settles once the lock is free) and a write waits for the lock on its own.
-      await withLockPatience(0, () => settleDue(ctx))
-    } catch (err) {
-      if (!(err instanceof DatabaseBusyError)) throw err
-    }
   })
 }

@@ -2,17 +2,17 @@ import * as contract from '@contract/auction'
 import type { AuctionCard, RechargeCard } from '@contract/lots'
 import { lotRow } from '../domain/lotView'
 import { decodeVin, VinError } from '../domain/vin'
-import { serve, settlesDueLots, type RouteFamily } from '../http/api'
+import { serve, type RouteFamily } from '../http/api'
 import { badRequest, notFound, ok, page } from '../http/envelope'
 import { currentUser } from '../http/auth'
 import * as followRepo from '../auction/repos/follows'
 import * as lotRepo from '../catalogue/repos/lots'
 import * as ownLists from '../auction/repos/ownLists'
 import * as vehicles from '../repos/vehicles'
-import { visibleLot } from '../services/auction/engine'
-import { closeByPublisher, deleteLot } from '../services/auction/joins'
-import { decide } from '../services/auction/transaction'
-import { idOf } from '../services/auction/input'
+import { visibleLot } from '../catalogue/lots'
+import { closeByPublisher, deleteLot } from '../auction/closing'
+import { decide } from '../decisions/decide'
+import { idOf } from '../http/input'
 import { deferredWrites } from '../services/deferredWrites'
 import { cardRows, lotDetail, rechargeRow, vehicleView } from '../services/auction/views'
 
@@ -24,7 +24,6 @@ function positionOf(body: { latitude?: number; longitude?: number }) {
 
 /** The lot detail, follows, the user's own auction lists, close and delete, vehicle data. */
 export const auctionRoutes: RouteFamily = (api, ctx) => {
-  settlesDueLots(api, ctx)
   const views = deferredWrites(ctx)
 
   serve(api, contract.lotDetail, {}, async (request) => {

@@ -1,5 +1,5 @@
 import * as contract from '@contract/bid'
-import { serialized, serve, serveStream, settlesDueLots, type RouteFamily } from '../http/api'
+import { serialized, serve, serveStream, type RouteFamily } from '../http/api'
 import { countedBid } from '../processes/metrics'
 import { ok, tooMany } from '../http/envelope'
 import { currentUser } from '../http/auth'
@@ -10,18 +10,18 @@ import {
   bargainQuote,
   exchangeLot,
 } from '../services/auction/bargain'
-import { buyOutright, levelsForQuotes, placeQuote, setProxy, visibleLot } from '../services/auction/engine'
-import { idempotencyScope, idOf } from '../services/auction/input'
+import { buyOutright, levelsForQuotes, placeQuote, setProxy } from '../services/auction/engine'
+import { visibleLot } from '../catalogue/lots'
+import { idempotencyScope } from '../decisions/idempotency'
+import { idOf } from '../http/input'
 import { closeLotStreams, lotStreams } from '../services/auction/stream'
-import { decideOnce, decideOnceInSteps } from '../services/auction/transaction'
+import { decideOnce, decideOnceInSteps } from '../decisions/idempotency'
 import { bidList, darkPrice, mostPrice, proxyInfo } from '../services/auction/views'
 
 /** Quotes in every mode, their lists, proxies and the live stream of a lot's changes. */
 export const bidRoutes: RouteFamily = (api, ctx) => {
   const streams = lotStreams(ctx)
   api.addHook('preClose', async () => closeLotStreams(ctx))
-  settlesDueLots(api, ctx)
-
   serve(api, contract.secondAuctionOrder, {}, async (request) => {
     const user = currentUser(request)
     const scope = idempotencyScope(request, user.id, 'second_auction_order')

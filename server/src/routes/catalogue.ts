@@ -2,7 +2,7 @@ import * as contract from '@contract/catalogue'
 import { lotList } from '@contract/lots'
 import { lotRow } from '../domain/lotView'
 import { timeText } from '../domain/time'
-import { serve, settlesDueLots, type RouteFamily } from '../http/api'
+import { serve, type RouteFamily } from '../http/api'
 import { badRequest, notFound, ok, page } from '../http/envelope'
 import * as catalogue from '../repos/catalogue'
 import { deferredWrites } from '../services/deferredWrites'
@@ -14,8 +14,6 @@ const ids = (list: (number | string)[] | undefined) => list?.map(Number)
 /** Banners, categories, regions, news and the public lot list. */
 export const catalogueRoutes: RouteFamily = (api, ctx) => {
   // Only the lot list reads statuses, but settling is one cheap look when nothing is due.
-  settlesDueLots(api, ctx)
-
   serve(api, contract.banners, {}, async () => {
     const rows = await catalogue.banners(ctx.db)
     return ok(

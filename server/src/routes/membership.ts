@@ -6,8 +6,6 @@ import * as memberships from '../services/memberships'
 
 /** Member bond top-ups and supply/demand memberships. */
 export const membershipRoutes: RouteFamily = (api, ctx) => {
-  memberships.registerMembershipPayments()
-
   serve(api, contract.memberRechargeCombos, {}, async () => ok(await memberships.rechargeOffers(ctx)))
 
   serve(api, contract.memberRecharge, {}, async (request) =>

@@ -1,15 +1,13 @@
 import * as contract from '@contract/publishing'
-import { serve, settlesDueLots, type RouteFamily } from '../http/api'
+import { serve, type RouteFamily } from '../http/api'
 import { ok } from '../http/envelope'
 import { currentUser } from '../http/auth'
-import { idOf } from '../services/auction/input'
+import { idOf } from '../http/input'
 import { editInfo, memberAuthority, publishLot } from '../services/publishing'
 
 /** Publishing lots (new and edited), the edit form's record, and the member levels. */
 export const publishingRoutes: RouteFamily = (api, ctx) => {
   // The publisher's cap counts open lots: lots that ended by time must not count.
-  settlesDueLots(api, ctx)
-
   serve(api, contract.publish, {}, async (request) =>
     ok(await publishLot(ctx, currentUser(request), request.body)),
   )

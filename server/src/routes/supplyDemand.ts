@@ -2,7 +2,7 @@ import * as contract from '@contract/supplyDemand'
 import { serve, type RouteFamily } from '../http/api'
 import { ok, page } from '../http/envelope'
 import { currentUser } from '../http/auth'
-import { idOf } from '../services/auction/input'
+import { idOf } from '../http/input'
 import {
   deleteNotice,
   myNotices,

@@ -1,10 +1,11 @@
 import type { AppContext } from '../context'
-import { writesSoFar } from '../db/database'
+import { DatabaseBusyError, withLockPatience, writesSoFar } from '../db/database'
+import type { Api } from '../http/api'
 import * as dueRepo from '../auction/repos/due'
 import * as orderRepo from '../repos/orders'
-import { decide } from './auction/transaction'
+import { decide } from '../decisions/decide'
 import { endLot, endReverse, startLot, unsealLot } from './auction/transitions'
-import { cancelUnpaid, finalOverdue, remindPayment } from './orders'
+import { cancelUnpaid, finalOverdue, remindPayment } from '../orders/deadlines'
 
 // Lots moved per step and round; a backlog (after a long stop) is worked off in further rounds.
 const BATCH = 200
@@ -108,4 +109,20 @@ export function settleDue(ctx: AppContext): Promise<void> {
       })
   }
   return current.next
+}
+
+/**
+ * Every route of the family moves the lots that are due first (start, unseal, end), so what a caller
+ * reads or decides on never waits for the scheduler's next tick. Runs after the input is checked.
+ */
+export function settlesDueLots(api: Api, ctx: AppContext): void {
+  api.addHook('preHandler', async () => {
+    try {
+      // While another process holds the write lock, a read goes on with what is stored (the scheduler
+      // settles once the lock is free) and a write waits for the lock on its own.
+      await withLockPatience(0, () => settleDue(ctx))
+    } catch (err) {
+      if (!(err instanceof DatabaseBusyError)) throw err
+    }
+  })
 }

@@ -7,7 +7,7 @@ import { timeText } from '../domain/time'
 import { badRequest, conflict } from '../http/envelope'
 import * as memberships from '../repos/memberships'
 import * as users from '../repos/users'
-import { createPaymentOrder, onPaid } from './payments'
+import { createPaymentOrder, type PaidHandler } from './payments'
 
 /** One category bought in a payment order: what was paid for it and for how long. */
 export interface BoughtCategory {
@@ -153,16 +153,15 @@ export async function recharge(ctx: AppContext, user: User, rechargePrice: numbe
   })
 }
 
-/** What paying for a membership or a top-up does besides bringing the money in (which `settle` does). */
-export function registerMembershipPayments(): void {
-  onPaid('sd_member', async (ctx, trx, order) => {
-    await grantPeriods(trx, {
-      userId: order.userId,
-      orderNo: order.orderNo,
-      at: order.paidAt ?? ctx.clock.now(),
-      bought: boughtOf(order.detail),
-    })
+/** A paid membership grants its periods (the money came in with `settle`). */
+export const membershipPaid: PaidHandler = async (ctx, trx, order) => {
+  await grantPeriods(trx, {
+    userId: order.userId,
+    orderNo: order.orderNo,
+    at: order.paidAt ?? ctx.clock.now(),
+    bought: boughtOf(order.detail),
   })
-  // The top-up is the ledger's movement into the member bond; the level follows the bond by itself.
-  onPaid('member_recharge', async () => {})
 }
+
+/** A top-up is the ledger's movement into the member bond alone: the level follows the bond by itself. */
+export const memberBondToppedUp: PaidHandler = async () => {}

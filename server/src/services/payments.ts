@@ -9,7 +9,7 @@ import { timeText } from '../domain/time'
 import * as paymentRepo from '../repos/payments'
 import type { PayChannel } from '@contract/enums'
 import { paymentsTotal } from '../processes/metrics'
-import { decide, type Effects } from './auction/transaction'
+import { decide, type Effects } from '../decisions/decide'
 import { requireService } from './availability'
 import { InsufficientFunds, post } from './ledger'
 
@@ -21,14 +21,24 @@ export type PaymentChannel = PayChannel
  */
 export type PaidHandler = (ctx: AppContext, trx: Trx, order: PaymentOrder, fx: Effects) => Promise<void>
 
-const paidHandlers = new Map<string, PaidHandler>()
+/** What paying for each purpose does, one handler per purpose. */
+export type PaymentHandlers = Readonly<Record<PaymentPurpose, PaidHandler>>
+
+const handlersOf = new WeakMap<AppContext, Partial<PaymentHandlers>>()
 
 /**
- * Each domain that sells something registers what paying for it means. The money itself is already in
- * the ledger when the handler runs (where it went depends on the purpose: `paymentMovement`).
+ * What paying means on this server: each domain that sells something hands its handler to the place the
+ * app is composed (`app.ts`), which gives them here. The money itself is already in the ledger when the
+ * handler runs (where it went depends on the purpose: `paymentMovement`). A purpose without a handler is
+ * never paid: its payment is refused and rolled back.
  */
-export function onPaid(purpose: PaymentPurpose, handler: PaidHandler): void {
-  paidHandlers.set(purpose, handler)
+export function usePaymentHandlers(ctx: AppContext, handlers: Partial<PaymentHandlers>): void {
+  handlersOf.set(ctx, handlers)
+}
+
+/** A payment whose purpose has no handler here: refused, so nothing is paid without its effect. */
+export class UnhandledPayment extends Error {
+  override name = 'UnhandledPayment'
 }
 
 /** The payment order as order-creating routes answer it; the app hands it whole to its payment bridge. */
@@ -132,9 +142,13 @@ async function markSettled(
     if (err instanceof InsufficientFunds) throw conflict('余额不足，请选择其他支付方式')
     throw err
   }
-  const handler = paidHandlers.get(order.purpose)
-  if (handler) await handler(ctx, trx, paid, fx)
-  else ctx.log.warn({ purpose: order.purpose }, 'payment purpose without a handler')
+  const handler = handlersOf.get(ctx)?.[order.purpose]
+  if (!handler) {
+    // Rolled back with the rest of the decision: the order stays pending, the money where it was.
+    ctx.log.error({ purpose: order.purpose, orderNo: order.orderNo }, 'payment purpose without a handler')
+    throw new UnhandledPayment(`no handler for payments of ${order.purpose}`)
+  }
+  await handler(ctx, trx, paid, fx)
   return paid
 }
 

@@ -12,7 +12,7 @@ import { badRequest, conflict, forbidden, notFound } from '../http/envelope'
 import * as lotRepo from '../catalogue/repos/lots'
 import * as users from '../repos/users'
 import * as catalogue from '../repos/catalogue'
-import { decide } from './auction/transaction'
+import { decide } from '../decisions/decide'
 import { places } from './places'
 import { pictureCheck } from './uploads'
 

@@ -2,7 +2,7 @@ import type { AppContext } from '../context'
 import { conflict, notFound } from '../http/envelope'
 import * as lotRepo from '../catalogue/repos/lots'
 import * as notices from '../repos/supplyDemand'
-import { decide } from './auction/transaction'
+import { decide } from '../decisions/decide'
 import { messages } from './messages'
 
 /**

@@ -10,10 +10,11 @@ import * as users from '../../repos/users'
 import * as bargains from '../../repos/bargains'
 import type { Conn, Db } from '../../db/database'
 import type { Trx } from '../../db/database'
-import { checkQuotable, priceOf, visibleLot } from './engine'
+import { checkQuotable, priceOf } from './engine'
+import { visibleLot } from '../../catalogue/lots'
 import { messages } from '../messages'
 import { winLot } from './outcome'
-import type { Effects } from './transaction'
+import type { Effects } from '../../decisions/decide'
 
 /**
  * Bargaining: each bidder has a private thread with the publisher. The bidder quotes; the publisher counters

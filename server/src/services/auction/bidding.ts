@@ -6,7 +6,7 @@ import * as users from '../../repos/users'
 import { awaiting, type Steps } from '../../db/steps'
 import { messageSteps } from '../messages'
 import { winLot } from './outcome'
-import type { Effects } from './transaction'
+import type { Effects } from '../../decisions/decide'
 
 export interface PlannedBid extends Lead {
   source: 'manual' | 'proxy' | 'sealed' | 'reverse'

@@ -13,7 +13,7 @@ import {
   quoteKind,
   sealedQuoteError,
 } from '../../domain/auctionRules'
-import { isSealed } from '../../domain/lotRules'
+import { isSealed, visibleTo } from '../../domain/lotRules'
 import { moneyText, parseYuan, yuanPlain } from '../../domain/money'
 import { badRequest, conflict, forbidden, notFound } from '../../http/envelope'
 import * as bidRepo from '../../auction/repos/bids'
@@ -23,19 +23,7 @@ import type { Trx } from '../../db/database'
 import { awaiting, runSteps, type Steps } from '../../db/steps'
 import { commitBids, proxyAnswers, type PlannedBid } from './bidding'
 import { winLot } from './outcome'
-import { takeLocked, type Effects } from './transaction'
-
-/** Lots in review or refused are their publisher's alone; deleted ones are nobody's. */
-export function visibleTo(lot: Lot, userId: number | null): boolean {
-  if (lot.status === 'in_review' || lot.status === 'audit_failure') return lot.publisherId === userId
-  return true
-}
-
-export async function visibleLot(db: Trx | AppContext['db'], lotId: number, userId: number | null) {
-  const lot = await lotRepo.findLot(db, lotId)
-  if (!lot || !visibleTo(lot, userId)) throw notFound('拍品不存在或已删除')
-  return lot
-}
+import { takeLocked, type Effects } from '../../decisions/decide'
 
 /** The lot a decision on it locked (`decide`'s `lotId`), as the caller may see it. */
 function* lotToDecide(fx: Effects, lotId: number, userId: number): Steps<Lot> {

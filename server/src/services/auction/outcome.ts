@@ -8,8 +8,8 @@ import * as orders from '../../repos/orders'
 import * as bargains from '../../repos/bargains'
 import type { Trx } from '../../db/database'
 import { messages } from '../messages'
-import { stagePaidAtOnce } from '../orders'
-import type { Effects } from './transaction'
+import { stagePaidAtOnce } from '../../orders/paid'
+import type { Effects } from '../../decisions/decide'
 
 /** A lot decided before its scheduled end ends at the moment of the decision, so nothing counts it down. */
 function endsAt(lot: Lot, at: number): LotUpdate {

@@ -10,7 +10,7 @@ import { runSteps } from '../../db/steps'
 import { commitBids, proxyAnswers, type PlannedBid } from './bidding'
 import { messages } from '../messages'
 import { closeLot, winLot } from './outcome'
-import type { Effects } from './transaction'
+import type { Effects } from '../../decisions/decide'
 
 /**
  * The time-driven steps of a lot. Each re-reads the lot inside its transaction and acts only if the step

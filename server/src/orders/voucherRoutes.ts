@@ -1,26 +1,31 @@
 import * as orders from '@contract/orders'
-import { serve, settlesDueLots, type RouteFamily } from '../http/api'
+import { serve, type RouteFamily } from '../http/api'
 import { ok } from '../http/envelope'
 import { currentUser } from '../http/auth'
-import { decide } from '../services/auction/transaction'
-import { idOf } from '../services/auction/input'
-import * as orderService from '../services/orders'
+import { decide } from '../decisions/decide'
+import { idOf } from '../http/input'
+import {
+  bankAccountInfo,
+  confirmReceived,
+  submitVoucher,
+  voucherInfo,
+  voucherMoney,
+  voucherMoneyLast,
+} from './vouchers'
 
 /** Payments of won lots proved by transfer vouchers, and the seller's confirmation of them. */
 export const voucherRoutes: RouteFamily = (api, ctx) => {
-  settlesDueLots(api, ctx)
-
   serve(api, orders.bankAccountInfo, {}, async (request) =>
-    ok(await orderService.bankAccountInfo(ctx, ctx.db, currentUser(request), idOf(request.query.goodsId))),
+    ok(await bankAccountInfo(ctx, ctx.db, currentUser(request), idOf(request.query.goodsId))),
   )
 
   serve(api, orders.voucherMoney, {}, async (request) => {
     const { goodsId, isUseBond } = request.query
-    return ok(await orderService.voucherMoney(ctx, ctx.db, currentUser(request), idOf(goodsId), isUseBond))
+    return ok(await voucherMoney(ctx, ctx.db, currentUser(request), idOf(goodsId), isUseBond))
   })
 
   serve(api, orders.voucherMoneyLast, {}, async (request) =>
-    ok(await orderService.voucherMoneyLast(ctx, ctx.db, currentUser(request), idOf(request.query.goodsId))),
+    ok(await voucherMoneyLast(ctx, ctx.db, currentUser(request), idOf(request.query.goodsId))),
   )
 
   serve(api, orders.voucherSubmit, {}, async (request) => {
@@ -30,7 +35,7 @@ export const voucherRoutes: RouteFamily = (api, ctx) => {
       await decide(
         ctx,
         (trx, fx) =>
-          orderService.submitVoucher(ctx, trx, fx, user, {
+          submitVoucher(ctx, trx, fx, user, {
             lotId: idOf(body.goodsId),
             toPlatform: body.toType,
             bondUsed: body.bondUsed,
@@ -45,18 +50,16 @@ export const voucherRoutes: RouteFamily = (api, ctx) => {
   })
 
   serve(api, orders.voucherInfo, {}, async (request) =>
-    ok(await orderService.voucherInfo(ctx, ctx.db, currentUser(request), idOf(request.query.goodsId))),
+    ok(await voucherInfo(ctx, ctx.db, currentUser(request), idOf(request.query.goodsId))),
   )
 
   serve(api, orders.confirmReceived, {}, async (request) => {
     const user = currentUser(request)
     const { goodsId, voucherType } = request.query
     return ok(
-      await decide(
-        ctx,
-        (trx, fx) => orderService.confirmReceived(ctx, trx, fx, user, idOf(goodsId), voucherType),
-        { lotId: idOf(goodsId) },
-      ),
+      await decide(ctx, (trx, fx) => confirmReceived(ctx, trx, fx, user, idOf(goodsId), voucherType), {
+        lotId: idOf(goodsId),
+      }),
     )
   })
 }

@@ -1,19 +1,19 @@
-import type { AppContext } from '../../context'
-import type { Lot, User } from '../../db/schema'
-import { admittedLevels, bondRefundable, levelFor, needsBond } from '../../domain/auctionRules'
-import { effectiveEnd } from '../../domain/lotRules'
-import { moneyText } from '../../domain/money'
-import { conflict, forbidden, notFound } from '../../http/envelope'
-import * as joinRepo from '../../orders/repos/joins'
-import * as lotRepo from '../../catalogue/repos/lots'
-import * as users from '../../repos/users'
-import type { Conn, Trx } from '../../db/database'
-import { post } from '../ledger'
-import { createPaymentOrder, onPaid, type PaymentOrderAnswer } from '../payments'
-import { visibleLot } from './engine'
-import { messages } from '../messages'
-import { closeLot } from './outcome'
-import type { Effects } from './transaction'
+import type { AppContext } from '../context'
+import type { Lot, User } from '../db/schema'
+import { admittedLevels, bondRefundable, levelFor, needsBond } from '../domain/auctionRules'
+import { effectiveEnd } from '../domain/lotRules'
+import { moneyText } from '../domain/money'
+import { conflict, forbidden, notFound } from '../http/envelope'
+import * as joinRepo from './repos/joins'
+import * as lotRepo from '../catalogue/repos/lots'
+import * as users from '../repos/users'
+import type { Conn, Trx } from '../db/database'
+import { post } from '../services/ledger'
+import { createPaymentOrder, type PaidHandler, type PaymentOrderAnswer } from '../services/payments'
+import { visibleLot } from '../catalogue/lots'
+import { messages } from '../services/messages'
+
+/** Joining lots, with or without a bond, and bond refunds. */
 
 /** Joining lots (with or without a bond), bond refunds, and the publisher's close and delete. */
 
@@ -92,31 +92,29 @@ function joinable(lot: Lot, at: number): boolean {
  * A paid bond joins its payer to the lot, once. A second bond paid for the same lot, or one paid after the
  * lot can no longer be joined (ended, closed, deleted meanwhile), goes straight back to the payer's balance.
  */
-export function registerBondPayments(): void {
-  onPaid('bond', async (ctx, trx, order) => {
-    const at = order.paidAt ?? ctx.clock.now()
-    const lotId = order.refId ?? 0
-    const lot = await lotRepo.findLot(trx, lotId)
-    const join = lot ? await joinRepo.findJoin(trx, lot.id, order.userId) : undefined
-    if (join?.bondOrderNo === order.orderNo) return
-    if (!lot || join || !joinable(lot, at)) {
-      const title = !lot ? '拍品已删除，保证金退回' : join ? '保证金重复缴纳退回' : '拍品已结束，保证金退回'
-      await post(trx, { kind: 'bond_refunded', userId: order.userId, amount: order.amount, lotId, at, title })
-      if (lot && !join)
-        await messages.bondRefunded(ctx, trx, { lot, userId: order.userId, amount: order.amount, at })
-      return
-    }
-    await joinRepo.insertJoin(trx, {
-      lotId: lot.id,
-      userId: order.userId,
-      bond: order.amount,
-      bondOrderNo: order.orderNo,
-      bondStatus: 'held',
-      joinedAt: at,
-      refundedAt: null,
-    })
-    await messages.joined(ctx, trx, { lot, userId: order.userId, bond: order.amount, at })
+export const bondPaid: PaidHandler = async (ctx, trx, order) => {
+  const at = order.paidAt ?? ctx.clock.now()
+  const lotId = order.refId ?? 0
+  const lot = await lotRepo.findLot(trx, lotId)
+  const join = lot ? await joinRepo.findJoin(trx, lot.id, order.userId) : undefined
+  if (join?.bondOrderNo === order.orderNo) return
+  if (!lot || join || !joinable(lot, at)) {
+    const title = !lot ? '拍品已删除，保证金退回' : join ? '保证金重复缴纳退回' : '拍品已结束，保证金退回'
+    await post(trx, { kind: 'bond_refunded', userId: order.userId, amount: order.amount, lotId, at, title })
+    if (lot && !join)
+      await messages.bondRefunded(ctx, trx, { lot, userId: order.userId, amount: order.amount, at })
+    return
+  }
+  await joinRepo.insertJoin(trx, {
+    lotId: lot.id,
+    userId: order.userId,
+    bond: order.amount,
+    bondOrderNo: order.orderNo,
+    bondStatus: 'held',
+    joinedAt: at,
+    refundedAt: null,
   })
+  await messages.joined(ctx, trx, { lot, userId: order.userId, bond: order.amount, at })
 }
 
 /** The lot a bond's payment order joined (fixed once written): its refund is that lot's decision. */
@@ -151,36 +149,4 @@ export async function refundBond(
   await post(trx, { kind: 'bond_refunded', userId: user.id, amount: join.bond, lotId: join.lotId, at: now })
   await messages.bondRefunded(ctx, trx, { lot, userId: user.id, amount: join.bond, at: now })
   return answer
-}
-
-/** The publisher closes an on-going lot; every bond on it becomes refundable. */
-export async function closeByPublisher(ctx: AppContext, trx: Trx, fx: Effects, user: User, lotId: number) {
-  const lot = await visibleLot(trx, lotId, user.id)
-  if (lot.publisherId !== user.id) throw forbidden('只有发布者可以关闭拍品')
-  if (lot.status === 'closed') throw conflict('拍品已关闭')
-  if (lot.status !== 'on_going') throw conflict('只有进行中的拍品可以关闭')
-  await closeLot(ctx, trx, fx, lot, ctx.clock.now(), 'publisher')
-  return { goodsId: lot.id, status: 'closed' as const }
-}
-
-const DELETABLE = new Set(['in_review', 'audit_failure', 'ready', 'closed'])
-
-/**
- * Hides the lot for good. Its held bonds go back at once: the lot leaves every list, so nobody could ask
- * for them later.
- */
-export async function deleteLot(ctx: AppContext, trx: Trx, fx: Effects, user: User, lotId: number) {
-  const lot = await visibleLot(trx, lotId, user.id)
-  if (lot.publisherId !== user.id) throw forbidden('只有发布者可以删除拍品')
-  if (!DELETABLE.has(lot.status)) throw conflict('该状态的拍品不能删除')
-  const now = ctx.clock.now()
-  await lotRepo.updateLot(trx, lot.id, { deleted: 1, updatedAt: now })
-  for (const join of await joinRepo.joinedUsers(trx, lot.id)) {
-    if (join.bondStatus !== 'held') continue
-    await joinRepo.setBondStatus(trx, lot.id, join.userId, 'refunded', now)
-    await post(trx, { kind: 'bond_refunded', userId: join.userId, amount: join.bond, lotId: lot.id, at: now })
-    await messages.bondRefunded(ctx, trx, { lot, userId: join.userId, amount: join.bond, at: now })
-  }
-  fx.lots.add(lot.id)
-  return { goodsId: lot.id, deleted: true }
 }

@@ -1,28 +1,19 @@
 import * as contract from '@contract/payments'
 import * as orders from '@contract/orders'
-import { serve, settlesDueLots, type RouteFamily } from '../http/api'
+import { serve, type RouteFamily } from '../http/api'
 import { ok } from '../http/envelope'
 import { currentUser } from '../http/auth'
-import {
-  bondOrderLot,
-  bondSubmit,
-  freeJoin,
-  refundBond,
-  registerBondPayments,
-} from '../services/auction/joins'
-import { decide } from '../services/auction/transaction'
-import { idOf } from '../services/auction/input'
-import * as orderService from '../services/orders'
+import { bondOrderLot, bondSubmit, freeJoin, refundBond } from './bonds'
+import { decide } from '../decisions/decide'
+import { idOf } from '../http/input'
+import { firstPayBudget, firstPaySubmit, lastPaySubmit } from './budgets'
+import { confirmTakeGoods, orderDetail } from './orders'
 
 /**
  * Joining lots (bond payment or free join), bond refunds, and the order of a won lot. Each decision is its
  * lot's (`{ lotId }`): on PostgreSQL it queues on that lot's row, not behind decisions on other lots.
  */
 export const orderRoutes: RouteFamily = (api, ctx) => {
-  registerBondPayments()
-  orderService.registerOrderPayments()
-  settlesDueLots(api, ctx)
-
   serve(api, contract.bondSubmit, {}, async (request) => {
     const user = currentUser(request)
     const lotId = idOf(request.query.goodsId)
@@ -44,7 +35,7 @@ export const orderRoutes: RouteFamily = (api, ctx) => {
 
   serve(api, orders.firstPayBudget, {}, async (request) => {
     const { goodsId, isUseBond } = request.body
-    return ok(await orderService.firstPayBudget(ctx, ctx.db, currentUser(request), idOf(goodsId), isUseBond))
+    return ok(await firstPayBudget(ctx, ctx.db, currentUser(request), idOf(goodsId), isUseBond))
   })
 
   serve(api, orders.firstPaySubmit, {}, async (request) => {
@@ -53,8 +44,7 @@ export const orderRoutes: RouteFamily = (api, ctx) => {
     return ok(
       await decide(
         ctx,
-        (trx, fx) =>
-          orderService.firstPaySubmit(ctx, trx, fx, user, { lotId: idOf(goodsId), isUseBond, remark }),
+        (trx, fx) => firstPaySubmit(ctx, trx, fx, user, { lotId: idOf(goodsId), isUseBond, remark }),
         { lotId: idOf(goodsId) },
       ),
     )
@@ -63,28 +53,22 @@ export const orderRoutes: RouteFamily = (api, ctx) => {
   serve(api, orders.lastPaySubmit, {}, async (request) => {
     const user = currentUser(request)
     return ok(
-      await decide(
-        ctx,
-        (trx, fx) => orderService.lastPaySubmit(ctx, trx, fx, user, idOf(request.query.goodsId)),
-        {
-          lotId: idOf(request.query.goodsId),
-        },
-      ),
+      await decide(ctx, (trx, fx) => lastPaySubmit(ctx, trx, fx, user, idOf(request.query.goodsId)), {
+        lotId: idOf(request.query.goodsId),
+      }),
     )
   })
 
   serve(api, orders.confirmTakeGoods, {}, async (request) => {
     const user = currentUser(request)
     return ok(
-      await decide(
-        ctx,
-        (trx, fx) => orderService.confirmTakeGoods(ctx, trx, fx, user, idOf(request.query.goodsId)),
-        { lotId: idOf(request.query.goodsId) },
-      ),
+      await decide(ctx, (trx, fx) => confirmTakeGoods(ctx, trx, fx, user, idOf(request.query.goodsId)), {
+        lotId: idOf(request.query.goodsId),
+      }),
     )
   })
 
   serve(api, orders.orderDetail, {}, async (request) =>
-    ok(await orderService.orderDetail(ctx, ctx.db, currentUser(request), idOf(request.query.goodsId))),
+    ok(await orderDetail(ctx, ctx.db, currentUser(request), idOf(request.query.goodsId))),
   )
 }

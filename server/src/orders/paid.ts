@@ -1,0 +1,203 @@
+import type { VoucherType } from '@contract/enums'
+import type { AppContext } from '../context'
+import type { Trx } from '../db/database'
+import type { Lot, Order } from '../db/schema'
+import { releaseOf } from '../domain/orders'
+import * as joinRepo from './repos/joins'
+import * as lotRepo from '../catalogue/repos/lots'
+import * as ledgerRepo from '../repos/ledger'
+import * as orderRepo from '../repos/orders'
+import type { Effects } from '../decisions/decide'
+import { post } from '../services/ledger'
+import { messages } from '../services/messages'
+import type { PaidHandler } from '../services/payments'
+
+/**
+ * The bond a down payment's order counted in (`bondApplied`) and the bond held when it was opened
+ * (`bondHeld`, whose rest goes back to the balance); orders written before the bond could cover more
+ * than the payment counted all of it.
+ */
+function bondOf(detail: string): { bondApplied: number; bondHeld: number } {
+  const fen = (value: unknown) =>
+    typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : 0
+  try {
+    const parsed = JSON.parse(detail) as { bondApplied?: unknown; bondHeld?: unknown }
+    const bondApplied = fen(parsed.bondApplied)
+    return { bondApplied, bondHeld: Math.max(fen(parsed.bondHeld), bondApplied) }
+  } catch {
+    return { bondApplied: 0, bondHeld: 0 }
+  }
+}
+
+/**
+ * A paid down payment moves its order on, once. A payment the order can no longer take (its stage paid
+ * meanwhile, by another payment order or a confirmed voucher, or the order cancelled, or the bond it counted
+ * in no longer held) goes straight back to the payer's balance.
+ */
+export const downPaymentPaid: PaidHandler = async (ctx, trx, payment, fx) => {
+  const at = payment.paidAt ?? ctx.clock.now()
+  const lotId = payment.refId ?? 0
+  const lot = await lotRepo.findLot(trx, lotId)
+  const order = lot ? await orderRepo.findOrder(trx, lotId) : undefined
+  const { bondApplied, bondHeld: bondWhenOpened } = bondOf(payment.detail)
+  const join = await joinRepo.findJoin(trx, lotId, payment.userId)
+  const bondStillHeld = bondApplied === 0 || (join?.bondStatus === 'held' && join.bond === bondWhenOpened)
+  if (!lot || !order || lot.status !== 'down_payment' || order.buyerId !== payment.userId || !bondStillHeld) {
+    await refundPayment(
+      trx,
+      payment,
+      lot && order?.cancelledAt ? '订单已取消，首款退回' : '首款重复支付退回',
+      at,
+    )
+    return
+  }
+  if (bondApplied > 0)
+    await applyBond(trx, lot.id, payment.userId, bondApplied, bondWhenOpened - bondApplied, at, '首款')
+  await firstPaid(ctx, trx, fx, lot, order, { payNo: payment.orderNo, bondUsed: bondApplied, at })
+}
+
+/** A paid final payment ends the deal, once; one the order can no longer take goes back to the balance. */
+export const finalPaymentPaid: PaidHandler = async (ctx, trx, payment, fx) => {
+  const at = payment.paidAt ?? ctx.clock.now()
+  const lotId = payment.refId ?? 0
+  const lot = await lotRepo.findLot(trx, lotId)
+  const order = lot ? await orderRepo.findOrder(trx, lotId) : undefined
+  if (!lot || !order || lot.status !== 'final_payment' || order.buyerId !== payment.userId) {
+    await refundPayment(trx, payment, '尾款重复支付退回', at)
+    return
+  }
+  await finalPaid(ctx, trx, fx, lot, order, { payNo: payment.orderNo, at })
+}
+
+async function refundPayment(
+  trx: Trx,
+  payment: { userId: number; amount: number; refId: number | null },
+  title: string,
+  at: number,
+): Promise<void> {
+  await post(trx, {
+    kind: 'order_refunded',
+    userId: payment.userId,
+    lotId: payment.refId ?? 0,
+    amount: payment.amount,
+    at,
+    title,
+  })
+}
+
+/**
+ * The bond counts towards the payment: `used` goes into the escrow, what is left of it (`left`) back to
+ * the balance, and the bond is spent. `towards` names what it paid (the commission, the down payment).
+ */
+export async function applyBond(
+  trx: Trx,
+  lotId: number,
+  userId: number,
+  used: number,
+  left: number,
+  at: number,
+  towards: '佣金' | '首款',
+) {
+  await joinRepo.setBondStatus(trx, lotId, userId, 'applied', null)
+  await post(trx, { kind: 'bond_applied', userId, lotId, amount: used, at })
+  if (left > 0)
+    await post(trx, {
+      kind: 'bond_refunded',
+      userId,
+      lotId,
+      amount: left,
+      at,
+      title: `保证金抵扣${towards}后退还`,
+    })
+}
+
+/**
+ * A stage with nothing to pay counts as paid at once (a lot won at ¥0.01 asks a down payment of 0 fen, a
+ * down payment rate of 1 leaves no final payment): the down payment when the order is made, the final
+ * payment when the goods are picked up. `order` is read in the caller's transaction.
+ */
+export async function stagePaidAtOnce(
+  ctx: AppContext,
+  trx: Trx,
+  fx: Effects,
+  lotId: number,
+  stage: 'first' | 'final',
+  at: number,
+  bondUsed = 0,
+): Promise<void> {
+  const lot = await lotRepo.findLot(trx, lotId)
+  const order = await orderRepo.findOrder(trx, lotId)
+  if (!lot || !order) throw new Error(`orders: lot ${lotId} has no order`)
+  if (stage === 'first') await firstPaid(ctx, trx, fx, lot, order, { payNo: '', bondUsed, at })
+  else await finalPaid(ctx, trx, fx, lot, order, { payNo: '', at })
+}
+
+/** The down payment arrived: the goods wait for their pick-up. */
+export async function firstPaid(
+  ctx: AppContext,
+  trx: Trx,
+  fx: Effects,
+  lot: Lot,
+  order: Order,
+  paid: { payNo: string; bondUsed: number; at: number },
+): Promise<void> {
+  await orderRepo.updateOrder(trx, lot.id, {
+    firstPaidAt: paid.at,
+    firstPayNo: paid.payNo,
+    bondUsed: paid.bondUsed,
+    firstDueAt: null,
+    firstRemindAt: null,
+  })
+  await voidWaitingVoucher(trx, lot.id, 'first_pay', paid.at)
+  await lotRepo.updateLot(trx, lot.id, { status: 'wait_pick', updatedAt: paid.at })
+  await messages.paymentReceived(ctx, trx, {
+    lot,
+    buyerId: order.buyerId,
+    sellerId: order.sellerId,
+    stage: 'first',
+    amount: order.downAmount,
+    at: paid.at,
+  })
+  fx.lots.add(lot.id)
+}
+
+/** The final payment arrived: the deal is done, and the platform hands the seller what it holds. */
+export async function finalPaid(
+  ctx: AppContext,
+  trx: Trx,
+  fx: Effects,
+  lot: Lot,
+  order: Order,
+  paid: { payNo: string; at: number },
+): Promise<void> {
+  await orderRepo.updateOrder(trx, lot.id, {
+    finalPaidAt: paid.at,
+    lastPayNo: paid.payNo,
+    finalDueAt: null,
+    finalRemindAt: null,
+  })
+  await voidWaitingVoucher(trx, lot.id, 'last_pay', paid.at)
+  const held = await ledgerRepo.sumOf(trx, { userId: null, pocket: 'escrow' }, lot.id)
+  const release = releaseOf(held, order.commission)
+  if (release.proceeds > 0)
+    await post(trx, {
+      kind: 'proceeds_credited',
+      userId: order.sellerId,
+      lotId: lot.id,
+      amount: release.proceeds,
+      at: paid.at,
+    })
+  if (release.commission > 0)
+    await post(trx, { kind: 'commission_kept', lotId: lot.id, amount: release.commission, at: paid.at })
+  await lotRepo.updateLot(trx, lot.id, { status: 'finished', updatedAt: paid.at })
+  const parties = { lot, buyerId: order.buyerId, sellerId: order.sellerId, at: paid.at }
+  await messages.paymentReceived(ctx, trx, { ...parties, stage: 'final', amount: order.finalAmount })
+  await messages.finished(ctx, trx, parties)
+  fx.lots.add(lot.id)
+}
+
+/** A stage paid online while a voucher for it waited: the money that arrived counts, the voucher not. */
+async function voidWaitingVoucher(trx: Trx, lotId: number, stage: VoucherType, at: number): Promise<void> {
+  const waiting = await orderRepo.pendingVoucher(trx, lotId, stage)
+  if (waiting) await orderRepo.decideVoucher(trx, waiting.id, 'void', at)
+}
