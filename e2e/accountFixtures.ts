@@ -1,6 +1,6 @@
 import type { AppContext } from '../server/src/context'
 import { clientDigest, hashPassword } from '../server/src/domain/password'
-import { createSession } from '../server/src/http/auth'
+import { createSession } from '../server/src/sessions/sessions'
 import * as users from '../server/src/repos/users'
 
 export const PHONE_MOVER = { account: 'e2ePhoneMove', phone: '13912341102', password: 'move-pass' }

@@ -1,5 +1,5 @@
 import type { AppContext } from '../server/src/context'
-import { createSession } from '../server/src/http/auth'
+import { createSession } from '../server/src/sessions/sessions'
 import * as auction from '../server/src/orders/repos/joins'
 import * as users from '../server/src/repos/users'
 import { placeQuote } from '../server/src/services/auction/engine'

@@ -13,7 +13,7 @@ import { healthRoutes, refuseWhileStopping, type Readiness } from './http/health
 import { measureRequests, metricsRoute } from './http/metrics'
 import { measureSchedulerLag } from './processes/metrics'
 import { followRequestIds, requestIdOf, requestLogger } from './http/requestId'
-import { resolveUser } from './http/auth'
+import { resolveUser } from './sessions/sessions'
 import { checkAnswers } from './http/answerCheck'
 import { guardUploads } from './http/uploadAccess'
 import { apiDocument } from './http/openapi'
@@ -23,7 +23,7 @@ import { Scheduler } from './services/scheduler'
 import { settlesDueLots } from './services/lifecycle'
 import { usePaymentHandlers } from './services/payments'
 import { uploadStorage } from './services/uploads'
-import { deferredWrites } from './services/deferredWrites'
+import { deferredWrites } from './db/deferredWrites'
 import { DEMO_UPLOADS_FOLDER } from './domain/uploads'
 
 declare module 'fastify' {

@@ -2,7 +2,7 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { deferredWrites } from '../src/services/deferredWrites'
+import { deferredWrites } from '../src/db/deferredWrites'
 import { startTestServer, type TestServer } from './helper'
 import { onPostgres } from './testDatabase'
 import {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './helper'
-import { createSession } from '../src/http/auth'
+import { createSession } from '../src/sessions/sessions'
 import { ORDER_STATUSES, bidStep, orderParties } from '../src/domain/auctionRules'
 import * as ledgerRepo from '../src/repos/ledger'
 

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './helper'
 import { join, makeLot, type Person } from './auctionKit'
-import { deferredWrites } from '../src/services/deferredWrites'
+import { deferredWrites } from '../src/db/deferredWrites'
 
 /** Articles in full, the followed lots and the follow-reminder list of the fourth tab. */
 

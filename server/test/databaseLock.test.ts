@@ -12,9 +12,9 @@ import { loadConfig } from '../src/config'
 import { createContext, type AppContext } from '../src/context'
 import { openDatabase } from '../src/db/sqlite'
 import type { OpenedDatabase } from '../src/db/database'
-import { createSession } from '../src/http/auth'
+import { createSession } from '../src/sessions/sessions'
 import * as users from '../src/repos/users'
-import { deferredWrites } from '../src/services/deferredWrites'
+import { deferredWrites } from '../src/db/deferredWrites'
 import { makeLot } from './auctionKit'
 
 /**

@@ -3,7 +3,7 @@ import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RouteContract } from '@contract/common'
 import { contractRoutes } from '@contract/routes'
-import { createSession } from '../src/http/auth'
+import { createSession } from '../src/sessions/sessions'
 import { startTestServer, type TestServer } from './helper'
 
 /**

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createSession } from '../src/http/auth'
+import { createSession } from '../src/sessions/sessions'
 import '../src/operator/certifications'
 import { runVerb } from '../src/operator/verbs'
 import { signedUploadAddress } from '../src/services/uploads'

@@ -1,11 +1,7 @@
 import crypto from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import type { AppContext } from '../context'
 import type { User } from '../db/schema'
 import { forbidden, unauthorized } from './envelope'
-import * as sessions from '../repos/sessions'
-import { deferredWrites } from '../services/deferredWrites'
-import { endSession } from '../services/sessions'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -33,33 +29,6 @@ function bearer(request: FastifyRequest): string | null {
 export function tokenHashOf(request: FastifyRequest): string | null {
   const token = bearer(request)
   return token ? hashToken(token) : null
-}
-
-/** Signs a user in: the token is returned once and only its hash is kept. */
-export async function createSession(ctx: AppContext, userId: number): Promise<string> {
-  const token = newToken()
-  await sessions.create(ctx.db, hashToken(token), userId, ctx.clock.now())
-  return token
-}
-
-// Noting the last use on every request would make each read a write; a minute's precision is plenty
-// for a 30-day idle limit, and the note is written off the request path.
-const TOUCH_EVERY_MS = 60_000
-
-/** Runs on every API request: a missing, unknown, expired or revoked token just means nobody is signed in. */
-export function resolveUser(ctx: AppContext) {
-  const deferred = deferredWrites(ctx)
-  return async (request: FastifyRequest) => {
-    const token = bearer(request)
-    request.user = null
-    if (!token) return
-    const now = ctx.clock.now()
-    const tokenHash = hashToken(token)
-    const session = await sessions.userForToken(ctx.db, tokenHash, now, ctx.config.tokenIdleMs)
-    if (!session) return
-    if (now - session.lastUsedAt > TOUCH_EVERY_MS) deferred.touchSession(tokenHash, now)
-    request.user = session.user
-  }
 }
 
 /**
@@ -96,10 +65,4 @@ export function requiredSessionKey(request: FastifyRequest): string {
   const key = sessionKey(request)
   if (!key) throw unauthorized('请先登录')
   return key
-}
-
-/** Signs the request's session out (its streams close too); nothing to do without a token. */
-export async function revokeSession(ctx: AppContext, request: FastifyRequest): Promise<void> {
-  const token = bearer(request)
-  if (token) await endSession(ctx, hashToken(token), request.user?.id ?? null)
 }

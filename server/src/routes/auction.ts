@@ -13,7 +13,8 @@ import { visibleLot } from '../catalogue/lots'
 import { closeByPublisher, deleteLot } from '../auction/closing'
 import { decide } from '../decisions/decide'
 import { idOf } from '../http/input'
-import { deferredWrites } from '../services/deferredWrites'
+import { deferredWrites } from '../db/deferredWrites'
+import { lotViews } from '../catalogue/views'
 import { cardRows, lotDetail, rechargeRow, vehicleView } from '../services/auction/views'
 
 function positionOf(body: { latitude?: number; longitude?: number }) {
@@ -28,7 +29,7 @@ export const auctionRoutes: RouteFamily = (api, ctx) => {
 
   serve(api, contract.lotDetail, {}, async (request) => {
     const lot = await visibleLot(ctx.db, idOf(request.query.goodsId), request.user?.id ?? null)
-    const unwritten = views.countView(lot.id)
+    const unwritten = views.note(lotViews, lot.id, 1)
     return ok(await lotDetail(ctx, ctx.db, { ...lot, lookCount: lot.lookCount + unwritten }, request.user))
   })
 

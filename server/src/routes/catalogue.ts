@@ -5,7 +5,8 @@ import { timeText } from '../domain/time'
 import { serve, type RouteFamily } from '../http/api'
 import { badRequest, notFound, ok, page } from '../http/envelope'
 import * as catalogue from '../repos/catalogue'
-import { deferredWrites } from '../services/deferredWrites'
+import { deferredWrites } from '../db/deferredWrites'
+import { articleViews } from '../catalogue/views'
 import * as lots from '../repos/lots'
 import { listedStatuses } from '../domain/lotListing'
 
@@ -83,7 +84,7 @@ export const catalogueRoutes: RouteFamily = (api, ctx) => {
   serve(api, contract.articleInfo, {}, async (request) => {
     const article = await catalogue.findArticle(ctx.db, Number(request.query.objId))
     if (!article) throw notFound('资讯不存在或已下架')
-    const unwritten = views.countArticleView(article.id)
+    const unwritten = views.note(articleViews, article.id, 1)
     return ok({
       objId: article.id,
       title: article.title,
