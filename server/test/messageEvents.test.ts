@@ -13,7 +13,7 @@ import {
   type LotValues,
   type Person,
 } from './auctionKit'
-import { messages } from '../src/services/messages'
+import { messages } from '../src/messages/messages'
 
 /**
  * Which messages each event writes, to whom, and which it must not write again: the event table of the

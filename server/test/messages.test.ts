@@ -6,7 +6,7 @@ import type { MessageRow, UnreadCounters } from '@contract/messages'
 import { startTestServer, type TestServer } from './helper'
 import { afterResendWait, codeFor, digest, freshPhone, register, type SignedIn } from './accountKit'
 import { HOUR, bid, joiner, makeLot, seedLevels, y, type Person } from './auctionKit'
-import { messages } from '../src/services/messages'
+import { messages } from '../src/messages/messages'
 import { messageStreams } from '../src/services/messageStream'
 
 let server: TestServer

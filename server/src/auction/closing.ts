@@ -6,7 +6,7 @@ import * as lotRepo from '../catalogue/repos/lots'
 import type { Trx } from '../db/database'
 import { post } from '../services/ledger'
 import { visibleLot } from '../catalogue/lots'
-import { messages } from '../services/messages'
+import { messages } from '../messages/messages'
 import { closeLot } from '../services/auction/outcome'
 import type { Effects } from '../decisions/decide'
 

@@ -11,7 +11,7 @@ import type { Conn, Trx } from '../db/database'
 import { post } from '../services/ledger'
 import { createPaymentOrder, type PaidHandler, type PaymentOrderAnswer } from '../services/payments'
 import { visibleLot } from '../catalogue/lots'
-import { messages } from '../services/messages'
+import { messages } from '../messages/messages'
 
 /** Joining lots, with or without a bond, and bond refunds. */
 

@@ -6,7 +6,7 @@ import * as lotRepo from '../catalogue/repos/lots'
 import * as orderRepo from '../repos/orders'
 import type { Effects } from '../decisions/decide'
 import { post } from '../services/ledger'
-import { messages } from '../services/messages'
+import { messages } from '../messages/messages'
 import { stagePaidAtOnce } from './paid'
 
 // ---------------------------------------------------------------------------------------------------------

@@ -14,7 +14,7 @@ import * as lotRepo from '../catalogue/repos/lots'
 import * as orderRepo from '../repos/orders'
 import * as users from '../repos/users'
 import type { Effects } from '../decisions/decide'
-import { messages, type PaymentStage } from '../services/messages'
+import { messages, type PaymentStage } from '../messages/messages'
 import { stagePaidAtOnce } from './paid'
 
 /**

@@ -9,7 +9,7 @@ import * as ledgerRepo from '../repos/ledger'
 import * as orderRepo from '../repos/orders'
 import type { Effects } from '../decisions/decide'
 import { post } from '../services/ledger'
-import { messages } from '../services/messages'
+import { messages } from '../messages/messages'
 import type { PaidHandler } from '../services/payments'
 
 /**

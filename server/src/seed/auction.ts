@@ -26,7 +26,7 @@ import * as bargains from '../repos/bargains'
 import * as vehicles from '../repos/vehicles'
 import { refundBond } from '../orders/bonds'
 import { post } from '../services/ledger'
-import { messages } from '../services/messages'
+import { messages } from '../messages/messages'
 import { contextAt, demoPayment } from './money'
 
 /**

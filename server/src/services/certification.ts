@@ -5,7 +5,7 @@ import { certificationRequest, certifiedName, type CertificationInput } from '..
 import { badRequest, conflict, notFound, unauthorized } from '../http/envelope'
 import * as certifications from '../repos/certifications'
 import * as users from '../repos/users'
-import { messages } from './messages'
+import { messages } from '../messages/messages'
 import { keepForOwner, pictureCheck } from './uploads'
 
 /**

@@ -3,7 +3,7 @@ import { conflict, notFound } from '../http/envelope'
 import * as lotRepo from '../catalogue/repos/lots'
 import * as notices from '../repos/supplyDemand'
 import { decide } from '../decisions/decide'
-import { messages } from './messages'
+import { messages } from '../messages/messages'
 
 /**
  * The review of published lots and notices. Outside sandbox mode an operator decides (the operator verbs);

@@ -10,7 +10,7 @@ import * as ledger from '../repos/ledger'
 import * as payoutAccounts from '../repos/payoutAccounts'
 import * as withdrawals from '../repos/withdrawals'
 import { InsufficientFunds, post } from './ledger'
-import { messages } from './messages'
+import { messages } from '../messages/messages'
 
 /**
  * The wallet: its figures are sums of the user's ledger rows, its bills are ledger rows. A withdrawal takes

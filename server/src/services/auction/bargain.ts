@@ -12,7 +12,7 @@ import type { Conn, Db } from '../../db/database'
 import type { Trx } from '../../db/database'
 import { checkQuotable, priceOf } from './engine'
 import { visibleLot } from '../../catalogue/lots'
-import { messages } from '../messages'
+import { messages } from '../../messages/messages'
 import { winLot } from './outcome'
 import type { Effects } from '../../decisions/decide'
 

@@ -4,7 +4,7 @@ import { bidStep, levelFor, reachesExpected, resolveProxies, type Lead } from '.
 import * as bidRepo from '../../auction/repos/bids'
 import * as users from '../../repos/users'
 import { awaiting, type Steps } from '../../db/steps'
-import { messageSteps } from '../messages'
+import { messageSteps } from '../../messages/messages'
 import { winLot } from './outcome'
 import type { Effects } from '../../decisions/decide'
 

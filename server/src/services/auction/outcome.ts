@@ -7,7 +7,7 @@ import * as lotRepo from '../../catalogue/repos/lots'
 import * as orders from '../../repos/orders'
 import * as bargains from '../../repos/bargains'
 import type { Trx } from '../../db/database'
-import { messages } from '../messages'
+import { messages } from '../../messages/messages'
 import { stagePaidAtOnce } from '../../orders/paid'
 import type { Effects } from '../../decisions/decide'
 

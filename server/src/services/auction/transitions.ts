@@ -8,7 +8,7 @@ import * as lotRepo from '../../catalogue/repos/lots'
 import type { Trx } from '../../db/database'
 import { runSteps } from '../../db/steps'
 import { commitBids, proxyAnswers, type PlannedBid } from './bidding'
-import { messages } from '../messages'
+import { messages } from '../../messages/messages'
 import { closeLot, winLot } from './outcome'
 import type { Effects } from '../../decisions/decide'
 
