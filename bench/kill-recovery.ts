@@ -10,8 +10,8 @@ import { fileURLToPath } from 'node:url'
 import BetterSqlite3 from 'better-sqlite3'
 import { openDatabase } from '../server/src/db/sqlite'
 import { hashToken, newToken } from '../server/src/http/auth'
-import { audit } from '../server/src/repos/ledger'
-import { post } from '../server/src/services/ledger'
+import { audit } from '../server/src/ledger/repos/ledger'
+import { post } from '../server/src/ledger/ledger'
 import { freePort } from './serverLoad'
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50)

@@ -20,7 +20,7 @@ import { earliestLotDue } from '../server/src/auction/repos/due'
 import { seedIfEmpty } from '../server/src/seed'
 import { demoPeople, generateSyntheticLots } from '../server/src/seed/catalogue'
 import { scheduledJobs } from '../server/src/modules'
-import { settleDue } from '../server/src/services/lifecycle'
+import { settleDue } from '../server/src/auction/lifecycle'
 import { startPostgres } from '../scripts/postgres.mjs'
 import { bidRequest, freePort, listRequest, START, STEP, typical } from './serverLoad'
 

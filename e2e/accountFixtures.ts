@@ -1,7 +1,7 @@
 import type { AppContext } from '../server/src/context'
-import { clientDigest, hashPassword } from '../server/src/domain/password'
+import { clientDigest, hashPassword } from '../server/src/accounts/rules/password'
 import { createSession } from '../server/src/sessions/sessions'
-import * as users from '../server/src/repos/users'
+import * as users from '../server/src/accounts/repos/users'
 
 export const PHONE_MOVER = { account: 'e2ePhoneMove', phone: '13912341102', password: 'move-pass' }
 

@@ -1,5 +1,5 @@
 import type { AppContext } from '../server/src/context'
-import * as users from '../server/src/repos/users'
+import * as users from '../server/src/accounts/repos/users'
 
 /**
  * Demo lots the accessibility audit opens with something on screen: a price-increase lot with bids, and a

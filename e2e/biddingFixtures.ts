@@ -1,13 +1,13 @@
 import type { AppContext } from '../server/src/context'
 import type { NewLot, User } from '../server/src/db/schema'
 import * as auction from '../server/src/catalogue/repos/lots'
-import * as bargains from '../server/src/repos/bargains'
-import * as users from '../server/src/repos/users'
-import { bargainQuote } from '../server/src/services/auction/bargain'
-import { placeQuote } from '../server/src/services/auction/engine'
+import * as bargains from '../server/src/auction/repos/bargains'
+import * as users from '../server/src/accounts/repos/users'
+import { bargainQuote } from '../server/src/auction/bargain'
+import { placeQuote } from '../server/src/auction/engine'
 import { bondSubmit } from '../server/src/orders/bonds'
 import { decide, decideInSteps } from '../server/src/decisions/decide'
-import { settle } from '../server/src/services/payments'
+import { settle } from '../server/src/payments/payments'
 
 const MINUTE = 60_000
 

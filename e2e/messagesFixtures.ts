@@ -1,8 +1,8 @@
 import type { AppContext } from '../server/src/context'
 import { createSession } from '../server/src/sessions/sessions'
 import * as auction from '../server/src/orders/repos/joins'
-import * as users from '../server/src/repos/users'
-import { placeQuote } from '../server/src/services/auction/engine'
+import * as users from '../server/src/accounts/repos/users'
+import { placeQuote } from '../server/src/auction/engine'
 import { decideInSteps } from '../server/src/decisions/decide'
 
 const MINUTE = 60_000

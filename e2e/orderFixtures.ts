@@ -1,6 +1,6 @@
 import type { AppContext } from '../server/src/context'
 import * as auction from '../server/src/catalogue/repos/lots'
-import { settleDue } from '../server/src/services/lifecycle'
+import { settleDue } from '../server/src/auction/lifecycle'
 import { demoUser, payBond, quote, testLots } from './biddingFixtures'
 
 /**

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { clientDigest } from '../server/src/domain/password'
+import { clientDigest } from '../server/src/accounts/rules/password'
 import { api, expect, expectToast, expectTopPath, openSignedIn, test, topScreen } from './support'
 
 const SIGN_IN = '/pages/user/login'

@@ -1,7 +1,7 @@
 import type { AppContext } from '../server/src/context'
 import { createSession } from '../server/src/sessions/sessions'
-import * as users from '../server/src/repos/users'
-import { post } from '../server/src/services/ledger'
+import * as users from '../server/src/accounts/repos/users'
+import { post } from '../server/src/ledger/ledger'
 
 /**
  * Users of the wallet tests, apart from the demo users the other tests share: each certified, with a

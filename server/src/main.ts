@@ -19,7 +19,7 @@ import {
 } from './processes/leadership'
 import { joinMetricsCluster } from './processes/metrics'
 import { drain, SHUTDOWN_GRACE_MS, stopOnSignals } from './processes/shutdown'
-import { offLine } from './services/availability'
+import { offLine } from './availability'
 import { seedIfEmpty } from './seed'
 
 const config = serverSettingsOrExit()

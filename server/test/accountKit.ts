@@ -1,5 +1,5 @@
-import { clientDigest } from '../src/domain/password'
-import { latestOutbox } from '../src/repos/accounts'
+import { clientDigest } from '../src/accounts/rules/password'
+import { latestOutbox } from '../src/accounts/repos/accounts'
 import type { TestServer } from './helper'
 
 let phoneSeed = 0

@@ -19,11 +19,11 @@ import {
   type LotValues,
   type Person,
 } from './auctionKit'
-import { timeText } from '../src/domain/time'
+import { timeText } from '../src/format/time'
 import * as auctionRepo from '../src/auction/repos/due'
-import * as ledgerRepo from '../src/repos/ledger'
-import * as vehicles from '../src/repos/vehicles'
-import { lotStreams } from '../src/services/auction/stream'
+import * as ledgerRepo from '../src/ledger/repos/ledger'
+import * as vehicles from '../src/catalogue/repos/vehicles'
+import { lotStreams } from '../src/auction/stream'
 
 let server: TestServer
 let seller: Person

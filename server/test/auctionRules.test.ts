@@ -17,8 +17,8 @@ import {
   type CardFacts,
   type Lead,
   type ProxyLimit,
-} from '../src/domain/auctionRules'
-import { higherIsBetter, movingPrice } from '../src/domain/lotRules'
+} from '../src/auction/rules/auctionRules'
+import { higherIsBetter, movingPrice } from '../src/catalogue/rules/lotRules'
 
 const sale = { sell: 1, startingPrice: 1000, priceRange: 100 }
 const request = { sell: 0, startingPrice: 1000, priceRange: 50 }

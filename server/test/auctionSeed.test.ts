@@ -2,8 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './helper'
 import { createSession } from '../src/sessions/sessions'
-import { ORDER_STATUSES, bidStep, orderParties } from '../src/domain/auctionRules'
-import * as ledgerRepo from '../src/repos/ledger'
+import { ORDER_STATUSES, bidStep, orderParties } from '../src/auction/rules/auctionRules'
+import * as ledgerRepo from '../src/ledger/repos/ledger'
 
 let server: TestServer
 let buyer: { id: number; token: string }

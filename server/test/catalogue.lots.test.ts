@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DAY, HOUR, MIN, addLots, listLots, withReferenceData } from './catalogueFixture'
-import { searchWords } from '../src/domain/lotListing'
+import { searchWords } from '../src/catalogue/rules/lotListing'
 import { startTestServer, type TestServer } from './helper'
 
 let server: TestServer

@@ -3,9 +3,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AUCTION_MODES, LOT_STATUSES, TRADING_GROUNDS, type Lot } from '../src/db/schema'
-import { isIncrementGroup, isProtectionGroup } from '../src/domain/lotRules'
-import { kindWord } from '../src/domain/lotTexts'
-import { decodeVin } from '../src/domain/vin'
+import { isIncrementGroup, isProtectionGroup } from '../src/catalogue/rules/lotRules'
+import { kindWord } from '../src/catalogue/rules/lotTexts'
+import { decodeVin } from '../src/catalogue/rules/vin'
 import { demoLevels, demoUsers, seedDemoAccounts, seedLevelsAndAbout } from '../src/seed/core'
 import {
   demoLots,

@@ -1,6 +1,6 @@
 import type { Db } from '../src/db/database'
 import { hashToken, newToken } from '../src/http/auth'
-import { post } from '../src/services/ledger'
+import { post } from '../src/ledger/ledger'
 
 /** Settings a production start takes: what real money needs, none of it the demo's. */
 export const PRODUCTION_SETTINGS = {

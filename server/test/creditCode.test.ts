@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { creditCodeCheck, isCreditCode, normaliseCreditCode } from '../src/domain/creditCode'
+import { creditCodeCheck, isCreditCode, normaliseCreditCode } from '../src/profile/rules/creditCode'
 
 describe('unified social credit codes', () => {
   // Codes of well-known registered companies, as printed on their licences.

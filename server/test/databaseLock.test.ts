@@ -13,7 +13,7 @@ import { createContext, type AppContext } from '../src/context'
 import { openDatabase } from '../src/db/sqlite'
 import type { OpenedDatabase } from '../src/db/database'
 import { createSession } from '../src/sessions/sessions'
-import * as users from '../src/repos/users'
+import * as users from '../src/accounts/repos/users'
 import { deferredWrites } from '../src/db/deferredWrites'
 import { makeLot } from './auctionKit'
 

@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { afterCommit, engineOf } from '../src/db/database'
 import { distanceM, idsTaken } from '../src/db/portable'
-import { containsText } from '../src/repos/catalogue'
+import { containsText } from '../src/catalogue/repos/catalogue'
 import { openTestDatabase, testEngine, type TestDatabase } from './testDatabase'
 
 /** What must hold on either engine: the few SQL pieces written for both, and the transaction's promises. */

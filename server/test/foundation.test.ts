@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { isOwnUpload } from '../src/domain/uploads'
-import * as users from '../src/repos/users'
+import { isOwnUpload } from '../src/uploads/rules/uploads'
+import * as users from '../src/accounts/repos/users'
 import { startTestServer, type TestServer } from './helper'
 import { PNG, multipart } from './uploadKit'
 

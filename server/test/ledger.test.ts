@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { movementError, paymentMovement, transferOf, type Movement } from '../src/domain/ledger'
-import * as ledgerRepo from '../src/repos/ledger'
-import { post } from '../src/services/ledger'
+import { movementError, paymentMovement, transferOf, type Movement } from '../src/ledger/rules/ledger'
+import * as ledgerRepo from '../src/ledger/repos/ledger'
+import { post } from '../src/ledger/ledger'
 import { startTestServer, type TestServer } from './helper'
 import { HOUR, joiner, lotOf, makeLot, messagesOf, y, type Person } from './auctionKit'
 import { beforeMigration } from './migrationKit'

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Trx } from '../src/db/database'
 import { decide } from '../src/decisions/decide'
-import { post } from '../src/services/ledger'
+import { post } from '../src/ledger/ledger'
 import { startTestServer, type TestServer } from './helper'
 import { bidsOf, joiner, lotOf, makeLot, resetKit, seedLevels, y, type Person } from './auctionKit'
 import { onPostgres } from './testDatabase'

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { LotStatus } from '../src/db/schema'
 import { updateLot } from '../src/catalogue/repos/lots'
-import { boxAround } from '../src/repos/lots'
+import { boxAround } from '../src/catalogue/repos/lotList'
 import { addLots, listLots, withReferenceData, type FixtureLot } from './catalogueFixture'
 import { startTestServer, type TestServer } from './helper'
 

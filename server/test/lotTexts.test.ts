@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { kindWord } from '../src/domain/lotTexts'
+import { kindWord } from '../src/catalogue/rules/lotTexts'
 
 describe('the kind word of a lot', () => {
   // The lot screen puts it before 商品, 要求, 规则, 流程, 成功 and 描述: 商品 itself would read 商品商品.

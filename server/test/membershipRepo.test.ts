@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import * as memberships from '../src/repos/memberships'
-import { grantPeriods } from '../src/services/memberships'
+import * as memberships from '../src/memberships/repos/memberships'
+import { grantPeriods } from '../src/memberships/memberships'
 import { DAY, withReferenceData } from './catalogueFixture'
 import { startTestServer, type TestServer } from './helper'
 

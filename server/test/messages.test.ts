@@ -7,7 +7,7 @@ import { startTestServer, type TestServer } from './helper'
 import { afterResendWait, codeFor, digest, freshPhone, register, type SignedIn } from './accountKit'
 import { HOUR, bid, joiner, makeLot, seedLevels, y, type Person } from './auctionKit'
 import { messages } from '../src/messages/messages'
-import { messageStreams } from '../src/services/messageStream'
+import { messageStreams } from '../src/messages/stream'
 
 let server: TestServer
 let seller: Person

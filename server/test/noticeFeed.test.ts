@@ -1,12 +1,12 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { NewSupplyDemandNotice } from '../src/db/schema'
-import * as notices from '../src/repos/supplyDemand'
+import * as notices from '../src/supplyDemand/repos/supplyDemand'
 import { seedCatalogue, seedRegionsAndCategories } from '../src/seed/catalogue'
 import { seedDemoAccounts, seedLevelsAndAbout } from '../src/seed/core'
 import { seedSupplyDemand } from '../src/seed/supplyDemand'
 import { categoryTree } from '../src/seed/catalogueData'
-import { grantPeriods } from '../src/services/memberships'
+import { grantPeriods } from '../src/memberships/memberships'
 import { DAY, withReferenceData } from './catalogueFixture'
 import { startTestServer, type TestServer } from './helper'
 

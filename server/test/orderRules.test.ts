@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { onlineDownPayment, transferDownPayment } from '../src/domain/orders'
+import { onlineDownPayment, transferDownPayment } from '../src/orders/rules/orders'
 
 // ¥100 won: ¥2 commission, a down payment of ¥32 (¥30 of the price), a final payment of ¥70.
 const order = { price: 100_00, commission: 2_00, downAmount: 32_00, finalAmount: 70_00 }

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './helper'
 import { HOUR, MIN, bid, joiner, lotOf, makeLot, messagesOf, y, type Person } from './auctionKit'
-import * as ledgerRepo from '../src/repos/ledger'
+import * as ledgerRepo from '../src/ledger/repos/ledger'
 import { claimUploads } from './uploadKit'
 
 let server: TestServer

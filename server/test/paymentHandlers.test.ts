@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { paymentHandlers } from '../src/modules'
-import * as ledgerRepo from '../src/repos/ledger'
-import * as paymentRepo from '../src/repos/payments'
-import { usePaymentHandlers } from '../src/services/payments'
+import * as ledgerRepo from '../src/ledger/repos/ledger'
+import * as paymentRepo from '../src/payments/repos/payments'
+import { usePaymentHandlers } from '../src/payments/payments'
 import { startTestServer, type TestServer } from './helper'
 import { lotOf, makeLot, y, type Person } from './auctionKit'
 

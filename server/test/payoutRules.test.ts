@@ -7,9 +7,9 @@ import {
   cardDigits,
   isOrganisationName,
   luhnValid,
-} from '../src/domain/payouts'
-import { moneyText } from '../src/domain/money'
-import { financeNumber, walletFigures } from '../src/domain/wallet'
+} from '../src/wallet/rules/payouts'
+import { moneyText } from '../src/format/money'
+import { financeNumber, walletFigures } from '../src/wallet/rules/wallet'
 
 describe('bank card numbers', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { distanceMetres } from '../src/domain/geo'
-import { byKeywords, type Place } from '../src/domain/places'
-import { places } from '../src/services/places'
+import { distanceMetres } from '../src/places/rules/geo'
+import { byKeywords, type Place } from '../src/places/rules/places'
+import { places } from '../src/places/places'
 import { startTestServer, type TestServer } from './helper'
 
 /** Place search on the shipped gazetteer: by distance and by name, with no outside service. */

@@ -2,8 +2,8 @@
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import * as catalogue from '../src/repos/catalogue'
-import { PASSWORD_FAILURES_ALLOWED, PHONE_CHANGE_WINDOW_MS } from '../src/services/accounts'
+import * as catalogue from '../src/catalogue/repos/catalogue'
+import { PASSWORD_FAILURES_ALLOWED, PHONE_CHANGE_WINDOW_MS } from '../src/accounts/accounts'
 import { startTestServer, type TestServer } from './helper'
 import {
   afterResendWait,

@@ -7,7 +7,7 @@ import { HOUR, bid, join, messagesOf, resetKit, seedLevels } from './auctionKit'
 import { withReferenceData } from './catalogueFixture'
 import { lotForm } from './formKit'
 import { claimUploadsAs } from './uploadKit'
-import { timeText } from '../src/domain/time'
+import { timeText } from '../src/format/time'
 
 /** Publishing lots: the road from the form to a live lot with bids, every refusal, edit rights, the cap. */
 

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './helper'
-import { hashPassword } from '../src/domain/password'
-import * as users from '../src/repos/users'
+import { hashPassword } from '../src/accounts/rules/password'
+import * as users from '../src/accounts/repos/users'
 import { digest, freshPhone } from './accountKit'
 
 let server: TestServer

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { admitAttempt, admitUse, FAILURES_UNDER_STRAIN } from '../src/domain/rateWindow'
+import { admitAttempt, admitUse, FAILURES_UNDER_STRAIN } from '../src/accounts/rules/rateWindow'
 
 const WINDOW = 600_000
 

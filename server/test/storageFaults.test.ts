@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hashPassword } from '../src/domain/password'
+import { hashPassword } from '../src/accounts/rules/password'
 import { storageFaultOf, type StorageFaultKind } from '../src/db/faults'
 import { lastStorageFault } from '../src/http/errors'
-import * as users from '../src/repos/users'
+import * as users from '../src/accounts/repos/users'
 import { startTestServer, type TestServer } from './helper'
 import { digest, freshPhone } from './accountKit'
 import { join, makeLot, y } from './auctionKit'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { StreamGroups } from '../src/services/streamGroups'
+import { StreamGroups } from '../src/http/streams'
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve))
 

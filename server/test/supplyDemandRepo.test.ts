@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import * as notices from '../src/repos/supplyDemand'
+import * as notices from '../src/supplyDemand/repos/supplyDemand'
 import { startTestServer, type TestServer } from './helper'
 
 const DAY = 86_400_000

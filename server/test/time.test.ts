@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { parseTimeText, timeText } from '../src/domain/time'
+import { parseTimeText, timeText } from '../src/format/time'
 
 describe('local time texts', () => {
   it.each([

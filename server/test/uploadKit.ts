@@ -1,5 +1,5 @@
 import { hashToken } from '../src/http/auth'
-import { uploadName } from '../src/domain/uploads'
+import { uploadName } from '../src/uploads/rules/uploads'
 import type { TestServer } from './helper'
 
 /** A 1×1 PNG. */

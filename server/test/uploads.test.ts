@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { isOwnUpload, uploadName } from '../src/domain/uploads'
+import { isOwnUpload, uploadName } from '../src/uploads/rules/uploads'
 
 const OWN = '/uploads/0f8c2a4e-51b3-4c7d-9e21-6a0b3c4d5e6f.jpg'
 

@@ -1,6 +1,13 @@
 // @vitest-environment node
 import { describe, it, expect } from 'vitest'
-import { KNOWN_WMI_COUNT, VIN_FIELDS, VinError, checkDigit, decodeVin, normaliseVin } from '../src/domain/vin'
+import {
+  KNOWN_WMI_COUNT,
+  VIN_FIELDS,
+  VinError,
+  checkDigit,
+  decodeVin,
+  normaliseVin,
+} from '../src/catalogue/rules/vin'
 
 const NOW = new Date('2025-06-15T12:00:00Z')
 

@@ -4,10 +4,10 @@ import { conflict, forbidden } from '../http/envelope'
 import * as joinRepo from '../orders/repos/joins'
 import * as lotRepo from '../catalogue/repos/lots'
 import type { Trx } from '../db/database'
-import { post } from '../services/ledger'
+import { post } from '../ledger/ledger'
 import { visibleLot } from '../catalogue/lots'
 import { messages } from '../messages/messages'
-import { closeLot } from '../services/auction/outcome'
+import { closeLot } from './outcome'
 import type { Effects } from '../decisions/decide'
 
 /** The publisher's close and delete of a lot. */

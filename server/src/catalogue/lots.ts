@@ -1,6 +1,6 @@
 import type { AppContext } from '../context'
 import type { Trx } from '../db/database'
-import { visibleTo } from '../domain/lotRules'
+import { visibleTo } from './rules/lotRules'
 import { notFound } from '../http/envelope'
 import * as lotRepo from './repos/lots'
 

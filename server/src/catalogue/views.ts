@@ -1,5 +1,5 @@
 import type { DeferredKind } from '../db/deferredWrites'
-import * as catalogue from '../repos/catalogue'
+import * as catalogue from './repos/catalogue'
 import * as lotRepo from './repos/lots'
 
 // Views are counted off the request path (`deferredWrites`): a read never waits for the write lock.

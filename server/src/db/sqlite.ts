@@ -12,7 +12,7 @@ import {
   type DatabaseConnection,
   type Dialect,
 } from 'kysely'
-import { foldAccountName } from '../domain/signIn'
+import { foldAccountName } from '../accounts/rules/signIn'
 import {
   counted,
   DatabaseBusyError,

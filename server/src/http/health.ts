@@ -1,7 +1,7 @@
 import * as contract from '@contract/server'
 import type { AppContext } from '../context'
 import { databaseProblem, type DatabaseProblem } from '../db/probe'
-import type { Scheduler } from '../services/scheduler'
+import type { Scheduler } from '../processes/scheduler'
 import { serve, type Api } from './api'
 import { AppError, ok } from './envelope'
 import { lastStorageFault } from './errors'

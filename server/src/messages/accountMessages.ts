@@ -1,6 +1,6 @@
 import type { AppContext } from '../context'
 import type { Conn } from '../db/database'
-import { moneyText } from '../domain/money'
+import { moneyText } from '../format/money'
 import { accountNote, write } from './drafts'
 
 /** The messages of the account: certification, withdrawals. */

@@ -1,7 +1,7 @@
 import type { AppContext } from '../context'
 import { afterCommit, type Conn } from '../db/database'
 import { runSteps, type Steps } from '../db/steps'
-import { insertMessagesStep, type NewMessage } from '../repos/messages'
+import { insertMessagesStep, type NewMessage } from './repos/messages'
 
 /** Messages as the kinds of events write them (`messages.ts`): one draft per user told. */
 

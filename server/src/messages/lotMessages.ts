@@ -1,6 +1,6 @@
 import type { AppContext } from '../context'
 import type { Conn } from '../db/database'
-import { moneyText } from '../domain/money'
+import { moneyText } from '../format/money'
 import { runSteps } from '../db/steps'
 import { lotNote, write, writing, accountNote, type LotRef } from './drafts'
 

@@ -1,7 +1,7 @@
 import type { AppContext } from '../context'
 import type { Conn } from '../db/database'
-import { moneyText } from '../domain/money'
-import { timeText } from '../domain/time'
+import { moneyText } from '../format/money'
+import { timeText } from '../format/time'
 import { orderNote, stageWord, write, type LotRef, type PaymentStage } from './drafts'
 
 /** The messages of a won lot's order, to its buyer and its seller. */

@@ -1,8 +1,8 @@
-import { timeText } from '../domain/time'
+import { timeText } from '../format/time'
 import { AppError } from '../http/envelope'
-import * as certifications from '../repos/certifications'
-import * as certification from '../services/certification'
-import { signedUploadAddress } from '../services/uploads'
+import * as certifications from '../profile/repos/certifications'
+import * as certification from '../profile/certification'
+import { signedUploadAddress } from '../uploads/uploads'
 import { addVerbs, type Output } from './verbs'
 
 /** How long the photo addresses `show-certification` prints may be opened. */

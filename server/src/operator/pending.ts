@@ -1,7 +1,7 @@
-import { timeText } from '../domain/time'
+import { timeText } from '../format/time'
 import * as lots from '../catalogue/repos/lots'
-import * as certifications from '../repos/certifications'
-import * as notices from '../repos/supplyDemand'
+import * as certifications from '../profile/repos/certifications'
+import * as notices from '../supplyDemand/repos/supplyDemand'
 import { addVerbs } from './verbs'
 
 /** What waits for an operator's decision: lots, supply/demand notices and certifications under review. */

@@ -1,10 +1,10 @@
 import type { AppContext } from '../context'
-import { yuanText } from '../domain/money'
-import { payoutWords } from '../domain/payouts'
-import { timeText } from '../domain/time'
+import { yuanText } from '../format/money'
+import { payoutWords } from '../wallet/rules/payouts'
+import { timeText } from '../format/time'
 import { AppError } from '../http/envelope'
-import * as withdrawals from '../repos/withdrawals'
-import { decideWithdrawal, type Decision } from '../services/wallet'
+import * as withdrawals from '../wallet/repos/withdrawals'
+import { decideWithdrawal, type Decision } from '../wallet/wallet'
 import { addVerbs, type Output } from './verbs'
 
 /** The operator's hand on withdrawals: outside sandbox mode nothing else pays them out. */

@@ -1,15 +1,16 @@
 import type { AppContext } from '../context'
 import type { Lot, User } from '../db/schema'
-import { admittedLevels, bondRefundable, levelFor, needsBond } from '../domain/auctionRules'
-import { effectiveEnd } from '../domain/lotRules'
-import { moneyText } from '../domain/money'
+import { admittedLevels, bondRefundable, levelFor, needsBond } from '../auction/rules/auctionRules'
+import { CERTIFIED } from '../accounts/rules/certified'
+import { effectiveEnd } from '../catalogue/rules/lotRules'
+import { moneyText } from '../format/money'
 import { conflict, forbidden, notFound } from '../http/envelope'
 import * as joinRepo from './repos/joins'
 import * as lotRepo from '../catalogue/repos/lots'
-import * as users from '../repos/users'
+import * as users from '../accounts/repos/users'
 import type { Conn, Trx } from '../db/database'
-import { post } from '../services/ledger'
-import { createPaymentOrder, type PaidHandler, type PaymentOrderAnswer } from '../services/payments'
+import { post } from '../ledger/ledger'
+import { createPaymentOrder, type PaidHandler, type PaymentOrderAnswer } from '../payments/payments'
 import { visibleLot } from '../catalogue/lots'
 import { messages } from '../messages/messages'
 
@@ -42,7 +43,7 @@ export async function bondSubmit(
   lotId: number,
 ): Promise<PaymentOrderAnswer> {
   const lot = await visibleLot(trx, lotId, user.id)
-  if (user.settledStatus !== 1401) throw forbidden('请先完成实名认证')
+  if (user.settledStatus !== CERTIFIED) throw forbidden('请先完成实名认证')
   if (lot.publisherId === user.id) throw forbidden('不能报名自己发布的拍品')
   if (!needsBond(lot)) throw conflict('该拍品无需缴纳保证金，请直接报名')
   await checkJoinable(trx, lot, user)

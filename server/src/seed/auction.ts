@@ -15,17 +15,17 @@ import {
   resolveProxies,
   type Lead,
   type OrderAmounts,
-} from '../domain/auctionRules'
-import { isSealed } from '../domain/lotRules'
+} from '../auction/rules/auctionRules'
+import { isSealed } from '../catalogue/rules/lotRules'
 import * as bidRepo from '../auction/repos/bids'
 import * as joinRepo from '../orders/repos/joins'
 import * as lotRepo from '../catalogue/repos/lots'
-import * as users from '../repos/users'
-import * as orders from '../repos/orders'
-import * as bargains from '../repos/bargains'
-import * as vehicles from '../repos/vehicles'
+import * as users from '../accounts/repos/users'
+import * as orders from '../orders/repos/orders'
+import * as bargains from '../auction/repos/bargains'
+import * as vehicles from '../catalogue/repos/vehicles'
 import { refundBond } from '../orders/bonds'
-import { post } from '../services/ledger'
+import { post } from '../ledger/ledger'
 import { messages } from '../messages/messages'
 import { contextAt, demoPayment } from './money'
 

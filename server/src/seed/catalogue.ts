@@ -9,13 +9,20 @@ import {
   type NewLot,
   type TradingGround,
 } from '../db/schema'
-import { isIncrementGroup, isProtectionGroup } from '../domain/lotRules'
-import { escapeHtml, kindWord, noticeHtml, priceTile, requirementTiles, rulesHtml } from '../domain/lotTexts'
-import { timeText } from '../domain/time'
-import { checkDigit } from '../domain/vin'
-import * as catalogue from '../repos/catalogue'
+import { isIncrementGroup, isProtectionGroup } from '../catalogue/rules/lotRules'
+import {
+  escapeHtml,
+  kindWord,
+  noticeHtml,
+  priceTile,
+  requirementTiles,
+  rulesHtml,
+} from '../catalogue/rules/lotTexts'
+import { timeText } from '../format/time'
+import { checkDigit } from '../catalogue/rules/vin'
+import * as catalogue from '../catalogue/repos/catalogue'
 import * as lots from '../catalogue/repos/lots'
-import * as users from '../repos/users'
+import * as users from '../accounts/repos/users'
 import { demoArticles } from './articles'
 import {
   categoryTree,

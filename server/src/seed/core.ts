@@ -1,7 +1,7 @@
 import type { AppContext } from '../context'
-import { clientDigest, hashPassword } from '../domain/password'
-import * as records from '../repos/records'
-import * as users from '../repos/users'
+import { clientDigest, hashPassword } from '../accounts/rules/password'
+import * as records from '../db/records'
+import * as users from '../accounts/repos/users'
 import type { AboutUs } from '@contract/docs'
 import { demoPayment } from './money'
 

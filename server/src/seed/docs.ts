@@ -1,6 +1,6 @@
 import type { AppContext } from '../context'
-import * as records from '../repos/records'
-import { richTextKey, type StoredDoc } from '../routes/docs'
+import * as records from '../db/records'
+import { richTextKey, type StoredDoc } from '../catalogue/docsRoutes'
 
 const serviceGuide = `
 <h2>欢迎使用 Lotvane</h2>

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { deferredWrites, type DeferredKind } from '../db/deferredWrites'
 import { hashToken, newToken, tokenHashOf } from '../http/auth'
-import * as sessions from '../repos/sessions'
+import * as sessions from './repos/sessions'
 
 /**
  * Sessions: a random token per sign-in, of which only the hash is kept; every API request resolves its

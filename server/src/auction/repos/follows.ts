@@ -1,6 +1,6 @@
 import { LOT_COLLECT_TYPE } from '@contract/enums'
 import type { Conn, Trx } from '../../db/database'
-import { lotRowColumns } from '../../domain/lotView'
+import { lotRowColumns } from '../../catalogue/rules/lotView'
 
 /** The lots a user follows. */
 

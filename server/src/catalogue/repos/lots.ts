@@ -2,7 +2,7 @@ import type { Conn } from '../../db/database'
 import { prepared } from '../../db/prepared'
 import type { Steps } from '../../db/steps'
 import type { Lot, LotUpdate, NewLot } from '../../db/schema'
-import { lotsChanged } from '../../repos/lots'
+import { lotsChanged } from './lotList'
 
 /** Lots as rows: read one or several, write them. Every write tells the list's counts (`lotsChanged`). */
 

@@ -1,0 +1,137 @@
+import { sql, type Insertable, type Updateable } from 'kysely'
+import type { Conn } from '../../db/database'
+import { prepared } from '../../db/prepared'
+import type { Order, OrderTable, Voucher, VoucherTable } from '../../db/schema'
+
+/** The orders of won lots and the transfer vouchers that pay them. */
+
+export type VoucherStage = 'first_pay' | 'last_pay'
+
+/** A lot has one order: a second win of the same lot writes nothing. */
+export async function insertOrder(db: Conn, values: Insertable<OrderTable>): Promise<void> {
+  await db
+    .insertInto('orders')
+    .values(values)
+    .onConflict((oc) => oc.column('lotId').doNothing())
+    .execute()
+}
+
+export async function findOrder(db: Conn, lotId: number): Promise<Order | undefined> {
+  return db.selectFrom('orders').selectAll().where('lotId', '=', lotId).executeTakeFirst()
+}
+
+export async function ordersOf(db: Conn, lotIds: number[]): Promise<Order[]> {
+  if (lotIds.length === 0) return []
+  return db.selectFrom('orders').selectAll().where('lotId', 'in', lotIds).execute()
+}
+
+export async function updateOrder(db: Conn, lotId: number, values: Updateable<OrderTable>): Promise<void> {
+  await db.updateTable('orders').set(values).where('lotId', '=', lotId).execute()
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Vouchers
+
+export async function insertVoucher(db: Conn, values: Insertable<VoucherTable>): Promise<number> {
+  const row = await db.insertInto('vouchers').values(values).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** The voucher of a stage that waits for the seller, if any (there is at most one). */
+export async function pendingVoucher(
+  db: Conn,
+  lotId: number,
+  stage: VoucherStage,
+): Promise<Voucher | undefined> {
+  return db
+    .selectFrom('vouchers')
+    .selectAll()
+    .where('lotId', '=', lotId)
+    .where('voucherType', '=', stage)
+    .where('status', '=', 'pending')
+    .executeTakeFirst()
+}
+
+/** The lot's vouchers that stand (waiting or confirmed), newest first. */
+export async function standingVouchers(db: Conn, lotId: number): Promise<Voucher[]> {
+  return db
+    .selectFrom('vouchers')
+    .selectAll()
+    .where('lotId', '=', lotId)
+    .where('status', 'in', ['pending', 'confirmed'])
+    .orderBy('id', 'desc')
+    .execute()
+}
+
+/** The standing vouchers of several lots, for their cards. */
+export async function vouchersOf(db: Conn, lotIds: number[]) {
+  if (lotIds.length === 0) return []
+  return db
+    .selectFrom('vouchers')
+    .select(['lotId', 'voucherType', 'status'])
+    .where('lotId', 'in', lotIds)
+    .where('status', 'in', ['pending', 'confirmed'])
+    .execute()
+}
+
+/** Moves a waiting voucher on; answers whether it was still waiting. */
+export async function decideVoucher(
+  db: Conn,
+  id: number,
+  status: 'confirmed' | 'void',
+  at: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('vouchers')
+    .set({ status, confirmedAt: status === 'confirmed' ? at : null })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Deadlines: each look-up runs on a partial index of the running deadlines and reminders only.
+
+/**
+ * Whether a payment reminder or deadline is due; the usual answer, no, takes one statement. Each probe
+ * asks its partial index for its earliest entry (one seek), which costs less than one OR over four.
+ */
+export async function paymentsDue(db: Conn, now: number): Promise<boolean> {
+  const next = await earliestPaymentDue(db)
+  return next !== null && next <= now
+}
+
+/** The earliest reminder or deadline of any order (past ones included), or null when none is set. */
+export async function earliestPaymentDue(db: Conn): Promise<number | null> {
+  const row = (await nextPaymentDue(db, {}))[0] ?? {}
+  const times = Object.values(row)
+    .filter((at) => at !== null && at !== undefined)
+    .map(Number)
+  return times.length ? Math.min(...times) : null
+}
+
+// Asked before every lot request, with the lots' due probe.
+const nextPaymentDue = prepared<Record<string, never>, Record<string, number | null>>((db) => {
+  const query = sql<Record<string, number | null>>`
+    SELECT
+      (SELECT min(first_remind_at) FROM orders WHERE first_remind_at IS NOT NULL) AS first_remind,
+      (SELECT min(final_remind_at) FROM orders WHERE final_remind_at IS NOT NULL) AS final_remind,
+      (SELECT min(first_due_at) FROM orders WHERE first_due_at IS NOT NULL) AS first_due,
+      (SELECT min(final_due_at) FROM orders WHERE final_due_at IS NOT NULL) AS final_due`
+  return { compile: () => query.compile(db) }
+})
+
+type DueColumn = 'firstRemindAt' | 'finalRemindAt' | 'firstDueAt' | 'finalDueAt'
+
+/** The lots whose reminder or deadline in `column` has come, earliest first. */
+export async function dueOrders(db: Conn, column: DueColumn, now: number, limit: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('orders')
+    .select('lotId')
+    .where(column, '<=', now)
+    .orderBy(column)
+    .limit(limit)
+    .execute()
+  return rows.map((row) => row.lotId)
+}
