@@ -73,16 +73,86 @@ const vueScriptParser = {
   parseForESLint: (code, options) => vueParser.parseForESLint(code, { ...options, parser: tseslint.parser }),
 }
 
-/** Imports a layer of the server may not make: the folders above it (ARCHITECTURE.md, "The server"). */
-const serverLayer = (files, above, why) => ({
-  files,
-  rules: {
-    'no-restricted-imports': [
-      'error',
-      { patterns: [{ group: above.flatMap((dir) => [`../${dir}/*`, `../../${dir}/*`]), message: why }] },
-    ],
-  },
+// The server's domains (ARCHITECTURE.md, "The server"): each a folder of routes, services, repositories
+// (repos/) and pure rules (rules/) over the shared ground (db/, http/, processes/, format/, decisions/ and
+// the files at the top of server/src). Another domain is reached through its public entry (its index.ts)
+// or its pure rules, never its other files; the shared ground reaches no domain but its pure rules.
+const serverDomains = [
+  'accounts',
+  'sessions',
+  'profile',
+  'catalogue',
+  'places',
+  'uploads',
+  'messages',
+  'ledger',
+  'payments',
+  'memberships',
+  'wallet',
+  'orders',
+  'auction',
+  'publishing',
+  'supplyDemand',
+]
+const domainNames = serverDomains.join('|')
+const domainFolders = `server/src/{${serverDomains.join(',')}}`
+const throughEntry =
+  'Another domain is imported through its public entry (its index.ts) or its pure rules (rules/).'
+/** An import of a domain's inner file (not its entry, not its rules) `up` folders above the importer. */
+const innerOfDomain = (up) => `^${up}(${domainNames})/(?!rules/)`
+/** An import of a domain other than its pure rules, entry included. */
+const anyOfDomain = (up) => `^${up}(${domainNames})(/(?!rules/)|$)`
+const restricted = (...patterns) => ({
+  'no-restricted-imports': ['error', { patterns: patterns.map(([regex, message]) => ({ regex, message })) }],
 })
+const serverImports = [
+  {
+    files: [`${domainFolders}/*.ts`],
+    rules: restricted([innerOfDomain('\\.\\./'), throughEntry]),
+  },
+  {
+    files: [`${domainFolders}/repos/**/*.ts`],
+    rules: restricted(
+      [innerOfDomain('\\.\\./\\.\\./'), throughEntry],
+      ['^\\.\\./(?!rules/)[^./]', 'Repositories hold SQL only: they call no services or routes.'],
+      ['^\\.\\./\\.\\./(http|decisions)/', 'Repositories hold SQL only: they know no requests or decisions.'],
+    ),
+  },
+  {
+    files: [`${domainFolders}/rules/**/*.ts`],
+    rules: restricted(
+      [
+        '^\\.\\./(?!\\.\\./)',
+        'Rules are pure: they import other rules, the schema types and the contract only.',
+      ],
+      [
+        `^\\.\\./\\.\\./(?!db/schema$|format/|(${domainNames})/rules/)`,
+        'Rules are pure: they import other rules, the schema types and the contract only.',
+      ],
+    ),
+  },
+  {
+    files: ['server/src/format/*.ts'],
+    rules: restricted(['^\\.\\./', 'The texts of money and time are pure rules of their own.']),
+  },
+  {
+    files: ['server/src/{db,http,processes,decisions}/**/*.ts'],
+    rules: restricted([anyOfDomain('\\.\\./'), 'The shared ground imports no domain (but its pure rules).']),
+  },
+  {
+    files: ['server/src/{context,config,clock,settings,secrets}.ts'],
+    rules: restricted([anyOfDomain('\\./'), 'The shared ground imports no domain (but its pure rules).']),
+  },
+  {
+    // What composes the app: the route families, payment handlers and jobs of every domain.
+    files: ['server/src/{app,main,modules}.ts'],
+    rules: restricted([innerOfDomain('\\./'), throughEntry]),
+  },
+  {
+    files: ['server/src/{operator,seed}/*.ts'],
+    rules: restricted([innerOfDomain('\\.\\./'), throughEntry]),
+  },
+]
 
 export default tseslint.config(
   {
@@ -162,16 +232,11 @@ export default tseslint.config(
       ],
     },
   },
-  serverLayer(
-    ['server/src/domain/**/*.ts'],
-    ['repos', 'services', 'routes', 'http'],
-    'Domain rules are pure.',
-  ),
-  serverLayer(['server/src/repos/**/*.ts'], ['services', 'routes', 'http'], 'Repositories hold SQL only.'),
-  serverLayer(['server/src/services/**/*.ts'], ['routes'], 'Services do not know the routes.'),
+  ...serverImports,
   {
-    // No import cycle in the app, through its .vue files too (type-only imports aside).
-    files: ['src/**/*.ts', 'src/**/*.vue'],
+    // No import cycle in the app (through its .vue files too), the server or the contract (type-only imports
+    // aside).
+    files: ['src/**/*.ts', 'src/**/*.vue', 'server/**/*.ts', 'contract/**/*.ts'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': ['.ts', '.vue'],
@@ -184,8 +249,9 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': 'error' },
   },
   {
-    // Files stay small enough to read whole.
-    files: ['src/**/*.ts', 'src/**/*.vue'],
+    // Files stay small enough to read whole; the server's seed data and schema are tables.
+    files: ['src/**/*.ts', 'src/**/*.vue', 'server/src/**/*.ts', 'contract/**/*.ts'],
+    ignores: ['server/src/seed/**', 'server/src/db/schema.ts'],
     rules: { 'max-lines': ['error', { max: 450 }] },
   },
   {

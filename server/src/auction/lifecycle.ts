@@ -2,10 +2,10 @@ import type { AppContext } from '../context'
 import { DatabaseBusyError, withLockPatience, writesSoFar } from '../db/database'
 import type { Api } from '../http/api'
 import * as dueRepo from './repos/due'
-import * as orderRepo from '../orders/repos/orders'
+import { ordersRepo as orderRepo } from '../orders'
 import { decide } from '../decisions/decide'
 import { endLot, endReverse, startLot, unsealLot } from './transitions'
-import { cancelUnpaid, finalOverdue, remindPayment } from '../orders/deadlines'
+import { cancelUnpaid, finalOverdue, remindPayment } from '../orders'
 
 // Lots moved per step and round; a backlog (after a long stop) is worked off in further rounds.
 const BATCH = 200

@@ -20,9 +20,9 @@ import { moneyText, yuanPlain, yuanText } from '../format/money'
 import { timeText } from '../format/time'
 import * as bidRepo from './repos/bids'
 import * as followRepo from './repos/follows'
-import * as joinRepo from '../orders/repos/joins'
-import * as orderRepo from '../orders/repos/orders'
-import type { findVehicle } from '../catalogue/repos/vehicles'
+import { joinsRepo as joinRepo } from '../orders'
+import { ordersRepo as orderRepo } from '../orders'
+import type { findVehicle } from '../catalogue'
 
 /** What the auction routes answer: the lot detail, bid lists, lead prices and the auction cards. */
 

@@ -6,8 +6,8 @@ import { moneyText, parseYuan, yuanShort } from '../format/money'
 import { timeText } from '../format/time'
 import { badRequest, conflict } from '../http/envelope'
 import * as memberships from './repos/memberships'
-import * as users from '../accounts/repos/users'
-import { createPaymentOrder, type PaidHandler } from '../payments/payments'
+import { usersRepo as users } from '../accounts'
+import { createPaymentOrder, type PaidHandler } from '../payments'
 
 /** One category bought in a payment order: what was paid for it and for how long. */
 export interface BoughtCategory {

@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http'
 import type { UnreadCounters } from '@contract/messages'
 import type { AppContext } from '../context'
 import { unreadCounts } from './repos/messages'
-import { liveSessions } from '../sessions/repos/sessions'
+import { liveSessions } from '../sessions'
 import { StreamGroups, endEventStream, eventText, openEventStream } from '../http/streams'
 
 interface Stream {

@@ -1,8 +1,8 @@
 import { timeText } from '../format/time'
 import { AppError } from '../http/envelope'
-import * as certifications from '../profile/repos/certifications'
-import * as certification from '../profile/certification'
-import { signedUploadAddress } from '../uploads/uploads'
+import { certificationsRepo as certifications } from '../profile'
+import { certification } from '../profile'
+import { signedUploadAddress } from '../uploads'
 import { addVerbs, type Output } from './verbs'
 
 /** How long the photo addresses `show-certification` prints may be opened. */

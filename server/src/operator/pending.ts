@@ -1,7 +1,7 @@
 import { timeText } from '../format/time'
-import * as lots from '../catalogue/repos/lots'
-import * as certifications from '../profile/repos/certifications'
-import * as notices from '../supplyDemand/repos/supplyDemand'
+import { lotsRepo as lots } from '../catalogue'
+import { certificationsRepo as certifications } from '../profile'
+import { supplyDemandRepo as notices } from '../supplyDemand'
 import { addVerbs } from './verbs'
 
 /** What waits for an operator's decision: lots, supply/demand notices and certifications under review. */

@@ -1,6 +1,6 @@
 import type { AppContext } from '../context'
 import { AppError } from '../http/envelope'
-import { reviewLot, reviewNotice, type Decision } from '../publishing/review'
+import { reviewLot, reviewNotice, type Decision } from '../publishing'
 import { addVerbs, type Output } from './verbs'
 
 /** The review of published lots and supply/demand notices, outside sandbox mode (which approves by itself). */

@@ -3,8 +3,8 @@ import { yuanText } from '../format/money'
 import { payoutWords } from '../wallet/rules/payouts'
 import { timeText } from '../format/time'
 import { AppError } from '../http/envelope'
-import * as withdrawals from '../wallet/repos/withdrawals'
-import { decideWithdrawal, type Decision } from '../wallet/wallet'
+import { withdrawalsRepo as withdrawals } from '../wallet'
+import { decideWithdrawal, type Decision } from '../wallet'
 import { addVerbs, type Output } from './verbs'
 
 /** The operator's hand on withdrawals: outside sandbox mode nothing else pays them out. */

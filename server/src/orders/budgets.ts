@@ -8,7 +8,7 @@ import { onlineDownPayment, totalOf } from './rules/orders'
 import { conflict } from '../http/envelope'
 import * as orderRepo from './repos/orders'
 import type { Effects } from '../decisions/decide'
-import { openPayment, type PaymentOrderAnswer } from '../payments/payments'
+import { openPayment, type PaymentOrderAnswer } from '../payments'
 import { asBuyer, bondHeld, inStage, orderFor, refuseWhileVoucherWaits } from './orders'
 
 /** Paying a won lot online: what the down payment comes to, and the payment orders of both stages. */

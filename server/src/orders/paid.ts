@@ -4,13 +4,13 @@ import type { Trx } from '../db/database'
 import type { Lot, Order } from '../db/schema'
 import { releaseOf } from './rules/orders'
 import * as joinRepo from './repos/joins'
-import * as lotRepo from '../catalogue/repos/lots'
-import * as ledgerRepo from '../ledger/repos/ledger'
+import { lotsRepo as lotRepo } from '../catalogue'
+import { ledgerRepo } from '../ledger'
 import * as orderRepo from './repos/orders'
 import type { Effects } from '../decisions/decide'
-import { post } from '../ledger/ledger'
-import { messages } from '../messages/messages'
-import type { PaidHandler } from '../payments/payments'
+import { post } from '../ledger'
+import { messages } from '../messages'
+import type { PaidHandler } from '../payments'
 
 /**
  * The bond a down payment's order counted in (`bondApplied`) and the bond held when it was opened

@@ -10,11 +10,11 @@ import { badRequest, conflict, forbidden } from '../http/envelope'
 import * as joinRepo from './repos/joins'
 import * as orderRepo from './repos/orders'
 import type { Effects } from '../decisions/decide'
-import { post } from '../ledger/ledger'
-import { messages } from '../messages/messages'
-import { newOrderNo } from '../payments/payments'
-import { defaultBankAccountOf } from '../wallet/payoutAccounts'
-import { pictureCheck } from '../uploads/uploads'
+import { post } from '../ledger'
+import { messages } from '../messages'
+import { newOrderNo } from '../payments'
+import { defaultBankAccountOf } from '../wallet'
+import { pictureCheck } from '../uploads'
 import {
   asBuyer,
   bondHeld,

@@ -11,7 +11,7 @@ import type { PayChannel } from '@contract/enums'
 import { paymentsTotal } from '../processes/metrics'
 import { decide, type Effects } from '../decisions/decide'
 import { requireService } from '../availability'
-import { InsufficientFunds, post } from '../ledger/ledger'
+import { InsufficientFunds, post } from '../ledger'
 
 export type PaymentChannel = PayChannel
 

@@ -5,9 +5,9 @@ import { CERTIFIED, REFUSED, UNDER_REVIEW } from '../accounts/rules/certified'
 import { certificationRequest, certifiedName, type CertificationInput } from './rules/profile'
 import { badRequest, conflict, notFound, unauthorized } from '../http/envelope'
 import * as certifications from './repos/certifications'
-import * as users from '../accounts/repos/users'
-import { messages } from '../messages/messages'
-import { keepForOwner, pictureCheck } from '../uploads/uploads'
+import { usersRepo as users } from '../accounts'
+import { messages } from '../messages'
+import { keepForOwner, pictureCheck } from '../uploads'
 
 /**
  * Identity certification: a request puts the account under review (1201); a review approves it (1401)

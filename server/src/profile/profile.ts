@@ -2,10 +2,10 @@ import type { AppContext } from '../context'
 import type { User } from '../db/schema'
 import { avatarProblem, feedbackProblem, nicknameProblem, preferenceList } from './rules/profile'
 import { badRequest, refuseFirst } from '../http/envelope'
-import * as catalogue from '../catalogue/repos/catalogue'
+import { catalogueRepo as catalogue } from '../catalogue'
 import * as profile from './repos/profile'
-import * as users from '../accounts/repos/users'
-import { pictureCheck } from '../uploads/uploads'
+import { usersRepo as users } from '../accounts'
+import { pictureCheck } from '../uploads'
 
 /** The signed-in user's own records: nickname and avatar, preferences, problem reports. */
 

@@ -10,12 +10,12 @@ import { checkPublish, type LotDraft } from './rules/publishing'
 import { timeText } from '../format/time'
 import { CERTIFIED } from '../accounts/rules/certified'
 import { badRequest, conflict, forbidden, notFound } from '../http/envelope'
-import * as lotRepo from '../catalogue/repos/lots'
-import * as users from '../accounts/repos/users'
-import * as catalogue from '../catalogue/repos/catalogue'
+import { lotsRepo as lotRepo } from '../catalogue'
+import { usersRepo as users } from '../accounts'
+import { catalogueRepo as catalogue } from '../catalogue'
 import { decide } from '../decisions/decide'
-import { places } from '../places/places'
-import { pictureCheck } from '../uploads/uploads'
+import { places } from '../places'
+import { pictureCheck } from '../uploads'
 
 /** Publishing lots: the checks, the publisher's cap, new lots and edits sent again, and the edit form's record. */
 

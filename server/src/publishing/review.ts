@@ -1,9 +1,9 @@
 import type { AppContext } from '../context'
 import { conflict, notFound } from '../http/envelope'
-import * as lotRepo from '../catalogue/repos/lots'
-import * as notices from '../supplyDemand/repos/supplyDemand'
+import { lotsRepo as lotRepo } from '../catalogue'
+import { supplyDemandRepo as notices } from '../supplyDemand'
 import { decide } from '../decisions/decide'
-import { messages } from '../messages/messages'
+import { messages } from '../messages'
 
 /**
  * The review of published lots and notices. Outside sandbox mode an operator decides (the operator verbs);

@@ -20,9 +20,9 @@ import {
 } from '../catalogue/rules/lotTexts'
 import { timeText } from '../format/time'
 import { checkDigit } from '../catalogue/rules/vin'
-import * as catalogue from '../catalogue/repos/catalogue'
-import * as lots from '../catalogue/repos/lots'
-import * as users from '../accounts/repos/users'
+import { catalogueRepo as catalogue } from '../catalogue'
+import { lotsRepo as lots } from '../catalogue'
+import { usersRepo as users } from '../accounts'
 import { demoArticles } from './articles'
 import {
   categoryTree,

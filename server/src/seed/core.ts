@@ -1,7 +1,7 @@
 import type { AppContext } from '../context'
 import { clientDigest, hashPassword } from '../accounts/rules/password'
 import * as records from '../db/records'
-import * as users from '../accounts/repos/users'
+import { usersRepo as users } from '../accounts'
 import type { AboutUs } from '@contract/docs'
 import { demoPayment } from './money'
 

@@ -1,6 +1,6 @@
 import type { AppContext } from '../context'
 import * as records from '../db/records'
-import { richTextKey, type StoredDoc } from '../catalogue/docsRoutes'
+import { richTextKey, type StoredDoc } from '../catalogue'
 
 const serviceGuide = `
 <h2>欢迎使用 Lotvane</h2>

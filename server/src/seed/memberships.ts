@@ -1,5 +1,5 @@
 import type { AppContext } from '../context'
-import * as memberships from '../memberships/repos/memberships'
+import { membershipsRepo as memberships } from '../memberships'
 import { categoryTree } from './catalogueData'
 
 /** Yearly supply/demand memberships of every top category; vehicles and machinery cost more. */

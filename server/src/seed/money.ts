@@ -1,7 +1,7 @@
 import type { AppContext } from '../context'
 import type { PaymentPurpose } from '../db/schema'
 import { paymentMovement, type Channel } from '../ledger/rules/ledger'
-import { post } from '../ledger/ledger'
+import { post } from '../ledger'
 import type { Trx } from '../db/database'
 
 /**

@@ -1,5 +1,5 @@
 import type { AppContext } from '../context'
-import * as notices from '../supplyDemand/repos/supplyDemand'
+import { supplyDemandRepo as notices } from '../supplyDemand'
 import { demoPeople, loadRegions, seededRandom } from './catalogue'
 
 // Demo supply/demand notices: both kinds over the first-level categories and many provinces, most still

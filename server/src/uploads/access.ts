@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { UPLOAD_PREFIX, uploadName } from './rules/uploads'
 import * as uploads from './repos/uploads'
-import * as sessions from '../sessions/repos/sessions'
+import { sessionsRepo as sessions } from '../sessions'
 import { signedFor } from './uploads'
 import { tokenHashOf } from '../http/auth'
 

@@ -5,8 +5,8 @@ import type { User } from '../db/schema'
 import { ALIPAY, BANK, WECHAT, alipayProblem, bankAccountProblem, cardDigits } from './rules/payouts'
 import { badRequest, conflict, notFound, page } from '../http/envelope'
 import * as accounts from './repos/payoutAccounts'
-import { oauthProviders } from '../accounts/oauth'
-import { requireCode } from '../accounts/sms'
+import { oauthProviders } from '../accounts'
+import { requireCode } from '../accounts'
 
 /**
  * Payout accounts. An Alipay or WeChat account is bound with a fresh SMS code of its own purpose, sent to

@@ -6,11 +6,11 @@ import { ALIPAY, payoutWords, withdrawalWords } from './rules/payouts'
 import { timeText } from '../format/time'
 import { financeNumber, walletFigures } from './rules/wallet'
 import { AppError, badRequest, conflict, notFound, page } from '../http/envelope'
-import * as ledger from '../ledger/repos/ledger'
+import { ledgerRepo as ledger } from '../ledger'
 import * as payoutAccounts from './repos/payoutAccounts'
 import * as withdrawals from './repos/withdrawals'
-import { InsufficientFunds, post } from '../ledger/ledger'
-import { messages } from '../messages/messages'
+import { InsufficientFunds, post } from '../ledger'
+import { messages } from '../messages'
 
 /**
  * The wallet: its figures are sums of the user's ledger rows, its bills are ledger rows. A withdrawal takes

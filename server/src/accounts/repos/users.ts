@@ -3,7 +3,7 @@ import type { Selectable } from 'kysely'
 import { prepared } from '../../db/prepared'
 import type { MemberLevelTable, NewUser, User, UserUpdate } from '../../db/schema'
 import { foldAccountName } from '../rules/signIn'
-import { unreadCounts } from '../../messages/repos/messages'
+import { unreadCounts } from '../../messages'
 
 export async function findById(db: Conn, id: number): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()

@@ -3,7 +3,7 @@ import type { Conn, Trx } from '../../db/database'
 import { prepared, type Prepared } from '../../db/prepared'
 import { engine, runSteps, type Steps } from '../../db/steps'
 import type { BidTable, Database, Lot } from '../../db/schema'
-import { lotsChanged } from '../../catalogue/repos/lotList'
+import { lotsChanged } from '../../catalogue'
 
 /** The auction engine's SQL: bids and the lead they make, proxies, sealed quotes, and a bidder's facts. */
 

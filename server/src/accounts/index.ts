@@ -1,0 +1,7 @@
+export * as accounts from './accounts'
+export { devRoutes } from './devRoutes'
+export { oauthProviders } from './oauth'
+export { forgetOldWindows } from './rateLimits'
+export * as usersRepo from './repos/users'
+export { accountRoutes } from './routes'
+export { requireCode } from './sms'

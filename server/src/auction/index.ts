@@ -1,0 +1,5 @@
+export { bidRoutes } from './bidRoutes'
+export { settleDue, settlesDueLots } from './lifecycle'
+export * as bargainsRepo from './repos/bargains'
+export * as bidsRepo from './repos/bids'
+export { auctionRoutes } from './routes'

@@ -1,0 +1,2 @@
+export { InsufficientFunds, post } from './ledger'
+export * as ledgerRepo from './repos/ledger'

@@ -1,0 +1,3 @@
+export { memberBondToppedUp, membershipPaid } from './memberships'
+export * as membershipsRepo from './repos/memberships'
+export { membershipRoutes } from './routes'

@@ -1,0 +1,4 @@
+export { messageSteps, messages } from './messages'
+export type { PaymentStage } from './messages'
+export { unreadCounts } from './repos/messages'
+export { messageRoutes } from './routes'

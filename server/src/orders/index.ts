@@ -1,0 +1,7 @@
+export { bondPaid, refundBond } from './bonds'
+export { cancelUnpaid, finalOverdue, remindPayment } from './deadlines'
+export { downPaymentPaid, finalPaymentPaid, stagePaidAtOnce } from './paid'
+export * as joinsRepo from './repos/joins'
+export * as ordersRepo from './repos/orders'
+export { orderRoutes } from './routes'
+export { voucherRoutes } from './voucherRoutes'

@@ -1,0 +1,2 @@
+export { places } from './places'
+export { placeRoutes } from './routes'

@@ -1,0 +1,3 @@
+export { reviewLot, reviewNotice, sandboxReviews } from './review'
+export type { Decision } from './review'
+export { publishingRoutes } from './routes'

@@ -1,0 +1,2 @@
+export * as supplyDemandRepo from './repos/supplyDemand'
+export { supplyDemandRoutes } from './routes'

@@ -1,0 +1,3 @@
+export { guardUploads } from './access'
+export { uploadRoutes } from './routes'
+export { keepForOwner, pictureCheck, signedUploadAddress, uploadStorage } from './uploads'

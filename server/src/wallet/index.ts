@@ -1,0 +1,5 @@
+export { defaultBankAccountOf } from './payoutAccounts'
+export * as withdrawalsRepo from './repos/withdrawals'
+export { walletRoutes } from './routes'
+export { decideWithdrawal, payOutDueInSandbox } from './wallet'
+export type { Decision } from './wallet'
