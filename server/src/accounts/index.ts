@@ -1,3 +1,6 @@
+export * as certification from './certification'
+export { approveDueInSandbox } from './certification'
+export * as certificationsRepo from './repos/certifications'
 export * as accounts from './accounts'
 export { devRoutes } from './devRoutes'
 export { oauthProviders } from './oauth'

@@ -1,7 +1,7 @@
 import { timeText } from '../format/time'
 import { AppError } from '../http/envelope'
-import { certificationsRepo as certifications } from '../profile'
-import { certification } from '../profile'
+import { certificationsRepo as certifications } from '../accounts'
+import { certification } from '../accounts'
 import { signedUploadAddress } from '../uploads'
 import { addVerbs, type Output } from './verbs'
 

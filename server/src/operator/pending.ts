@@ -1,6 +1,6 @@
 import { timeText } from '../format/time'
 import { lotsRepo as lots } from '../catalogue'
-import { certificationsRepo as certifications } from '../profile'
+import { certificationsRepo as certifications } from '../accounts'
 import { supplyDemandRepo as notices } from '../supplyDemand'
 import { addVerbs } from './verbs'
 

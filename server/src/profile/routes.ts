@@ -4,7 +4,7 @@ import { ok, refuseFirst } from '../http/envelope'
 import { currentUser, requiredSessionKey } from '../http/auth'
 import { DIGEST_PATTERN, phoneProblem } from '../accounts/rules/signIn'
 import { accounts as accountService } from '../accounts'
-import * as certification from './certification'
+import { certification } from '../accounts'
 import { invitation } from './invitation'
 import * as profile from './profile'
 
