@@ -12,7 +12,7 @@ export const VEHICLE_CATEGORY = '汽车'
 export const END_NOT_AFTER_START = '开始时间不能大于结束时间'
 
 /** What the request does not carry: the chosen top category's name, and today's date ("YYYY-MM-DD"). */
-export interface PublishFormFacts {
+interface PublishFormFacts {
   topCategoryName: string | null | undefined
   today: string
 }

@@ -34,7 +34,7 @@ declare module 'fastify' {
   }
 }
 
-export interface BuildOptions {
+interface BuildOptions {
   /** Request log; tests leave it out. */
   logger?: FastifyBaseLogger
   /**

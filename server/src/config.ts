@@ -146,7 +146,7 @@ const RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal'])
  * (`10.0.0.0/8`) and range names. "Trust every peer" is not offered: where the server can be reached past
  * the balancer, anyone could name any address and step round the per-address limits.
  */
-export function trustedProxies(value: string | undefined): false | number | string[] {
+function trustedProxies(value: string | undefined): false | number | string[] {
   if (value === undefined) return false
   const refuse = (why: string) =>
     new SettingsError(

@@ -12,12 +12,13 @@ import * as users from './repos/users'
 import { oauthProviders } from './oauth'
 import { endOtherSessionsOf, endSessionsOf } from '../sessions'
 import type { Trx } from '../db/database'
-import { codeRefusal, noticeText, sendCode, useCode, type SmsPurpose } from './sms'
+import type { SmsPurpose } from '@contract/enums'
+import { codeRefusal, noticeText, sendCode, useCode } from './sms'
 import { userRecord } from './userRecord'
 
 export const PASSWORD_FAILURES_ALLOWED = 5
-export const PASSWORD_WINDOW_MS = 15 * 60_000
-export const PASSWORD_LOCK_MS = 15 * 60_000
+const PASSWORD_WINDOW_MS = 15 * 60_000
+const PASSWORD_LOCK_MS = 15 * 60_000
 
 const WRONG_PASSWORD = '账号或密码错误'
 const PHONE_REGISTERED = '该手机号已注册，可直接登录'

@@ -50,7 +50,7 @@ export async function statusOf(ctx: AppContext, user: User) {
   }
 }
 
-export type Decision = { approve: true } | { approve: false; reason: string }
+type Decision = { approve: true } | { approve: false; reason: string }
 
 async function decideIn(
   ctx: AppContext,

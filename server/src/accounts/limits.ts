@@ -3,8 +3,6 @@ import type { AppContext } from '../context'
 import { admitAttemptOf, attemptWasGood, type LimitName } from './rateLimits'
 import { AppError, tooMany } from '../http/envelope'
 
-export { LIMIT_WINDOW_MS, type LimitName } from './rateLimits'
-
 const refusals: Record<LimitName, string> = {
   codes: '获取验证码过于频繁，请稍后再试',
   signIns: '登录尝试过于频繁，请稍后再试',

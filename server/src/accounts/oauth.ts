@@ -9,30 +9,30 @@ import { serverKey } from '../secrets'
  * proof (WeChat: the access token of the authorization; Alipay: the plug-in's auth code; Apple: the
  * identity token); an id is trusted only when its provider vouches for it through the proof.
  */
-export interface WechatProvider {
+interface WechatProvider {
   verify(input: { openId: string; unionid: string; accessToken: string }): Promise<{
     openId: string
     unionId: string
   }>
 }
 
-export interface AlipayProvider {
+interface AlipayProvider {
   /** The signed authorization string the app hands to the Alipay plug-in. */
   authParam(): Promise<string>
   verify(input: { userId: string; authCode: string }): Promise<{ userId: string }>
 }
 
-export interface AppleProvider {
+interface AppleProvider {
   verify(identityToken: string): Promise<{ userId: string }>
 }
 
-export interface OAuthProviders {
+interface OAuthProviders {
   wechat: WechatProvider
   alipay: AlipayProvider
   apple: AppleProvider
 }
 
-export type ProviderName = keyof OAuthProviders
+type ProviderName = keyof OAuthProviders
 
 const providerNames: Record<ProviderName, string> = { wechat: '微信', alipay: '支付宝', apple: 'Apple' }
 
@@ -110,7 +110,7 @@ function appleSubject(ctx: AppContext, token: string): string | null {
 }
 
 /** The stable ids of a sandbox identity ("A", "B", …), as the provider would report them. */
-export function sandboxIds(identity: string) {
+function sandboxIds(identity: string) {
   return {
     wechat: { openid: `sbx-wx-openid-${identity}`, unionid: `sbx-wx-unionid-${identity}` },
     alipay: { userId: `sbx-alipay-${identity}` },

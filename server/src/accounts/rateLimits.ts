@@ -4,7 +4,7 @@ import { admitAttempt } from './rules/rateWindow'
 import * as repo from './repos/rateLimits'
 
 /** How long a limit's count runs before it starts again. */
-export const LIMIT_WINDOW_MS = 10 * 60_000
+const LIMIT_WINDOW_MS = 10 * 60_000
 
 /** The attempts that are limited per client address and overall (settings `LOTVANE_LIMIT_*`). */
 export type LimitName = 'codes' | 'signIns' | 'registrations'

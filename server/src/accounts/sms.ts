@@ -10,7 +10,6 @@ import { attemptWasGood } from './rateLimits'
 import { serverKey } from '../secrets'
 
 /** Every purpose a code is sent for; a code only works for its own phone and purpose. */
-export { SMS_PURPOSES, type SmsPurpose }
 
 export function isSmsPurpose(text: string): text is SmsPurpose {
   return (SMS_PURPOSES as readonly string[]).includes(text)
@@ -27,24 +26,24 @@ const purposeWords: Record<SmsPurpose, string> = {
   bind_wx: '绑定微信提现账号',
 }
 
-export const CODE_VALID_MS = 5 * 60_000
-export const MAX_WRONG_TRIES = 5
-export const RESEND_AFTER_MS = 60_000
-export const SENDS_PER_DAY = 10
+const CODE_VALID_MS = 5 * 60_000
+const MAX_WRONG_TRIES = 5
+const RESEND_AFTER_MS = 60_000
+const SENDS_PER_DAY = 10
 
-export interface SmsMessage {
+interface SmsMessage {
   phone: string
   purpose: SmsPurpose
   text: string
 }
 
 /** The gateway that delivers text messages. */
-export interface SmsProvider {
+interface SmsProvider {
   send(ctx: AppContext, message: SmsMessage): Promise<void>
 }
 
 /** Sandbox gateway: nothing leaves the machine; the message goes to the server log and the outbox. */
-export const sandboxSms: SmsProvider = {
+const sandboxSms: SmsProvider = {
   async send(ctx, message) {
     ctx.log.info({ phone: message.phone, purpose: message.purpose, text: message.text }, 'sandbox SMS')
     await accounts.addOutbox(ctx.db, { ...message, createdAt: ctx.clock.now() })
@@ -60,7 +59,7 @@ export function smsProvider(ctx: AppContext): SmsProvider {
   return sandboxSms
 }
 
-export function messageText(purpose: SmsPurpose, code: string): string {
+function messageText(purpose: SmsPurpose, code: string): string {
   return `【Lotvane】验证码${code}，用于${purposeWords[purpose]}，5分钟内有效。如非本人操作，请忽略本短信。`
 }
 
@@ -87,7 +86,7 @@ function startOfLocalDay(now: number, timeZone: string): number {
 }
 
 /** What a code request sends: the code, or in its place what the holder of the phone should know. */
-export interface CodeRequest {
+interface CodeRequest {
   phone: string
   purpose: SmsPurpose
   /** The client address that asked: its failures are taken back when the code is used. */
@@ -137,7 +136,7 @@ export async function sendCode(ctx: AppContext, request: CodeRequest): Promise<v
   }
 }
 
-export type CodeOutcome = 'ok' | 'missing' | 'used' | 'expired' | 'exhausted' | 'wrong'
+type CodeOutcome = 'ok' | 'missing' | 'used' | 'expired' | 'exhausted' | 'wrong'
 
 /**
  * Checks a code inside the caller's transaction and uses it up when it is right. A wrong try is counted

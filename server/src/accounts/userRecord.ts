@@ -4,7 +4,7 @@ import { moneyText } from '../format/money'
 import * as users from './repos/users'
 
 /** Display words of the certification status codes. */
-export const settledWords: Record<number, string> = {
+const settledWords: Record<number, string> = {
   1000: '未认证',
   1201: '认证审核中',
   1301: '认证未通过',
@@ -21,7 +21,7 @@ function jsonList(text: string): number[] {
 }
 
 /** The member level a user holds: the highest one whose minimum bond the user's member bond reaches. */
-export async function levelOf(ctx: AppContext, memberBond: number) {
+async function levelOf(ctx: AppContext, memberBond: number) {
   const levels = await users.memberLevels(ctx.db)
   let held = levels[0]
   for (const level of levels) if (memberBond >= level.minBond) held = level
@@ -65,5 +65,3 @@ export async function userRecord(ctx: AppContext, user: User) {
     waitEvaluateCount: 0,
   }
 }
-
-export type UserRecord = Awaited<ReturnType<typeof userRecord>>

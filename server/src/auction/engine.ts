@@ -67,7 +67,7 @@ function* quotable(
   return { memberBond: read.bidder.memberBond, proxies: read.proxies }
 }
 
-export type MemberLevels = Awaited<ReturnType<typeof users.memberLevels>>
+type MemberLevels = Awaited<ReturnType<typeof users.memberLevels>>
 
 /**
  * The member levels quotes are capped by, read before the decision's transaction: they are settings
@@ -87,7 +87,7 @@ function levelCap(levels: MemberLevels, memberBond: number, price: number): void
   if (problem) throw forbidden(problem)
 }
 
-export interface QuoteAnswer {
+interface QuoteAnswer {
   /** The quote was stored only (sealed phase). */
   sealed: boolean
   /** The caller leads after this quote (and the proxies' answers). */
@@ -158,7 +158,7 @@ export function* placeQuote(
   }
 }
 
-export interface ProxyAnswer {
+interface ProxyAnswer {
   active: boolean
   proxyPrice: string
   lead: boolean

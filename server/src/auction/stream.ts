@@ -11,7 +11,7 @@ import { StreamGroups, endEventStream, eventText, openEventStream } from '../htt
  * One listener on the server's lot events serves every open stream; a burst of changes to one lot is read
  * once and sent once.
  */
-export class LotStreams {
+class LotStreams {
   private readonly streams = new StreamGroups<number, ServerResponse>((lotId, streams) =>
     this.send(lotId, streams),
   )
@@ -109,7 +109,7 @@ export function closeLotStreams(ctx: AppContext): void {
 }
 
 /** What a lot event says of the lot (the contract's `LotEvent`); `status` is "deleted" once the lot is gone. */
-export type LotPulse = Omit<LotEvent, 'goodsId'>
+type LotPulse = Omit<LotEvent, 'goodsId'>
 
 function event(lotId: number, data: LotPulse): string {
   const body: LotEvent = {

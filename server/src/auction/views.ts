@@ -171,7 +171,7 @@ async function keptList(ctx: AppContext, db: Db, lot: Lot): Promise<KeptList> {
   return list
 }
 
-export interface BidRow extends Omit<ListedBid, 'userId'> {
+interface BidRow extends Omit<ListedBid, 'userId'> {
   isMine: boolean
 }
 
@@ -234,7 +234,7 @@ export async function proxyInfo(db: Db, lot: Lot, user: User) {
 // ---------------------------------------------------------------------------------------------------------
 // Auction cards
 
-export type CardSide = 'participant' | 'publisher'
+type CardSide = 'participant' | 'publisher'
 
 /** Card rows: the lot row plus the bond's state and the actions the caller has on it now. */
 export async function cardRows(

@@ -31,7 +31,7 @@ export function afterCommit(fn: () => void): void {
 }
 
 /** SQLite's one connection, for work that runs on it in one synchronous call (`steps.ts`). */
-export interface SqliteNow {
+interface SqliteNow {
   prepare(sql: string): BetterSqlite3.Statement
   readonly inTransaction: boolean
 }

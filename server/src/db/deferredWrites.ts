@@ -18,7 +18,7 @@ export interface DeferredKind<K> {
  * holds it), they stay and go with the next write; a stop writes what is left. At most a second of view
  * counts is lost to a crash.
  */
-export class DeferredWrites {
+class DeferredWrites {
   private readonly kept = new Map<DeferredKind<unknown>, Map<unknown, number>>()
   private timer: NodeJS.Timeout | null = null
   private writing: Promise<void> = Promise.resolve()

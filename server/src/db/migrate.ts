@@ -12,7 +12,7 @@ export type Engine = 'sqlite' | 'postgres'
  * differ), and a migration with only one engine's file exists on that engine alone. A migration is
  * recorded under its plain name (`NNN_name.sql`) on both engines.
  */
-export function migrationsFor(engine: Engine, dir = migrationsDir): { id: string; file: string | null }[] {
+function migrationsFor(engine: Engine, dir = migrationsDir): { id: string; file: string | null }[] {
   const suffix = engine === 'postgres' ? 'pg' : 'sqlite'
   const byId = new Map<string, { plain?: string; own?: string }>()
   for (const name of fs.readdirSync(dir)) {
@@ -57,7 +57,7 @@ export function migrate(raw: BetterSqlite3.Database, dir = migrationsDir): strin
  * integer (times are epoch milliseconds), `REAL` a double. Anything else that must differ goes in a
  * `.pg.sql` file.
  */
-export function toPostgres(sql: string): string {
+function toPostgres(sql: string): string {
   return sql
     .split('\n')
     .map((line) => {

@@ -15,7 +15,7 @@ import { counted, inSharedWrite, ServerKysely, type Db, type OpenedDatabase } fr
 import { migratePostgres } from './migrate'
 
 /** Key of the advisory lock every PostgreSQL write transaction holds (see `SerialPostgresDriver`). */
-export const WRITE_LOCK = 7_160_002
+const WRITE_LOCK = 7_160_002
 
 /**
  * On PostgreSQL every write transaction takes the advisory write lock at its start: alone (exclusive), as

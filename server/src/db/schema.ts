@@ -488,7 +488,7 @@ export interface SdMembershipTable {
 }
 
 /** Review state of a supply/demand notice. */
-export type NoticeStatus = 'in_review' | 'approved' | 'refused'
+type NoticeStatus = 'in_review' | 'approved' | 'refused'
 
 export interface SupplyDemandNoticeTable {
   id: Generated<number>
@@ -606,5 +606,3 @@ export type PaymentOrder = Selectable<PaymentOrderTable>
 export type Withdrawal = Selectable<WithdrawalTable>
 export type SupplyDemandNotice = Selectable<SupplyDemandNoticeTable>
 export type NewSupplyDemandNotice = Insertable<SupplyDemandNoticeTable>
-export type Certification = Selectable<CertificationTable>
-export type LedgerEntry = Selectable<LedgerEntryTable>

@@ -119,7 +119,7 @@ function withStatementCache(raw: BetterSqlite3.Database) {
     },
   }
 }
-export interface OpenedSqlite extends OpenedDatabase {
+interface OpenedSqlite extends OpenedDatabase {
   raw: BetterSqlite3.Database
 }
 

@@ -6,7 +6,7 @@ import { awaited, runDecision, type Action, type Decision, type Effects, type St
 import type { Steps } from '../db/steps'
 import { forgetIdempotentBefore, steps } from './repo'
 
-export interface IdempotencyScope {
+interface IdempotencyScope {
   userId: number
   /** The route's name: a key is only ever matched against the same action. */
   action: string
@@ -114,7 +114,7 @@ async function once<T>(
 }
 
 /** The optional `Idempotency-Key` header of the bid routes. */
-export function idempotencyKey(request: FastifyRequest): string | undefined {
+function idempotencyKey(request: FastifyRequest): string | undefined {
   const raw = request.headers['idempotency-key']
   if (raw === undefined) return undefined
   const key = Array.isArray(raw) ? raw[0] : raw
@@ -135,7 +135,7 @@ function canonical(value: unknown): unknown {
 }
 
 /** A digest of what a request asks (its query and body, keys in any order), kept with its idempotency key. */
-export function requestDigest(request: FastifyRequest): string {
+function requestDigest(request: FastifyRequest): string {
   const asked = JSON.stringify(canonical({ query: request.query ?? {}, body: request.body ?? null }))
   return crypto.createHash('sha256').update(asked).digest('hex')
 }

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
-import { engineOf, type Conn, type Trx } from '../db/database'
+import { engineOf, type Conn } from '../db/database'
 import { prepared } from '../db/prepared'
-import { runSteps, type Steps } from '../db/steps'
+import type { Steps } from '../db/steps'
 import type { Lot } from '../db/schema'
 
 /** The SQL of a decision (`decide.ts`): the lock of its lot, the revisions it raises, its idempotency key. */
@@ -19,10 +19,6 @@ const lockedLot = prepared<{ id: number }, Lot>((db, p) => {
  * PostgreSQL a second decision on the lot waits here for the first to commit. On SQLite the transaction
  * holds the whole database already.
  */
-export async function lockLot(db: Trx, id: number): Promise<Lot | undefined> {
-  return runSteps(db, lockLotStep(id))
-}
-
 function* lockLotStep(id: number): Steps<Lot | undefined> {
   return (yield* lockedLot.step({ id }))[0]
 }
@@ -39,20 +35,6 @@ const revisionUp = prepared<{ id: number }, never>(
 /** One step up the revision of each lot a decision changed, in the order given. */
 function* bumpRevisionsStep(ids: number[]): Steps<void> {
   for (const id of ids) yield* revisionUp.step({ id })
-}
-
-/** One step up the revision of each lot a decision changed. */
-export async function bumpRevisions(db: Conn, ids: number[]): Promise<void> {
-  if (ids.length === 0) return
-  if (ids.length === 1) {
-    await revisionUp(db, { id: ids[0] })
-    return
-  }
-  await db
-    .updateTable('lots')
-    .set((eb) => ({ revision: eb('revision', '+', 1) }))
-    .where('id', 'in', ids)
-    .execute()
 }
 
 /**
@@ -79,10 +61,6 @@ const idempotentById = prepared<
     .where('userId', '=', p('userId'))
     .where('key', '=', p('key')),
 )
-
-export async function findIdempotent(db: Conn, userId: number, key: string) {
-  return (await idempotentById(db, { userId, key }))[0]
-}
 
 function* findIdempotentStep(userId: number, key: string) {
   return (yield* idempotentById.step({ userId, key }))[0]

@@ -72,7 +72,7 @@ function contractOptions(route: JsonRoute | StreamRoute, preHandler?: Guard) {
   }
 }
 
-export type ContractRequest<R extends JsonRoute | StreamRoute> = FastifyRequest<{
+type ContractRequest<R extends JsonRoute | StreamRoute> = FastifyRequest<{
   Querystring: QueryOf<R>
   Body: R extends JsonRoute ? BodyOf<R> : undefined
 }>
@@ -101,7 +101,7 @@ function localPath(api: Api, route: JsonRoute | StreamRoute): string {
  * An answer the route's own schema serialised already (`serialized`), kept by the caller to be sent again
  * as it is: a list read by many between its changes is serialised once.
  */
-export class SerializedAnswer<T> {
+class SerializedAnswer<T> {
   declare private readonly data: T
   private readonly encoded = new Map<AnswerEncoding, Buffer>()
   constructor(readonly text: string) {}

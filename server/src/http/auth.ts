@@ -55,7 +55,7 @@ export function currentUser(request: FastifyRequest): User {
 }
 
 /** The stored key of the session a request carries (the hash of its token), or null without one. */
-export function sessionKey(request: FastifyRequest): string | null {
+function sessionKey(request: FastifyRequest): string | null {
   const token = bearer(request)
   return token ? hashToken(token) : null
 }

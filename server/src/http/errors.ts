@@ -7,7 +7,7 @@ import { DatabaseBusyError } from '../db/database'
 import { storageFaultOf, type StorageFault, type StorageFaultKind } from '../db/faults'
 import { AppError } from './envelope'
 
-export const BUSY = '系统繁忙，请稍后再试'
+const BUSY = '系统繁忙，请稍后再试'
 
 /** What the user reads, and when to try again, for each kind of storage fault. */
 const storageAnswers: Record<StorageFaultKind, { message: string; retryAfterSeconds: number }> = {
@@ -42,7 +42,7 @@ function fieldName(issue: ValidationIssue): string {
 }
 
 /** Turns the first schema violation of a field no person types into a sentence its client's writer reads. */
-export function validationMessage(issues: ValidationIssue[]): string {
+function validationMessage(issues: ValidationIssue[]): string {
   const issue = issues[0]
   if (!issue) return '请求参数不正确'
   const field = fieldName(issue)

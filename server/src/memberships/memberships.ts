@@ -10,7 +10,7 @@ import { usersRepo as users } from '../accounts'
 import { createPaymentOrder, type PaidHandler } from '../payments'
 
 /** One category bought in a payment order: what was paid for it and for how long. */
-export interface BoughtCategory {
+interface BoughtCategory {
   categoryId: number
   price: number
   days: number
@@ -99,7 +99,7 @@ export async function submit(ctx: AppContext, user: User, categoryIds: (number |
 }
 
 /** What a membership order bought, from its stored detail. */
-export function boughtOf(detail: string): BoughtCategory[] {
+function boughtOf(detail: string): BoughtCategory[] {
   try {
     const parsed = JSON.parse(detail) as { bought?: unknown }
     if (!Array.isArray(parsed.bought)) return []

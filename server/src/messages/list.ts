@@ -7,7 +7,7 @@ import { timeText } from '../format/time'
 import * as repo from './repos/messages'
 
 /** What the lists show of a message: a lot notice (1003) when it concerns a lot, else a system notice. */
-export function messageAnswer(row: repo.MessageRow, timeZone: string): MessageAnswer {
+function messageAnswer(row: repo.MessageRow, timeZone: string): MessageAnswer {
   const messageType = row.lotId !== null ? 1003 : 1001
   const orderMsg =
     row.category === 'order' && row.lotId !== null && row.orderId !== null

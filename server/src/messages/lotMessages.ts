@@ -6,7 +6,7 @@ import { lotNote, write, writing, accountNote, type LotRef } from './drafts'
 
 /** The messages of bidding and of the review of what users publish. */
 
-export interface Outbid {
+interface Outbid {
   lot: LotRef
   userId: number
   lostBidId: number

@@ -20,7 +20,7 @@ interface Stream {
  * the database afterwards, on the next turn, and SQLite's one connection makes that read wait until the
  * transaction is over (a pooled driver must hand the event on after the commit instead).
  */
-export class MessageStreams {
+class MessageStreams {
   private readonly streams = new StreamGroups<number, Stream>((userId, streams) => this.send(userId, streams))
   private readonly keepAlive: NodeJS.Timeout
   private readonly onMessages = (userId: number) => this.streams.touch(userId)

@@ -6,7 +6,7 @@ import { signedUploadAddress } from '../uploads'
 import { addVerbs, type Output } from './verbs'
 
 /** How long the photo addresses `show-certification` prints may be opened. */
-export const PHOTO_ADDRESS_MS = 3600_000
+const PHOTO_ADDRESS_MS = 3600_000
 
 const statusWords = { review: 'under review', approved: 'approved', refused: 'refused' } as const
 

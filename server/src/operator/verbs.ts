@@ -10,7 +10,7 @@ export interface Output {
  * One operator action. Each domain that needs an operator's hand (approving a lot, a certification, a
  * payout…) adds its verbs with `addVerbs` in its own module and lists that module in `main.ts`.
  */
-export interface Verb {
+interface Verb {
   name: string
   /** The arguments as `help` shows them, e.g. "<lotId> <reason>". */
   usage?: string

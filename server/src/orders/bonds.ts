@@ -123,7 +123,7 @@ export async function bondOrderLot(db: Conn, orderNo: string): Promise<number | 
   return (await joinRepo.findJoinByBondOrder(db, orderNo))?.lotId
 }
 
-export interface RefundAnswer {
+interface RefundAnswer {
   orderNo: string
   bondStatus: 'refunded'
   amountStr: string

@@ -13,7 +13,7 @@ import { decide, type Effects } from '../decisions/decide'
 import { requireService } from '../availability'
 import { InsufficientFunds, post } from '../ledger'
 
-export type PaymentChannel = PayChannel
+type PaymentChannel = PayChannel
 
 /**
  * What happens when a payment of a purpose is paid; runs inside the settling transaction. A handler that
@@ -37,7 +37,7 @@ export function usePaymentHandlers(ctx: AppContext, handlers: Partial<PaymentHan
 }
 
 /** A payment whose purpose has no handler here: refused, so nothing is paid without its effect. */
-export class UnhandledPayment extends Error {
+class UnhandledPayment extends Error {
   override name = 'UnhandledPayment'
 }
 
@@ -59,7 +59,7 @@ export function newOrderNo(now: number, timeZone: string): string {
   return `LV${stamp}${crypto.randomInt(0, 1_000_000).toString().padStart(6, '0')}`
 }
 
-export function answerOf(order: PaymentOrder, timeZone: string): PaymentOrderAnswer {
+function answerOf(order: PaymentOrder, timeZone: string): PaymentOrderAnswer {
   return {
     orderNo: order.orderNo,
     title: order.title,

@@ -9,12 +9,12 @@ import type { Logger, ServerEvents } from '../context'
  * process must hear, a lot's change above all, and sessions ended (whose streams may be on any process). The events carry ids only; each process reads what
  * changed from the database.
  */
-export interface SharedEvent {
+interface SharedEvent {
   event: keyof ServerEvents
   args: unknown[]
 }
 
-export interface EventTransport {
+interface EventTransport {
   publish(event: SharedEvent): void
   close(): Promise<void>
 }

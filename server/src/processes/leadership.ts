@@ -3,7 +3,7 @@ import pg from 'pg'
 import type { Logger } from '../context'
 
 /** What the process that holds the scheduler does on gaining and losing it. */
-export interface Role {
+interface Role {
   gain(): void
   lose(): void
 }

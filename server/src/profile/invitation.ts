@@ -11,7 +11,7 @@ import * as records from '../db/records'
  */
 
 /** The app's screen an invitation opens, as a link into the app's own page stack. */
-export function invitationLink(appAddress: string, recommendCode: string): string {
+function invitationLink(appAddress: string, recommendCode: string): string {
   const screen = recommendCode
     ? `/pages/user/register?recommendCode=${encodeURIComponent(recommendCode)}`
     : '/pages/home/home'

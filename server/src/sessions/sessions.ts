@@ -11,7 +11,7 @@ import * as sessions from './repos/sessions'
  */
 
 /** Signs one session out (the token that asked); `userId` is its user, when it was still live. */
-export async function endSession(ctx: AppContext, tokenHash: string, userId: number | null): Promise<void> {
+async function endSession(ctx: AppContext, tokenHash: string, userId: number | null): Promise<void> {
   await sessions.revoke(ctx.db, tokenHash, ctx.clock.now())
   if (userId !== null) ctx.events.emit('sessions', userId)
 }

@@ -67,10 +67,7 @@ function pictures(json: string): string[] {
 }
 
 /** A notice as the lists show it; `distanceM` only when the list was asked from a position. */
-export function noticeRow(
-  ctx: AppContext,
-  notice: notices.NoticeRow & { distanceM?: number | null },
-): NoticeRow {
+function noticeRow(ctx: AppContext, notice: notices.NoticeRow & { distanceM?: number | null }): NoticeRow {
   const now = ctx.clock.now()
   return {
     id: notice.id,

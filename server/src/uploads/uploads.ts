@@ -10,11 +10,11 @@ import { uploadAddress, uploadName, type PictureCheck } from './rules/uploads'
 import * as uploads from './repos/uploads'
 import { serverKey } from '../secrets'
 
-export const QUOTA_USED = '您的图片存储空间已用完，请删除不用的图片或联系客服'
-export const DISK_FULL = '服务器存储空间不足，请稍后再试'
+const QUOTA_USED = '您的图片存储空间已用完，请删除不用的图片或联系客服'
+const DISK_FULL = '服务器存储空间不足，请稍后再试'
 
 /** A picture written where it is never served, waiting to be published or dropped. */
-export interface StagedUpload {
+interface StagedUpload {
   publish(): Promise<void>
   discard(): Promise<void>
 }
@@ -24,7 +24,7 @@ export interface StagedUpload {
  * (`LOTVANE_UPLOADS_DIR`, by default `DATA_DIR/uploads`); several machines share one by mounting the same
  * folder at that path on each.
  */
-export interface UploadStorage {
+interface UploadStorage {
   /** The folder `/uploads/` serves. */
   readonly servedDir: string
   /** Makes the folders and clears what a stopped server left half written. */
@@ -40,7 +40,7 @@ const STALE_MS = 3600_000
  * A folder: a picture is written beside it first (`<folder>-incoming`, on the same disk, so the move is
  * one rename) and moved in only once whole, so nobody is ever served half a picture.
  */
-export function folderStorage(servedDir: string): UploadStorage {
+function folderStorage(servedDir: string): UploadStorage {
   const incomingDir = `${servedDir}-incoming`
   return {
     servedDir,

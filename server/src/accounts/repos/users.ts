@@ -68,15 +68,7 @@ export async function update(
     .execute()
 }
 
-export async function count(db: Conn): Promise<number> {
-  const row = await db
-    .selectFrom('users')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-}
-
-export interface UserCounters {
+interface UserCounters {
   /** Unread messages: the message centre lists them all (the badge and `sysMsgNum`). */
   unread: number
   /** Unread messages of the order steps (`orderMsgNum`), which the order message list shows. */

@@ -28,7 +28,7 @@ export function admitUse(
 export const FAILURES_UNDER_STRAIN = 3
 
 /** The windows an attempt is decided on: the address's uses and failures, and the failures of all. */
-export interface AttemptWindows {
+interface AttemptWindows {
   uses?: RateWindow
   failures?: RateWindow
   allFailures?: RateWindow

@@ -4,7 +4,7 @@ export const PHONE_PATTERN = /^1\d{10}$/
 /** The app sends passwords only as their SHA-256 digest in lower-case hex. */
 export const DIGEST_PATTERN = /^[0-9a-f]{64}$/
 
-export interface LoginBody {
+interface LoginBody {
   phone?: string
   account?: string
   code?: string
@@ -16,7 +16,7 @@ export interface LoginBody {
   authCode?: string
 }
 
-export type LoginRequest =
+type LoginRequest =
   | { way: 'code'; phone: string; code: string }
   | { way: 'password'; phone: string; password: string }
   | { way: 'password'; account: string; password: string }

@@ -1,5 +1,5 @@
 import { sql, type ExpressionBuilder, type Insertable } from 'kysely'
-import type { Conn, Trx } from '../../db/database'
+import type { Conn } from '../../db/database'
 import { prepared, type Prepared } from '../../db/prepared'
 import { engine, runSteps, type Steps } from '../../db/steps'
 import type { BidTable, Database, Lot } from '../../db/schema'
@@ -69,10 +69,6 @@ function leadUpdate(moveEnd: boolean, revise: boolean): LeadUpdate {
  * The lot's new lead after bids; with `revise` its revision steps up in the same statement (the
  * decision's one step, see `bumpRevisions`).
  */
-export async function recordLead(db: Trx, id: number, values: LeadValues, revise: boolean): Promise<void> {
-  await runSteps(db, recordLeadStep(id, values, revise))
-}
-
 function* recordLeadStep(id: number, values: LeadValues, revise: boolean): Steps<void> {
   lotsChanged()
   // The stand-in of an end that does not move is never sent (that statement has no end).
@@ -121,15 +117,6 @@ function leadBidWrite(moveEnd: boolean, revise: boolean): LeadBidWrite {
 }
 
 /** A bid that takes the lead and the lot's new lead (as `recordLead`), written together. */
-export async function recordLeadBid(
-  db: Trx,
-  bid: NewBid,
-  changes: LotChanges,
-  revise: boolean,
-): Promise<void> {
-  await runSteps(db, recordLeadBidStep(bid, changes, revise))
-}
-
 function* recordLeadBidStep(bid: NewBid, changes: LotChanges, revise: boolean): Steps<void> {
   if ((yield* engine()) !== 'postgres') {
     const leadBidId = yield* insertBidStep(bid)
@@ -160,10 +147,6 @@ const bidder = prepared<{ lotId: number; userId: number }, { memberBond: number 
 )
 
 /** A joined user's member bond (what caps their quotes) in one read; undefined when they have not joined. */
-export async function joinedBidder(db: Conn, lotId: number, userId: number) {
-  return (await bidder(db, { lotId, userId }))[0]
-}
-
 function* joinedBidderStep(lotId: number, userId: number): Steps<{ memberBond: number } | undefined> {
   return (yield* bidder.step({ lotId, userId }))[0]
 }
@@ -269,10 +252,6 @@ const bidderRows = prepared<
 })
 
 /** `joinedBidder` and `activeProxies` in one statement (an open bid asks both while the lot is held). */
-export async function bidderAndProxies(db: Conn, lotId: number, userId: number) {
-  return runSteps(db, bidderAndProxiesStep(lotId, userId))
-}
-
 function* bidderAndProxiesStep(lotId: number, userId: number) {
   const rows = yield* bidderRows.step({ lotId, userId })
   const bidder = rows.find((row) => row.bidder === 1)

@@ -7,7 +7,7 @@ import type { Lot, LotStatus } from '../../db/schema'
 // ---------------------------------------------------------------------------------------------------------
 // The user's own lists
 
-export type JoinKind = 'on_going' | 'has_win' | 'has_lose'
+type JoinKind = 'on_going' | 'has_win' | 'has_lose'
 
 const ENDED: LotStatus[] = ['down_payment', 'wait_pick', 'final_payment', 'finished', 'closed']
 

@@ -26,7 +26,7 @@ export function bidStep(lot: Pick<Lot, 'priceRange' | 'startingPrice'>): number 
 }
 
 /** How a quote on this lot is decided right now. */
-export type QuoteKind = 'sealed' | 'open' | 'asking' | 'bargain' | 'outright'
+type QuoteKind = 'sealed' | 'open' | 'asking' | 'bargain' | 'outright'
 
 export function quoteKind(lot: Lot, now: number): QuoteKind {
   if (lot.auctionMode === 'second_auction') return 'outright'
@@ -99,7 +99,7 @@ export function levelCapError(
   return `您当前为${level.levelName}，单次出价不能超过 ${moneyText(level.maxBidPrice)}，请提升会员等级`
 }
 
-export interface MemberLevel {
+interface MemberLevel {
   level: number
   levelName: string
   maxBidPrice: number
@@ -254,7 +254,7 @@ export function needsBond(lot: Pick<Lot, 'sell' | 'bond'>): boolean {
 }
 
 /** Statuses in which a participant may still win. */
-export const OPEN_STATUSES: readonly LotStatus[] = ['ready', 'on_going']
+const OPEN_STATUSES: readonly LotStatus[] = ['ready', 'on_going']
 export const ORDER_STATUSES: readonly LotStatus[] = ['down_payment', 'wait_pick', 'final_payment', 'finished']
 
 /**
@@ -289,7 +289,7 @@ export function maskName(name: string, phone?: string | null): string {
   return '匿名用户'
 }
 
-export type DealStatus = 'waiting_publisher' | 'waiting_bidder' | 'deal' | 'closed'
+type DealStatus = 'waiting_publisher' | 'waiting_bidder' | 'deal' | 'closed'
 
 /** The word a bargaining thread shows; a thread still waiting on a lot that is over has ended. */
 export function dealStatusText(status: DealStatus, lotOnGoing: boolean): string {
@@ -315,7 +315,7 @@ export interface CardFacts {
   voucherPending: boolean
 }
 
-export interface CardFlags {
+interface CardFlags {
   hasOrderDetail: boolean
   hasContact: boolean
   hasRefund: boolean

@@ -69,7 +69,7 @@ export async function banners(db: Conn) {
   return db.selectFrom('banners').selectAll().orderBy('sort').orderBy('id').execute()
 }
 
-export interface ArticleFilter {
+interface ArticleFilter {
   recommendOnly: boolean
   /** Words of the title. */
   keyword?: string

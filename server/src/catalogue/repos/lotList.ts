@@ -13,7 +13,7 @@ import { lotRowColumns, type LotRowSource } from '../rules/lotView'
 import { searchWords } from '../rules/lotListing'
 import { categoryLevels, containing, matchesPattern } from './catalogue'
 
-export interface LotListQuery {
+interface LotListQuery {
   /** From `listedStatuses` (domain/lotListing.ts). */
   statuses: LotStatus[]
   modes?: AuctionMode[]
@@ -134,7 +134,7 @@ function distanceOf(v: ListValues) {
   return distanceFromTerms(terms, sql.ref('latitude'), sql.ref('longitude'))
 }
 
-export interface ListedLot {
+interface ListedLot {
   lot: LotRowSource
   /** Metres from the asked position; null without one or when the lot has no position. */
   distanceM: number | null

@@ -16,7 +16,7 @@ export function listedStatuses(
 }
 
 /** The most words of a search that count; more would only make longer statements. */
-export const MAX_SEARCH_WORDS = 8
+const MAX_SEARCH_WORDS = 8
 
 /**
  * The words of a search, each of which a lot's name must hold ("大众 途观" finds "大众途观L"): split at white

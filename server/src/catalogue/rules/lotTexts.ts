@@ -4,7 +4,7 @@ import { yuanText } from '../../format/money'
 
 /** The texts a lot carries for its screens: rules, bidding notice, requirement tiles, its description. */
 
-export interface LotTextFacts {
+interface LotTextFacts {
   sell: number
   auctionMode: AuctionMode
   bond?: number

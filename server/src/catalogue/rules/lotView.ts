@@ -83,5 +83,3 @@ export function lotRow(lot: LotRowSource, now: number, timeZone: string, distanc
     provinceId: lot.provinceId,
   }
 }
-
-export type LotRow = ReturnType<typeof lotRow>

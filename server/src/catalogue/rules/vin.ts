@@ -6,11 +6,11 @@ import { VIN_FIELDS, type VinField } from '@contract/auction'
 import { lookUpWmi } from './vinMakers'
 import { regionOf } from './vinRegions'
 
-export { VIN_FIELDS, type VinField }
+export { VIN_FIELDS }
 export { KNOWN_WMI_COUNT } from './vinMakers'
 
 /** Every field is always present; '' means unknown. */
-export type VinInfo = Record<VinField, string>
+type VinInfo = Record<VinField, string>
 
 /** Bad input; the message is shown to the user as is. */
 export class VinError extends Error {

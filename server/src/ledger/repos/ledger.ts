@@ -8,8 +8,8 @@ import type { Account } from '../rules/ledger'
 type NewLeg = Omit<Insertable<LedgerEntryTable>, 'movementId'>
 
 /** The two pockets whose totals the users table keeps (read on every quote, debited atomically). */
-export const cachedPockets = { balance: 'balance', member_bond: 'memberBond' } as const
-export type CachedPocket = keyof typeof cachedPockets
+const cachedPockets = { balance: 'balance', member_bond: 'memberBond' } as const
+type CachedPocket = keyof typeof cachedPockets
 
 export function isCached(pocket: string): pocket is CachedPocket {
   return pocket in cachedPockets
@@ -63,7 +63,7 @@ export async function sumOf(db: Conn, account: Account, lotId?: number): Promise
   return Number(row.total)
 }
 
-export interface Wallet {
+interface Wallet {
   balance: number
   lotBond: number
   memberBond: number
@@ -114,7 +114,7 @@ export async function entriesOf(
   return { rows, total: Number(counted.n) }
 }
 
-export interface LedgerAudit {
+interface LedgerAudit {
   /** Movements whose legs are not exactly two that sum to zero. */
   unbalanced: number[]
   /** Users whose cached totals differ from their legs. */

@@ -1,8 +1,6 @@
 import type { PayChannel } from '@contract/enums'
 import type { HouseAccount, MovementKind, PaymentOrder, UserPocket } from '../../db/schema'
 
-export type { HouseAccount, MovementKind, UserPocket }
-
 /**
  * The money ledger's rules as pure functions: which accounts each kind of movement takes money from and
  * gives it to. Every movement is a transfer of a positive amount in fen from one account to another,

@@ -1,20 +1,12 @@
 import type { Insertable } from 'kysely'
 import type { Conn } from '../../db/database'
 import { prepared } from '../../db/prepared'
-import { awaiting, runSteps, type Steps } from '../../db/steps'
+import { awaiting, type Steps } from '../../db/steps'
 import type { MessageTable } from '../../db/schema'
 
 export type NewMessage = Insertable<MessageTable>
 
-/**
- * Adds messages; one whose event key its user already has is skipped, so an event written twice reaches
- * its user once.
- */
-export async function insertMessages(db: Conn, rows: NewMessage[]): Promise<void> {
-  await runSteps(db, insertMessagesStep(rows))
-}
-
-/** `insertMessages` as a step of a decision (`db/steps.ts`). */
+/** Writes messages, as a step of the caller's work (`db/steps.ts`). */
 export function* insertMessagesStep(rows: NewMessage[]): Steps<void> {
   if (rows.length === 0) return
   // One message (an outbid notice, on every bid that takes a lead) is the usual case.
@@ -126,7 +118,7 @@ export async function markMessages(db: Conn, userId: number, ids: number[], del:
   return changed.map((row) => row.id)
 }
 
-export interface UnreadCounts {
+interface UnreadCounts {
   /** Every unread message: what the message centre lists. */
   all: number
   /** Unread messages of the order steps: what the order message list lists. */

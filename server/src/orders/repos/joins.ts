@@ -7,8 +7,6 @@ import type { BondStatus, LotJoinTable } from '../../db/schema'
 // ---------------------------------------------------------------------------------------------------------
 // Joins and bonds
 
-export type Join = Awaited<ReturnType<typeof findJoin>>
-
 export async function findJoin(db: Conn, lotId: number, userId: number) {
   return db
     .selectFrom('lotJoins')

@@ -5,7 +5,7 @@ import type { Order, OrderTable, Voucher, VoucherTable } from '../../db/schema'
 
 /** The orders of won lots and the transfer vouchers that pay them. */
 
-export type VoucherStage = 'first_pay' | 'last_pay'
+type VoucherStage = 'first_pay' | 'last_pay'
 
 /** A lot has one order: a second win of the same lot writes nothing. */
 export async function insertOrder(db: Conn, values: Insertable<OrderTable>): Promise<void> {
@@ -92,15 +92,6 @@ export async function decideVoucher(
 
 // ---------------------------------------------------------------------------------------------------------
 // Deadlines: each look-up runs on a partial index of the running deadlines and reminders only.
-
-/**
- * Whether a payment reminder or deadline is due; the usual answer, no, takes one statement. Each probe
- * asks its partial index for its earliest entry (one seek), which costs less than one OR over four.
- */
-export async function paymentsDue(db: Conn, now: number): Promise<boolean> {
-  const next = await earliestPaymentDue(db)
-  return next !== null && next <= now
-}
 
 /** The earliest reminder or deadline of any order (past ones included), or null when none is set. */
 export async function earliestPaymentDue(db: Conn): Promise<number | null> {

@@ -10,10 +10,10 @@ import type { Order } from '../../db/schema'
  * towards the commission (the part of the down payment that always goes to the platform).
  */
 
-export type OrderAmountFacts = Pick<Order, 'price' | 'commission' | 'downAmount' | 'finalAmount'>
+type OrderAmountFacts = Pick<Order, 'price' | 'commission' | 'downAmount' | 'finalAmount'>
 
 /** The share of the price inside the down payment (the down payment without the commission). */
-export const priceShareOf = (order: OrderAmountFacts) => order.downAmount - order.commission
+const priceShareOf = (order: OrderAmountFacts) => order.downAmount - order.commission
 
 /** The price and the commission together: everything the buyer pays for the lot. */
 export const totalOf = (order: OrderAmountFacts) => order.price + order.commission

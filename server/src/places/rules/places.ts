@@ -24,7 +24,7 @@ export type DivisionRow = [string, string, string, number, number, number]
 export type LandmarkRow = [string, string, string, number, number]
 
 /** Nearby search reaches this far; beyond it the list ends. */
-export const NEARBY_RADIUS_M = 100_000
+const NEARBY_RADIUS_M = 100_000
 
 /** The places of the gazetteer: divisions by the seats' positions, then the landmarks inside them. */
 export function gazetteer(divisions: DivisionRow[], landmarks: LandmarkRow[]): Place[] {
@@ -60,7 +60,7 @@ export function gazetteer(divisions: DivisionRow[], landmarks: LandmarkRow[]): P
   return places
 }
 
-export interface Position {
+interface Position {
   latitude: number
   longitude: number
 }

@@ -8,11 +8,11 @@ import type { PictureCheck } from '../../uploads/rules/uploads'
  * or null.
  */
 
-export const NICKNAME_MAX = 20
-export const PERSON_NAME_MAX = 30
-export const LICENSE_NAME_MAX = 100
-export const FEEDBACK_MAX = 255
-export const FEEDBACK_PICTURES_MAX = 9
+const NICKNAME_MAX = 20
+const PERSON_NAME_MAX = 30
+const LICENSE_NAME_MAX = 100
+const FEEDBACK_MAX = 255
+const FEEDBACK_PICTURES_MAX = 9
 
 /** Line breaks, tabs, zero-width and other invisible characters: none belongs in a name. */
 const INVISIBLE = /[\p{C}]/u
@@ -46,7 +46,7 @@ export interface CertificationInput {
 }
 
 /** What is stored of a request: trimmed texts, the credit code normalised, no licence for a person. */
-export interface CertificationRecord {
+interface CertificationRecord {
   settledType: 0 | 1
   name: string
   phone: string

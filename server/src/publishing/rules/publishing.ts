@@ -14,16 +14,15 @@ import { VinError, validVin } from '../../catalogue/rules/vin'
  * settings.
  */
 
-export const MAX_PICTURES = 9
+const MAX_PICTURES = 9
 /** The highest starting, protection or expected price: ¥100,000,000. */
-export const MAX_PRICE_FEN = 100_000_000_00
-export const MAX_QUANTITY = 1_000_000
-export const MAX_DURATION_DAYS = 365
+const MAX_PRICE_FEN = 100_000_000_00
+const MAX_QUANTITY = 1_000_000
+const MAX_DURATION_DAYS = 365
 /** The longest open phase or reverse auction, in hours. */
-export const MAX_PHASE_HOURS = 24 * 30
-export { VEHICLE_CATEGORY }
+const MAX_PHASE_HOURS = 24 * 30
 
-export interface PublishFacts {
+interface PublishFacts {
   /** The chosen top category (null when unknown) and the ids of its sub-categories. */
   category: { id: number; name: string; childIds: number[] } | null
   levelKeys: number[]
@@ -62,7 +61,7 @@ export interface LotDraft {
   vehicleParameters: PublishedVehicle | null
 }
 
-export type Checked<T> = { ok: true; value: T } | { ok: false; message: string }
+type Checked<T> = { ok: true; value: T } | { ok: false; message: string }
 
 /** A typed amount of yuan in fen, when it is a positive amount with at most two decimals within bounds. */
 function fenOf(value: unknown): number | null {
@@ -166,7 +165,7 @@ function checkModeSetting(body: PublishBody): Checked<ModeSettingDraft> {
  * The market a lot is held on: a sale in the price-cut mode is always on the spot market (the form has no
  * market row for it and fixes it so, whatever was chosen before); any other lot on the one chosen.
  */
-export function marketOf(sell: boolean, mode: AuctionMode, chosen: TradingGround): TradingGround {
+function marketOf(sell: boolean, mode: AuctionMode, chosen: TradingGround): TradingGround {
   return sell && mode === 'price_cut_auction' ? 'spot_market' : chosen
 }
 

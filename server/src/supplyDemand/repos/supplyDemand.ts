@@ -9,7 +9,7 @@ const DAY_MS = 86_400_000
 
 export type NoticeRow = SupplyDemandNotice & { categoryName: string; provinceName: string }
 
-export interface NoticePage<T> {
+interface NoticePage<T> {
   rows: T[]
   total: number
 }

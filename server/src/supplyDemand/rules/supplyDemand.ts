@@ -7,12 +7,12 @@ import type { PictureCheck } from '../../uploads/rules/uploads'
  * nine pictures of our own uploads). Pure: the caller says whether the category exists.
  */
 
-export const MAX_NOTICE_PICTURES = 9
-export const MAX_NOTICE_DAYS = 100
+const MAX_NOTICE_PICTURES = 9
+const MAX_NOTICE_DAYS = 100
 /** The settings' phone pattern: a 1 and ten digits, nothing else. */
-export const PHONE_PATTERN = /^1\d{10}$/
+const PHONE_PATTERN = /^1\d{10}$/
 
-export interface NoticeDraft {
+interface NoticeDraft {
   supply: boolean
   title: string
   categoryId: number
@@ -75,7 +75,7 @@ export function checkNotice(
   }
 }
 
-export type NoticeState = 'in_review' | 'approved' | 'refused'
+type NoticeState = 'in_review' | 'approved' | 'refused'
 
 /** "审核中", "审核不通过", "进行中" or "已过期", by the review and the end of its showing. */
 export function noticeStatusText(status: NoticeState, endsAt: number | null, now: number): string {

@@ -2,7 +2,7 @@ import type { Conn, Trx } from '../../db/database'
 
 /** Payout accounts: a user's Alipay and WeChat accounts and bank accounts. */
 
-export interface BankAccountValues {
+interface BankAccountValues {
   /** The holder's name. */
   holderName: string
   /** The bank and branch. */

@@ -37,20 +37,20 @@ export function luhnValid(digits: string): boolean {
   return digits.length > 0 && sum % 10 === 0
 }
 
-export interface BankAccountInput {
+interface BankAccountInput {
   bankCardName: string
   branchBankName: string
   bankCardNum: string
 }
 
 /** How long a personal bank card number is (16 to 19 digits, its last one a Luhn check digit). */
-export const CARD_DIGITS = { min: 16, max: 19 } as const
+const CARD_DIGITS = { min: 16, max: 19 } as const
 /**
  * How long a corporate account number may be: banks give them their own lengths and no check digit.
  * Below 16 digits and from 16 to 19 without the check, only an organisation's name tells it from a mistyped
  * card; from 20 digits on no card is meant.
  */
-export const CORPORATE_DIGITS = { min: 8, max: 30 } as const
+const CORPORATE_DIGITS = { min: 8, max: 30 } as const
 
 /**
  * The words an organisation's registered name ends with or carries (company, group, bank, shop, firm,
@@ -69,7 +69,7 @@ export function isOrganisationName(name: string): boolean {
  * digit, or a corporate account (up to 30 digits, no check digit) — any of 20 digits and more, and a shorter
  * one whose holder is an organisation.
  */
-export function bankNumberValid(digits: string, holder: string): boolean {
+function bankNumberValid(digits: string, holder: string): boolean {
   if (digits.length >= CARD_DIGITS.min && digits.length <= CARD_DIGITS.max && luhnValid(digits)) return true
   if (digits.length < CORPORATE_DIGITS.min || digits.length > CORPORATE_DIGITS.max) return false
   return digits.length > CARD_DIGITS.max || isOrganisationName(holder)

@@ -3,7 +3,7 @@ import { moneyText } from '../../format/money'
 /** The wallet's figures and numbers, as pure functions. */
 
 /** What a user holds, by pocket (fen). */
-export interface Pockets {
+interface Pockets {
   balance: number
   lotBond: number
   memberBond: number
