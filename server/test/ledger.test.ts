@@ -264,7 +264,7 @@ describe('bonds paid for a lot that can no longer be joined', () => {
 
 describe('the migration to the ledger', () => {
   it('opens every balance, member bond and held bond as it stood, and drops the records it replaces', () => {
-    beforeMigration('007_ledger.sql', (raw, migrateRest) => {
+    beforeMigration('008_ledger.sql', (raw, migrateRest) => {
       raw.exec(`
         INSERT INTO users (id, uid, name, balance, member_bond, created_at, updated_at)
           VALUES (1, 'U1', 'a', 12000, 500000, 1, 1), (2, 'U2', 'b', 0, 0, 1, 1);

@@ -119,7 +119,7 @@ function withStatementCache(raw: BetterSqlite3.Database) {
     },
   }
 }
-interface OpenedSqlite extends OpenedDatabase {
+export interface OpenedSqlite extends OpenedDatabase {
   raw: BetterSqlite3.Database
 }
 
