@@ -18,9 +18,9 @@ function clientsFault(err: unknown): boolean {
 /**
  * The limit of one kind of attempt (sign-ins, code sends, registrations and resets) for a family of
  * routes. `guard` runs before the handler and counts the attempt by the caller's address, or refuses it
- * with a 429 (`domain/rateWindow.ts` `admitAttempt` says when). `counted` wraps the handler: what ends
+ * with a 429 (`rules/rateWindow.ts` `admitAttempt` says when). `counted` wraps the handler: what ends
  * through no fault of the client (a server fault, and an answer when `goodWhenAnswered`) is taken back
- * from the failures; a code sent stays one until the code is used (`services/sms.ts`). The counts are
+ * from the failures; a code sent stays one until the code is used (`sms.ts`). The counts are
  * kept in the database, so they hold across server processes. The address is the connection's own, or
  * the client's as a trusted proxy names it (LOTVANE_TRUST_PROXY); the time is the context's clock.
  */

@@ -18,7 +18,7 @@ function keysOf(name: LimitName, address: string) {
 }
 
 /**
- * Counts one attempt of `name` from `address` (`domain/rateWindow.ts` `admitAttempt`: against the
+ * Counts one attempt of `name` from `address` (`rules/rateWindow.ts` `admitAttempt`: against the
  * address's limit, and as a failure until it is taken back), or none when it is refused. The windows live
  * in the database, so every server process, on every machine, counts the same attempts; one write
  * transaction reads and moves them, so two attempts at once cannot both take the last place.

@@ -16,7 +16,7 @@ export const accountRoutes: RouteFamily = (api, ctx) => {
   // Besides the limits per phone and per account, each client address may send only so many codes, try
   // only so many sign-ins and registrations: one client cannot use up a victim's codes, lock a victim's
   // sign-in, or check account names by the thousand. What fails from all addresses together strains the
-  // limits for the addresses that fail, never for one that has not (`domain/rateWindow.ts`). A sign-in
+  // limits for the addresses that fail, never for one that has not (`rules/rateWindow.ts`). A sign-in
   // or registration that succeeds is no failure; a code sent is one until it is used.
   const codes = attemptsLimited(ctx, 'codes', false)
   const signIns = attemptsLimited(ctx, 'signIns', true)

@@ -109,7 +109,7 @@ let writesSent = 0
  * How many statements other than queries this process has sent (inserts, updates, deletes, transaction
  * starts, any text that is no SELECT), whether they committed or not, leaving out those that can bring
  * no due time sooner (`movesNoDueTime`): the due probe's last answer is good while this stays the same
- * (`services/lifecycle.ts`). Counted where every statement passes, the compiled-once ones included
+ * (`auction/lifecycle.ts`). Counted where every statement passes, the compiled-once ones included
  * (`prepared.ts`).
  */
 export function writesSoFar(): number {
@@ -178,7 +178,7 @@ const sharedWrite = new AsyncLocalStorage<true>()
 
 /**
  * Runs `work`, whose transactions may share the write lock on PostgreSQL: each either decides on one lot
- * and locks that lot's row before it reads anything (`repos/auction.ts` `lockLot`), or makes only atomic
+ * and locks that lot's row before it reads anything (`decisions/repo.ts`, the lot's lock), or makes only atomic
  * changes (counts moved by an increment, rows of its own). Decisions on different lots then run side by
  * side, decisions on one lot queue on its row. On SQLite nothing changes.
  */

@@ -17,7 +17,7 @@ export interface UserTable {
   uid: string
   /** As typed at registration. */
   account: string | null
-  /** `account` folded (domain/signIn.ts `foldAccountName`): unique, and what sign-in compares. */
+  /** `account` folded (accounts/rules/signIn.ts `foldAccountName`): unique, and what sign-in compares. */
   accountFolded: string | null
   phone: string | null
   passwordHash: string | null
@@ -260,7 +260,7 @@ export type MovementKind =
   | 'withdrawal_rejected'
   | 'opening'
 
-/** One leg of a movement of money; see `domain/ledger.ts`. */
+/** One leg of a movement of money; see `ledger/rules/ledger.ts`. */
 export interface LedgerEntryTable {
   id: Generated<number>
   movementId: number

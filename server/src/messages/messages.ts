@@ -12,7 +12,7 @@ export { messageSteps } from './lotMessages'
  * adds nothing. The unread counters are counted from the rows (`repos/messages.ts`), so they follow every
  * write, read and delete by themselves; each write also tells the server's `messages` event, and the
  * user's live stream sends the new counters (it reads them after the caller's transaction, see
- * `messageStream.ts`).
+ * `stream.ts`).
  *
  * Lot steps (category `system`) show on the message centre as lot notices, opening the lot; order steps
  * (category `order`) show there too and on the order message list; account steps (no lot) are system

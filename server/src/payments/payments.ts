@@ -154,7 +154,7 @@ async function markSettled(
 
 // Payments for a lot: the order's `refId` is that lot, and what paying changes is that lot's (its joins,
 // its order, the bond and escrow held for it) besides the payer's balance, whose debit checks and moves in
-// one statement (`services/ledger.ts`).
+// one statement (`ledger/ledger.ts`).
 const LOT_PURPOSES = new Set<PaymentPurpose>(['bond', 'first_pay', 'last_pay'])
 
 /**

@@ -1,7 +1,7 @@
 import type { Conn } from '../../db/database'
 import type { RateWindow } from '../rules/rateWindow'
 
-/** The rate limits' windows (`http/limits.ts`), one row per limit and key. */
+/** The rate limits' windows (`limits.ts`), one row per limit and key. */
 
 export async function windowsOf(db: Conn, keys: string[]): Promise<Map<string, RateWindow>> {
   if (keys.length === 0) return new Map()

@@ -37,7 +37,7 @@ interface AttemptWindows {
 /**
  * Whether an attempt (a sign-in, a code sent, a registration) is let in, and the windows after it. Every
  * attempt counts against its address's limit. It counts as a failure too, of the address and of all
- * clients together, until it proves good and is taken back (`services/rateLimits.ts`): the overall limit counts only
+ * clients together, until it proves good and is taken back (`rateLimits.ts`): the overall limit counts only
  * what failed. Reaching it refuses no one outright: it strains the limits, and while they are strained an
  * address that has failed `FAILURES_UNDER_STRAIN` times is refused, while one that has not (a person with
  * the right password, a phone whose codes are used) still gets in. An attacker spread over many addresses

@@ -3,7 +3,7 @@ import type { Conn, Trx } from '../../db/database'
 import type { LedgerEntryTable, UserPocket } from '../../db/schema'
 import type { Account } from '../rules/ledger'
 
-/** The money ledger's SQL. Only `services/ledger.ts` writes here; everyone else reads. */
+/** The money ledger's SQL. Only `ledger.ts` writes here; everyone else reads. */
 
 type NewLeg = Omit<Insertable<LedgerEntryTable>, 'movementId'>
 

@@ -41,6 +41,6 @@ export function uploadName(address: string): string | null {
 /**
  * Whether a picture address may stand on the record being written: an upload of the writer's own, or a
  * picture the record shows already (a demo lot's pictures stay when its publisher edits it). The service
- * that writes the record builds it from the uploads table (`services/uploads.ts` `pictureCheck`).
+ * that writes the record builds it from the uploads table (`uploads/uploads.ts` `pictureCheck`).
  */
 export type PictureCheck = (address: string) => boolean
