@@ -140,7 +140,7 @@ const serverImports = [
     rules: restricted([anyOfDomain('\\.\\./'), 'The shared ground imports no domain (but its pure rules).']),
   },
   {
-    files: ['server/src/{context,config,clock,settings,secrets}.ts'],
+    files: ['server/src/{context,config,clock,settings,secrets,paths,availability}.ts'],
     rules: restricted([anyOfDomain('\\./'), 'The shared ground imports no domain (but its pure rules).']),
   },
   {

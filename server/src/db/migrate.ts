@@ -12,7 +12,7 @@ export type Engine = 'sqlite' | 'postgres'
  * differ), and a migration with only one engine's file exists on that engine alone. A migration is
  * recorded under its plain name (`NNN_name.sql`) on both engines.
  */
-function migrationsFor(engine: Engine, dir = migrationsDir): { id: string; file: string | null }[] {
+export function migrationsFor(engine: Engine, dir = migrationsDir): { id: string; file: string | null }[] {
   const suffix = engine === 'postgres' ? 'pg' : 'sqlite'
   const byId = new Map<string, { plain?: string; own?: string }>()
   const byNumber = new Map<string, string>()
