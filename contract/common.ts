@@ -76,10 +76,16 @@ export type Page<T> = { data: T[]; pages: number; total: number }
 /**
  * Who may call a route. `public`: anyone (a bad token counts as none). `account`: any signed-in account,
  * phone bound or not (401 without a good token). `user`: a signed-in account with a bound phone (401
- * without a good token, 403 before the phone is bound). The server guards each route by this, and the
- * access tests try every route that is not public without a token, with a revoked one and as another user.
+ * without a good token, 403 before the phone is bound). `operator`: a signed-in operator of the console
+ * (its own session, never a user's token) whose role is among the route's `roles` (401 without a live
+ * session, 403 for another role). The server guards each route by this, and the access tests try every
+ * route that is not public without a token, with a revoked one and as another user (or role).
  */
-export type Access = 'public' | 'account' | 'user'
+export type Access = 'public' | 'account' | 'user' | 'operator'
+
+/** The roles of the console's operators; `admin` may do everything. */
+export const OPERATOR_ROLES = ['reviewer', 'finance', 'admin'] as const
+export type OperatorRole = (typeof OPERATOR_ROLES)[number]
 
 /** One route of the JSON API: where it is, what it takes and what its envelope's `data` holds. */
 export interface JsonRoute {
@@ -87,6 +93,8 @@ export interface JsonRoute {
   /** The full path, e.g. `/api/open/v1/login`. */
   url: string
   access: Access
+  /** `operator` routes: the roles besides `admin` that may call it (`[]`: admin only); left out: every operator. */
+  roles?: readonly OperatorRole[]
   /** One line for the API document. */
   summary: string
   /** The family it belongs to (the API document's group). */

@@ -222,6 +222,12 @@ export const VoucherView = Strict({
   /** The pictures of the latest voucher of each stage ('' without one). */
   firstPayImg: Type.String(),
   lastPayImg: Type.String(),
+  /** The stage whose voucher waits for the seller ('' when none waits). */
+  waitingType: Type.Union([VoucherType, Type.Literal('')]),
+  /** The caller is the seller and a voucher waits: 确认收款 and 拒收凭证 are theirs. */
+  canDecide: Type.Boolean(),
+  /** Why the latest voucher of the current stage was refused ('' when none was). */
+  refusalReason: Type.String(),
 })
 export type VoucherView = Static<typeof VoucherView>
 
@@ -236,6 +242,25 @@ export const voucherInfo = route({
 })
 
 export const ConfirmReceivedQuery = Strict({ goodsId: IdLike, voucherType: VoucherType })
+
+export const RefuseVoucherBody = Strict({
+  goodsId: IdLike,
+  voucherType: VoucherType,
+  /** Why: the buyer reads it, and may pay online or send another voucher. */
+  reason: Type.String({ minLength: 1, maxLength: 200 }),
+})
+export type RefuseVoucherBody = Static<typeof RefuseVoucherBody>
+
+export const refuseVoucher = route({
+  method: 'POST',
+  url: '/api/voucher/v1/refuse',
+  access: 'user',
+  tag: 'voucher',
+  summary:
+    "The seller refuses a waiting voucher with a reason: the stage's clock runs again (a day at least)",
+  body: RefuseVoucherBody,
+  data: OrderStep,
+})
 
 export const confirmReceived = route({
   method: 'GET',

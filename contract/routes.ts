@@ -8,6 +8,9 @@ import * as docs from './docs'
 import * as lots from './lots'
 import * as membership from './membership'
 import * as messages from './messages'
+import * as ops from './ops'
+import * as opsMoney from './opsMoney'
+import * as opsReview from './opsReview'
 import * as orders from './orders'
 import * as payments from './payments'
 import * as profile from './profile'
@@ -32,6 +35,9 @@ export const contractRoutes: RouteContract[] = [
   lots,
   membership,
   messages,
+  ops,
+  opsMoney,
+  opsReview,
   orders,
   payments,
   profile,

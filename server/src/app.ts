@@ -14,6 +14,7 @@ import { measureRequests, metricsRoute } from './http/metrics'
 import { measureSchedulerLag } from './processes/metrics'
 import { followRequestIds, requestIdOf, requestLogger } from './http/requestId'
 import { resolveUser } from './sessions'
+import { resolveOperator, reviewsCertifications } from './operators'
 import { checkAnswers } from './http/answerCheck'
 import { guardUploads } from './uploads'
 import { apiDocument } from './http/openapi'
@@ -79,6 +80,8 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   installErrorHandler(app, ctx)
   usePaymentHandlers(ctx, paymentHandlers)
   app.decorateRequest('user', null)
+  app.decorateRequest('operator', null)
+  app.decorateRequest('operatorSession', 'none')
   if (options.checkAnswers) checkAnswers(app)
 
   app.addHook('onSend', async (_request, reply) => {
@@ -109,6 +112,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
         reply.header('Cache-Control', 'no-store')
       })
       api.addHook('onRequest', resolveUser(ctx))
+      api.addHook('onRequest', resolveOperator(ctx))
       for (const family of apiFamilies)
         await api.register(async (scope) => {
           if (family.settlesDueLots) settlesDueLots(scope, ctx)
@@ -133,7 +137,8 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   const uploadsDir = storage.servedDir
   const ownPagesDir = path.join(path.resolve(uploadsDir), DEMO_UPLOADS_FOLDER) + path.sep
   await app.register(async (files) => {
-    guardUploads(files, ctx)
+    // Certification photos are also the console's reviewers' to see.
+    guardUploads(files, ctx, (request) => reviewsCertifications(ctx, request))
     await files.register(fastifyStatic, {
       root: uploadsDir,
       prefix: '/uploads/',
@@ -154,6 +159,9 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
       },
     })
   })
+
+  // The operations console lives at /ops/ (its page asks for its files relative to that folder).
+  app.get('/ops', { schema: { hide: true } }, async (_request, reply) => reply.redirect('/ops/', 301))
 
   if (fs.existsSync(path.join(ctx.config.distDir, 'index.html'))) {
     // Files are looked up when asked for (not listed once at start), so a rebuild while the server runs

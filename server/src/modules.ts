@@ -6,6 +6,7 @@ import { accountRoutes } from './accounts'
 import { auctionRoutes } from './auction'
 import { bidRoutes } from './auction'
 import { catalogueRoutes } from './catalogue'
+import { consoleRoutes } from './console'
 import { docsRoutes } from './catalogue'
 import { membershipRoutes } from './memberships'
 import { messageRoutes } from './messages'
@@ -56,6 +57,8 @@ export const apiFamilies: { routes: RouteFamily; settlesDueLots?: true }[] = [
   { routes: placeRoutes },
   { routes: walletRoutes },
   { routes: membershipRoutes },
+  // The operations console: orders past a deadline and lots due to end are settled before it reads them.
+  { routes: consoleRoutes, settlesDueLots: true },
 ]
 
 /**

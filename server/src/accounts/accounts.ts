@@ -4,7 +4,7 @@ import type { NewUser, User } from '../db/schema'
 import { AppError, badRequest, conflict, forbidden, notFound, tooMany, unauthorized } from '../http/envelope'
 import { createSession } from '../sessions'
 import { hashPassword, verifyPassword } from './rules/password'
-import { foldAccountName } from './rules/signIn'
+import { foldAccountName, refusedAccount, SUSPENDED } from './rules/signIn'
 import * as accounts from './repos/accounts'
 import type { ProviderColumn } from './repos/accounts'
 import * as phoneProofs from './repos/phoneProofs'
@@ -24,8 +24,6 @@ const WRONG_PASSWORD = '账号或密码错误'
 const PHONE_REGISTERED = '该手机号已注册，可直接登录'
 const PHONE_UNKNOWN = '该手机号未注册，可使用验证码直接登录'
 const PHONE_TAKEN = '该手机号已被其他账号使用'
-const DISABLED = '该账号已被停用，请联系客服'
-
 /** A refusal decided inside a transaction: it is thrown after the commit, so counted wrong tries stay. */
 type Outcome<T> = { refusal: AppError } | { value: T }
 
@@ -118,7 +116,8 @@ export async function loginByCode(ctx: AppContext, phone: string, code: string) 
     const outcome = await useCode(ctx, trx, phone, 'account_user_login', code)
     if (outcome !== 'ok') return { refusal: codeRefusal(outcome) }
     const found = await users.findByPhone(trx, phone)
-    if (found?.disabled) return { refusal: forbidden(DISABLED) }
+    const refused = refusedAccount(found)
+    if (refused) return { refusal: forbidden(refused) }
     const user = found ?? (await createUser(ctx, trx, { phone, name: `用户${phone.slice(-4)}` }))
     // Whoever holds the phone has proved it: a lock from wrong passwords no longer stands.
     await accounts.clearPasswordGuard(trx, accountSubject(user.id))
@@ -146,7 +145,7 @@ function passwordSubject(user: User | undefined, by: { phone: string } | { accou
  * once no more than the allowed number are ever checked. The try that uses up the window locks the
  * subject; a right password forgets the tries.
  */
-async function guardedPasswordCheck(
+export async function guardedPasswordCheck(
   ctx: AppContext,
   subject: string,
   check: () => Promise<boolean>,
@@ -188,7 +187,8 @@ export async function loginByPassword(
     WRONG_PASSWORD,
   )
   if (!user) throw badRequest(WRONG_PASSWORD)
-  if (user.disabled) throw forbidden(DISABLED)
+  const refused = refusedAccount(user)
+  if (refused) throw forbidden(refused)
   return signedIn(ctx, user)
 }
 
@@ -348,7 +348,8 @@ async function providerAccount(
         user = { ...known, [column]: id }
       }
     }
-    if (user?.disabled) return { refusal: forbidden(DISABLED) }
+    const refused = refusedAccount(user)
+    if (refused) return { refusal: forbidden(refused) }
     return { value: user ?? (await createUser(ctx, trx, { [column]: id, ...values })) }
   })
   return signedIn(ctx, user, { thirdLoginSuccess: Boolean(user.phone) })
@@ -421,6 +422,7 @@ export async function bindPhone(
       return { value: { user: { ...self, phone: input.phone }, merged: false } }
     }
     if (holder.disabled) return { refusal: forbidden('该手机号对应的账号已被停用，请联系客服') }
+    if (holder.suspendedAt !== null) return { refusal: forbidden(SUSPENDED) }
     for (const { column, provider } of bindFields) {
       if (self[column] && holder[column] && holder[column] !== self[column]) {
         return { refusal: conflict(`该手机号已绑定其他${provider}账号`) }

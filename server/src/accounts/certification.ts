@@ -7,6 +7,7 @@ import { badRequest, conflict, notFound, unauthorized } from '../http/envelope'
 import * as certifications from './repos/certifications'
 import * as users from './repos/users'
 import { messages } from '../messages'
+import { noteAction, type Actor } from '../audit'
 import { keepForOwner, pictureCheck } from '../uploads'
 
 /**
@@ -90,11 +91,27 @@ async function decideIn(
 }
 
 /** An operator's decision on the user's waiting request; refuses when none waits. */
-export async function decide(ctx: AppContext, userId: number, decision: Decision): Promise<void> {
+export async function decide(
+  ctx: AppContext,
+  userId: number,
+  decision: Decision,
+  actor?: Actor,
+): Promise<void> {
   if (!decision.approve && !decision.reason.trim()) throw badRequest('请填写不通过的原因')
   const trimmed: Decision = decision.approve ? decision : { approve: false, reason: decision.reason.trim() }
-  const decided = await ctx.db.transaction().execute((trx) => decideIn(ctx, trx, userId, trimmed, 'operator'))
-  if (!decided) throw notFound('该用户没有待审核的认证')
+  await ctx.db.transaction().execute(async (trx) => {
+    if (!(await decideIn(ctx, trx, userId, trimmed, 'operator'))) throw notFound('该用户没有待审核的认证')
+    await noteAction(
+      trx,
+      actor,
+      {
+        action: trimmed.approve ? 'approve_certification' : 'refuse_certification',
+        object: { type: 'user', id: userId },
+        reason: trimmed.approve ? '' : trimmed.reason,
+      },
+      ctx.clock.now(),
+    )
+  })
 }
 
 /** Sandbox mode: approves every request that has waited long enough. Outside it, nothing happens. */

@@ -12,7 +12,7 @@ import { stagePaidAtOnce } from '../orders'
 import type { Effects } from '../decisions/decide'
 
 /** A lot decided before its scheduled end ends at the moment of the decision, so nothing counts it down. */
-function endsAt(lot: Lot, at: number): LotUpdate {
+export function endsAt(lot: Lot, at: number): LotUpdate {
   if (lot.reverseStart !== null && lot.reverseEnd !== null)
     return at < lot.reverseEnd ? { reverseEnd: at } : {}
   return at < lot.endTime ? { endTime: at } : {}

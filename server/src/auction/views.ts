@@ -16,6 +16,7 @@ import {
 import { distanceMetres } from '../places/rules/geo'
 import { isSealed, modeWords } from '../catalogue/rules/lotRules'
 import { lotRow } from '../catalogue/rules/lotView'
+import { orderStatusWord } from '../orders/rules/orders'
 import { moneyText, yuanPlain, yuanText } from '../format/money'
 import { timeText } from '../format/time'
 import * as bidRepo from './repos/bids'
@@ -271,12 +272,17 @@ export async function cardRows(
       position && lot.latitude !== null && lot.longitude !== null
         ? Math.round(distanceMetres(position.latitude, position.longitude, lot.latitude, lot.longitude))
         : ('' as const)
+    const row = lotRow(lot, now, ctx.config.timeZone)
     return {
-      ...lotRow(lot, now, ctx.config.timeZone),
+      ...row,
+      // What the order or the platform's decision says, where it says more than the lot's status.
+      statusStr:
+        (order && orderStatusWord(order, lot.status)) || (lot.takenDownAt ? '已下架' : row.statusStr),
       distance: metres,
       bondStatus: join ? bondStatusText(join.bondStatus, join.bond) : '',
       bondOrderNo: join?.bondOrderNo ?? '',
       ...(side === 'publisher' && lot.status === 'audit_failure' ? { reviewReason: lot.reviewReason } : {}),
+      ...(side === 'publisher' && lot.takenDownAt ? { reviewReason: lot.takenDownReason } : {}),
       ...flags,
     }
   })

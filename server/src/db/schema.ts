@@ -1,5 +1,8 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { OperatorRole } from '@contract/common'
 import type { AuctionMode, LotStatus, TradingGround } from '@contract/enums'
+
+export type { OperatorRole }
 
 // Table types as the queries see them: the CamelCasePlugin maps snake_case columns to these names.
 // Amounts are fen, times epoch ms, flags 0/1, lists JSON texts.
@@ -40,6 +43,9 @@ export interface UserTable {
   disabled: Generated<number>
   createdAt: number
   updatedAt: number
+  /** Set while the platform has suspended the user: no sign-in, bids or publishing. */
+  suspendedAt: Generated<number | null>
+  suspendReason: Generated<string>
 }
 
 export interface SessionTable {
@@ -138,6 +144,9 @@ export interface LotTable {
   revision: Generated<number>
   createdAt: number
   updatedAt: number
+  /** Set when the platform took the live lot down (it is `closed`), with the reason its publisher reads. */
+  takenDownAt: Generated<number | null>
+  takenDownReason: Generated<string>
 }
 
 export type BondStatus = 'none' | 'held' | 'refunded' | 'applied' | 'forfeited'
@@ -219,7 +228,14 @@ export interface OrderTable {
   lastPayNo: Generated<string>
   cancelledAt: Generated<number | null>
   finalOverdueAt: Generated<number | null>
+  /** The platform's decision on a missed final payment (see migration 100); null before one. */
+  missedOutcome: Generated<MissedOutcome | null>
+  missedDecidedAt: Generated<number | null>
+  missedReason: Generated<string>
 }
+
+/** Who received the escrow of an order whose final payment was missed. */
+export type MissedOutcome = 'seller' | 'buyer'
 
 export type PaymentStatus = 'pending' | 'paid' | 'failed'
 /** What a payment order pays for: a lot's bond, an order's down or final payment, a member bond top-up, a
@@ -399,9 +415,17 @@ export interface VoucherTable {
   accountName: Generated<string>
   accountNo: Generated<string>
   bankName: Generated<string>
+  refusedAt: Generated<number | null>
+  refusedBy: Generated<'' | 'seller' | 'platform'>
+  refusalReason: Generated<string>
+  /** What was left of the stage's deadline when the voucher stopped it (null: none was running). */
+  clockLeftMs: Generated<number | null>
 }
 
-/** pending: waits for the seller; void: the stage was paid online meanwhile. */
+/**
+ * pending: waits for the seller; confirmed: the seller (or an operator) confirmed it; rejected: refused with
+ * a reason, the stage's clock running again; void: the stage was paid online meanwhile.
+ */
 export type VoucherStatus = 'pending' | 'confirmed' | 'rejected' | 'void'
 
 export interface SmsCodeTable {
@@ -473,6 +497,8 @@ export interface WithdrawalTable {
   reason: Generated<string>
   createdAt: number
   decidedAt: number | null
+  /** The reference of the transfer that paid it out ('' before, or where none was given). */
+  payoutReference: Generated<string>
 }
 
 /** One paid period of a user's supply/demand membership of a category. */
@@ -553,6 +579,43 @@ export interface PhoneChangeStepTable {
   verifiedAt: number
 }
 
+export interface OperatorTable {
+  id: Generated<number>
+  name: string
+  nameFolded: string
+  role: OperatorRole
+  passwordHash: string
+  passwordSalt: string
+  /** The TOTP key, sealed with a server key (`services/operators.ts`). */
+  totpSecret: string
+  totpLastStep: Generated<number>
+  createdAt: number
+  updatedAt: number
+}
+
+export interface OperatorSessionTable {
+  tokenHash: string
+  operatorId: number
+  createdAt: number
+  lastUsedAt: number
+  revokedAt: number | null
+}
+
+/** One row of the audit log (append-only: the database refuses changes and removals). */
+export interface OperatorActionTable {
+  id: Generated<number>
+  operatorId: number | null
+  operatorName: string
+  via: 'console' | 'command'
+  action: string
+  objectType: string
+  objectId: string
+  reason: Generated<string>
+  detail: Generated<string>
+  outcome: 'ok' | 'failed'
+  createdAt: number
+}
+
 /** Later migrations add their tables here too. */
 export interface Database {
   memberLevels: MemberLevelTable
@@ -592,6 +655,9 @@ export interface Database {
   phoneChangeSteps: PhoneChangeStepTable
   payoutAccounts: PayoutAccountTable
   withdrawals: WithdrawalTable
+  operators: OperatorTable
+  operatorSessions: OperatorSessionTable
+  operatorActions: OperatorActionTable
 }
 
 export type User = Selectable<UserTable>
@@ -606,3 +672,6 @@ export type PaymentOrder = Selectable<PaymentOrderTable>
 export type Withdrawal = Selectable<WithdrawalTable>
 export type SupplyDemandNotice = Selectable<SupplyDemandNoticeTable>
 export type NewSupplyDemandNotice = Insertable<SupplyDemandNoticeTable>
+export type LedgerEntry = Selectable<LedgerEntryTable>
+export type Operator = Selectable<OperatorTable>
+export type OperatorAction = Selectable<OperatorActionTable>

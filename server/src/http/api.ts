@@ -21,6 +21,7 @@ import {
 } from '@contract/common'
 import type { AppContext } from '../context'
 import { requireAccount, requireUser } from './auth'
+import { requireOperator } from './operatorAuth'
 import { acceptedEncoding, encodeAnswer, type AnswerEncoding } from './answerEncoding'
 import type { Answer } from './envelope'
 import { readQuery } from './queryValues'
@@ -44,10 +45,14 @@ export type RouteFamily = (api: Api, ctx: AppContext) => Promise<void> | void
 type Guard = (request: FastifyRequest) => Promise<void>
 
 /** The guard of each kind of access the contract declares; public routes have none. */
-const guards: Record<Access, Guard[]> = {
-  public: [],
-  account: [requireAccount],
-  user: [requireUser],
+function guardsOf(route: JsonRoute | StreamRoute): Guard[] {
+  const byAccess: Record<Access, () => Guard[]> = {
+    public: () => [],
+    account: () => [requireAccount],
+    user: () => [requireUser],
+    operator: () => [requireOperator('roles' in route ? route.roles : undefined)],
+  }
+  return byAccess[route.access]()
 }
 
 /**
@@ -67,7 +72,7 @@ function contractOptions(route: JsonRoute | StreamRoute, preHandler?: Guard) {
     : []
   return {
     exposeHeadRoute: false,
-    preValidation: [...guards[route.access], ...readsQuery],
+    preValidation: [...guardsOf(route), ...readsQuery],
     ...(preHandler ? { preHandler } : {}),
   }
 }

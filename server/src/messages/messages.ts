@@ -1,4 +1,5 @@
 import { accountMessages } from './accountMessages'
+import { decisionMessages } from './decisionMessages'
 import { lotMessages } from './lotMessages'
 import { orderMessages } from './orderMessages'
 
@@ -18,4 +19,4 @@ export { messageSteps } from './lotMessages'
  * (category `order`) show there too and on the order message list; account steps (no lot) are system
  * notices.
  */
-export const messages = { ...lotMessages, ...orderMessages, ...accountMessages }
+export const messages = { ...lotMessages, ...orderMessages, ...accountMessages, ...decisionMessages }

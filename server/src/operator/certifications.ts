@@ -1,9 +1,8 @@
 import { timeText } from '../format/time'
-import { AppError } from '../http/envelope'
 import { certificationsRepo as certifications } from '../accounts'
 import { certification } from '../accounts'
 import { signedUploadAddress } from '../uploads'
-import { addVerbs, type Output } from './verbs'
+import { addVerbs, decided, type Output } from './verbs'
 
 /** How long the photo addresses `show-certification` prints may be opened. */
 const PHOTO_ADDRESS_MS = 3600_000
@@ -19,18 +18,6 @@ function userIdOf(text: string | undefined, out: Output): number | null {
     return null
   }
   return id
-}
-
-async function decided(run: () => Promise<void>, out: Output, done: string): Promise<number> {
-  try {
-    await run()
-  } catch (err) {
-    if (!(err instanceof AppError)) throw err
-    out.line(`Refused: ${err.message}`)
-    return 1
-  }
-  out.line(done)
-  return 0
 }
 
 addVerbs(
@@ -68,13 +55,14 @@ addVerbs(
   },
   {
     name: 'approve-certification',
+    roles: ['reviewer'],
     usage: '<userId>',
     summary: "approves the user's certification under review",
-    async run(ctx, args, out) {
+    async run(ctx, args, out, actor) {
       const userId = userIdOf(args[0], out)
       if (userId === null) return 1
       return decided(
-        () => certification.decide(ctx, userId, { approve: true }),
+        () => certification.decide(ctx, userId, { approve: true }, actor),
         out,
         `Certification of user ${userId} approved.`,
       )
@@ -82,14 +70,15 @@ addVerbs(
   },
   {
     name: 'refuse-certification',
+    roles: ['reviewer'],
     usage: '<userId> <reason…>',
     summary: "refuses the user's certification under review; the user reads the reason",
-    async run(ctx, args, out) {
+    async run(ctx, args, out, actor) {
       const userId = userIdOf(args[0], out)
       if (userId === null) return 1
       const reason = args.slice(1).join(' ')
       return decided(
-        () => certification.decide(ctx, userId, { approve: false, reason }),
+        () => certification.decide(ctx, userId, { approve: false, reason }, actor),
         out,
         `Certification of user ${userId} refused: ${reason.trim()}`,
       )

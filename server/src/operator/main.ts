@@ -7,6 +7,8 @@ import { runVerb, worksOnFiles } from './verbs'
 import './backup'
 import './pending'
 import './certifications'
+import './decisions'
+import './operators'
 import './review'
 import './withdrawals'
 

@@ -5,6 +5,7 @@ import { timeText } from '../format/time'
 import { AppError } from '../http/envelope'
 import { withdrawalsRepo as withdrawals } from '../wallet'
 import { decideWithdrawal, type Decision } from '../wallet'
+import type { Actor } from '../audit'
 import { addVerbs, type Output } from './verbs'
 
 /** The operator's hand on withdrawals: outside sandbox mode nothing else pays them out. */
@@ -18,9 +19,15 @@ function idOf(text: string | undefined, out: Output): number | null {
   return id
 }
 
-async function decide(ctx: AppContext, id: number, decision: Decision, out: Output): Promise<number> {
+async function decide(
+  ctx: AppContext,
+  id: number,
+  decision: Decision,
+  out: Output,
+  actor: Actor,
+): Promise<number> {
   try {
-    await decideWithdrawal(ctx, id, decision)
+    await decideWithdrawal(ctx, id, decision, actor)
   } catch (err) {
     if (!(err instanceof AppError)) throw err
     out.line(`Refused: ${err.message}`)
@@ -52,20 +59,23 @@ addVerbs(
   },
   {
     name: 'pay-withdrawal',
-    usage: '<withdrawalId>',
-    summary: 'records a waiting withdrawal as paid out, once the money was sent to its account',
-    async run(ctx, args, out) {
+    usage: '<withdrawalId> [reference]',
+    summary:
+      'records a waiting withdrawal as paid out, once the money was sent (with the transfer reference)',
+    roles: ['finance'],
+    async run(ctx, args, out, actor) {
       const id = idOf(args[0], out)
-      return id === null ? 1 : decide(ctx, id, { pay: true }, out)
+      return id === null ? 1 : decide(ctx, id, { pay: true, reference: args.slice(1).join(' ') }, out, actor)
     },
   },
   {
     name: 'reject-withdrawal',
     usage: '<withdrawalId> <reason…>',
     summary: 'rejects a waiting withdrawal: its money returns to the balance, and the user reads the reason',
-    async run(ctx, args, out) {
+    roles: ['finance'],
+    async run(ctx, args, out, actor) {
       const id = idOf(args[0], out)
-      return id === null ? 1 : decide(ctx, id, { pay: false, reason: args.slice(1).join(' ') }, out)
+      return id === null ? 1 : decide(ctx, id, { pay: false, reason: args.slice(1).join(' ') }, out, actor)
     },
   },
 )

@@ -6,7 +6,7 @@ import type { Lot, Order, User } from '../db/schema'
 import { voucherStage } from '../auction/rules/auctionRules'
 import { lotRow } from '../catalogue/rules/lotView'
 import { moneyText } from '../format/money'
-import { paymentDeadline, totalOf } from './rules/orders'
+import { orderStatusWord, paymentDeadline, totalOf } from './rules/orders'
 import { timeText } from '../format/time'
 import { conflict, forbidden, notFound } from '../http/envelope'
 import * as joinRepo from './repos/joins'
@@ -133,7 +133,8 @@ export async function orderDetail(
   const join = await joinRepo.findJoin(db, lot.id, order.buyerId)
   const [seller, buyer] = await Promise.all([partyName(db, order.sellerId), partyName(db, order.buyerId)])
   return {
-    statusStr: lotRow(lot, ctx.clock.now(), ctx.config.timeZone).statusStr,
+    statusStr:
+      orderStatusWord(order, lot.status) ?? lotRow(lot, ctx.clock.now(), ctx.config.timeZone).statusStr,
     nowPriceStr: moneyText(order.price),
     bondStr: moneyText(join?.bond ?? 0),
     commissionAmountStr: moneyText(order.commission),

@@ -1,6 +1,6 @@
 import type { VoucherType } from '@contract/enums'
 import type { AppContext } from '../context'
-import type { Trx } from '../db/database'
+import type { Conn, Trx } from '../db/database'
 import type { Lot, Order } from '../db/schema'
 import { releaseOf } from './rules/orders'
 import * as joinRepo from './repos/joins'
@@ -44,6 +44,7 @@ export const downPaymentPaid: PaidHandler = async (ctx, trx, payment, fx) => {
   const bondStillHeld = bondApplied === 0 || (join?.bondStatus === 'held' && join.bond === bondWhenOpened)
   if (!lot || !order || lot.status !== 'down_payment' || order.buyerId !== payment.userId || !bondStillHeld) {
     await refundPayment(
+      ctx,
       trx,
       payment,
       lot && order?.cancelledAt ? '订单已取消，首款退回' : '首款重复支付退回',
@@ -63,25 +64,43 @@ export const finalPaymentPaid: PaidHandler = async (ctx, trx, payment, fx) => {
   const lot = await lotRepo.findLot(trx, lotId)
   const order = lot ? await orderRepo.findOrder(trx, lotId) : undefined
   if (!lot || !order || lot.status !== 'final_payment' || order.buyerId !== payment.userId) {
-    await refundPayment(trx, payment, '尾款重复支付退回', at)
+    await refundPayment(
+      ctx,
+      trx,
+      payment,
+      lot && order?.missedOutcome ? '订单已由平台关闭，尾款退回' : '尾款重复支付退回',
+      at,
+    )
     return
   }
   await finalPaid(ctx, trx, fx, lot, order, { payNo: payment.orderNo, at })
 }
 
+/** A payment the order cannot take goes back to the payer's balance, and a message says why. */
 async function refundPayment(
+  ctx: AppContext,
   trx: Trx,
-  payment: { userId: number; amount: number; refId: number | null },
+  payment: { userId: number; amount: number; refId: number | null; orderNo: string },
   title: string,
   at: number,
 ): Promise<void> {
+  const lotId = payment.refId ?? 0
   await post(trx, {
     kind: 'order_refunded',
     userId: payment.userId,
-    lotId: payment.refId ?? 0,
+    lotId,
     amount: payment.amount,
     at,
     title,
+  })
+  const lot = await lotRepo.findLot(trx, lotId)
+  await messages.paymentRefunded(ctx, trx, {
+    lot: { id: lotId, name: lot?.name ?? '' },
+    userId: payment.userId,
+    amount: payment.amount,
+    reason: title,
+    orderNo: payment.orderNo,
+    at,
   })
 }
 
@@ -177,7 +196,20 @@ export async function finalPaid(
     finalRemindAt: null,
   })
   await voidWaitingVoucher(trx, lot.id, 'last_pay', paid.at)
-  const held = await ledgerRepo.sumOf(trx, { userId: null, pocket: 'escrow' }, lot.id)
+  await releaseEscrow(trx, lot, order, paid.at)
+  await lotRepo.updateLot(trx, lot.id, { status: 'finished', updatedAt: paid.at })
+  const parties = { lot, buyerId: order.buyerId, sellerId: order.sellerId, at: paid.at }
+  await messages.paymentReceived(ctx, trx, { ...parties, stage: 'final', amount: order.finalAmount })
+  await messages.finished(ctx, trx, parties)
+  fx.lots.add(lot.id)
+}
+
+/**
+ * The deal is done (or closed in the seller's favour): of what the platform holds for the lot, the
+ * commission is kept and the rest credited to the seller. Answers what the seller received.
+ */
+export async function releaseEscrow(trx: Trx, lot: Lot, order: Order, at: number): Promise<number> {
+  const held = await escrowOf(trx, lot.id)
   const release = releaseOf(held, order.commission)
   if (release.proceeds > 0)
     await post(trx, {
@@ -185,15 +217,16 @@ export async function finalPaid(
       userId: order.sellerId,
       lotId: lot.id,
       amount: release.proceeds,
-      at: paid.at,
+      at,
     })
   if (release.commission > 0)
-    await post(trx, { kind: 'commission_kept', lotId: lot.id, amount: release.commission, at: paid.at })
-  await lotRepo.updateLot(trx, lot.id, { status: 'finished', updatedAt: paid.at })
-  const parties = { lot, buyerId: order.buyerId, sellerId: order.sellerId, at: paid.at }
-  await messages.paymentReceived(ctx, trx, { ...parties, stage: 'final', amount: order.finalAmount })
-  await messages.finished(ctx, trx, parties)
-  fx.lots.add(lot.id)
+    await post(trx, { kind: 'commission_kept', lotId: lot.id, amount: release.commission, at })
+  return release.proceeds
+}
+
+/** What the platform's escrow holds for the lot. */
+export function escrowOf(db: Conn, lotId: number): Promise<number> {
+  return ledgerRepo.sumOf(db, { userId: null, pocket: 'escrow' }, lotId)
 }
 
 /** A stage paid online while a voucher for it waited: the money that arrived counts, the voucher not. */

@@ -12,6 +12,7 @@ import {
   voucherMoney,
   voucherMoneyLast,
 } from './vouchers'
+import { refuseVoucher } from './decisions'
 
 /** Payments of won lots proved by transfer vouchers, and the seller's confirmation of them. */
 export const voucherRoutes: RouteFamily = (api, ctx) => {
@@ -52,6 +53,19 @@ export const voucherRoutes: RouteFamily = (api, ctx) => {
   serve(api, orders.voucherInfo, {}, async (request) =>
     ok(await voucherInfo(ctx, ctx.db, currentUser(request), idOf(request.query.goodsId))),
   )
+
+  serve(api, orders.refuseVoucher, {}, async (request) => {
+    const seller = currentUser(request)
+    const { goodsId, voucherType, reason } = request.body
+    const lotId = idOf(goodsId)
+    return ok(
+      await decide(
+        ctx,
+        (trx, fx) => refuseVoucher(ctx, trx, fx, { seller }, { lotId, voucherType, reason }),
+        { lotId },
+      ),
+    )
+  })
 
   serve(api, orders.confirmReceived, {}, async (request) => {
     const user = currentUser(request)

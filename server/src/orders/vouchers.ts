@@ -2,10 +2,10 @@ import type { BankAccount, VoucherMoney, VoucherView } from '@contract/orders'
 import type { VoucherType } from '@contract/enums'
 import type { AppContext } from '../context'
 import type { Conn, Trx } from '../db/database'
-import type { Order, User, Voucher } from '../db/schema'
+import type { Lot, Order, User, Voucher } from '../db/schema'
 import { voucherStage } from '../auction/rules/auctionRules'
 import { moneyText, parseFen, yuanPlain } from '../format/money'
-import { forcedEscrow, transferDownPayment } from './rules/orders'
+import { clockLeft, forcedEscrow, transferDownPayment } from './rules/orders'
 import { badRequest, conflict, forbidden } from '../http/envelope'
 import * as joinRepo from './repos/joins'
 import * as orderRepo from './repos/orders'
@@ -169,6 +169,7 @@ export async function submitVoucher(
     status: 'pending',
     createdAt: at,
     confirmedAt: null,
+    clockLeftMs: clockLeft(first ? order.firstDueAt : order.finalDueAt, at),
   })
   await orderRepo.updateOrder(
     trx,
@@ -233,15 +234,21 @@ export async function voucherInfo(
   user: User,
   lotId: number,
 ): Promise<VoucherView> {
-  await orderFor(db, lotId, user)
+  const { lot, role } = await orderFor(db, lotId, user)
   const vouchers = await orderRepo.standingVouchers(db, lotId)
   const latest = vouchers[0]
+  const stage = voucherStage(lot.status)
+  const waiting = vouchers.find((voucher) => voucher.status === 'pending' && voucher.voucherType === stage)
+  const refused = stage && !waiting ? await orderRepo.latestRefused(db, lotId, stage) : undefined
   return {
     bankAccountDB: latest
       ? { bankCardName: latest.accountName, bankCardNum: latest.accountNo, branchBankName: latest.bankName }
       : noAccount,
     firstPayImg: pictureOf(vouchers.find((voucher) => voucher.voucherType === 'first_pay')),
     lastPayImg: pictureOf(vouchers.find((voucher) => voucher.voucherType === 'last_pay')),
+    waitingType: waiting?.voucherType ?? '',
+    canDecide: role === 'seller' && waiting !== undefined,
+    refusalReason: refused?.refusalReason ?? '',
   }
 }
 
@@ -256,7 +263,21 @@ export async function confirmReceived(
 ) {
   const found = await orderFor(trx, lotId, user)
   if (found.role !== 'seller') throw forbidden('只有卖方可以确认收款')
-  const { lot, order } = found
+  return confirmWaitingVoucher(ctx, trx, fx, found.lot, found.order, voucherType)
+}
+
+/**
+ * The transfer a waiting voucher proves counts as paid: as the seller confirms it in the app, or an
+ * operator for them. Refused when no voucher of the stage waits.
+ */
+export async function confirmWaitingVoucher(
+  ctx: AppContext,
+  trx: Trx,
+  fx: Effects,
+  lot: Lot,
+  order: Order,
+  voucherType: VoucherType,
+) {
   const voucher = await orderRepo.pendingVoucher(trx, lot.id, voucherType)
   if (!voucher || voucherStage(lot.status) !== voucherType) {
     const paid = voucherType === 'first_pay' ? order.firstPaidAt : order.finalPaidAt

@@ -1,5 +1,6 @@
 import type { AppContext } from '../context'
-import { conflict, notFound } from '../http/envelope'
+import { badRequest, conflict, notFound } from '../http/envelope'
+import { noteAction, type Actor } from '../audit'
 import { lotsRepo as lotRepo } from '../catalogue'
 import { supplyDemandRepo as notices } from '../supplyDemand'
 import { decide } from '../decisions/decide'
@@ -15,7 +16,30 @@ import { messages } from '../messages'
 
 export type Decision = { approve: true } | { approve: false; reason: string }
 
-export async function reviewLot(ctx: AppContext, lotId: number, decision: Decision): Promise<void> {
+/** A refusal's reason, trimmed; refused when there is none. */
+function checked(decision: Decision): Decision {
+  if (decision.approve) return decision
+  const reason = decision.reason.trim()
+  if (!reason) throw badRequest('请填写不通过的原因')
+  return { approve: false, reason }
+}
+
+function noteOf(type: 'lot' | 'notice', id: number, decision: Decision) {
+  return {
+    action: `${decision.approve ? 'approve' : 'refuse'}_${type}` as const,
+    object: { type, id },
+    reason: decision.approve ? '' : decision.reason,
+  }
+}
+
+/** The review of a lot; an operator's (`actor`) is written to the audit log with it. */
+export async function reviewLot(
+  ctx: AppContext,
+  lotId: number,
+  given: Decision,
+  actor?: Actor,
+): Promise<void> {
+  const decision = checked(given)
   await decide(ctx, async (trx, fx) => {
     const lot = await lotRepo.findLot(trx, lotId)
     if (!lot || lot.deleted) throw notFound('拍品不存在或已删除')
@@ -34,10 +58,17 @@ export async function reviewLot(ctx: AppContext, lotId: number, decision: Decisi
     const event = { lot: { id: lot.id, name: lot.name }, publisherId: lot.publisherId, at: now }
     if (decision.approve) await messages.lotApproved(ctx, trx, { ...event, opensNow })
     else await messages.lotRefused(ctx, trx, { ...event, reason: decision.reason })
+    await noteAction(trx, actor, noteOf('lot', lot.id, decision), now)
   })
 }
 
-export async function reviewNotice(ctx: AppContext, noticeId: number, decision: Decision): Promise<void> {
+export async function reviewNotice(
+  ctx: AppContext,
+  noticeId: number,
+  given: Decision,
+  actor?: Actor,
+): Promise<void> {
+  const decision = checked(given)
   await decide(ctx, async (trx) => {
     const notice = await notices.findNotice(trx, noticeId)
     if (!notice) throw notFound('供求信息不存在或已删除')
@@ -46,6 +77,7 @@ export async function reviewNotice(ctx: AppContext, noticeId: number, decision: 
     const event = { noticeId, title: notice.title, userId: notice.userId, at: now }
     if (decision.approve) await messages.noticeApproved(ctx, trx, event)
     else await messages.noticeRefused(ctx, trx, { ...event, reason: decision.reason })
+    await noteAction(trx, actor, noteOf('notice', noticeId, decision), now)
   })
 }
 

@@ -8,11 +8,16 @@ import { tokenHashOf } from '../http/auth'
 
 /**
  * Who is served what under `/uploads/`: pictures are public, except those kept for their owner only
- * (certification photos), which go to their owner (the request's bearer token) and to whoever holds a
- * signed address that has not expired (an operator), never into a shared cache. Anyone else gets the 404
- * of a picture that does not exist.
+ * (certification photos), which go to their owner (the request's bearer token), to whom `operator` says
+ * may see them (the console's reviewers, with their session; `app.ts` composes it), and to whoever holds a
+ * signed address that has not expired (what the operator command prints), never into a shared cache.
+ * Anyone else gets the 404 of a picture that does not exist.
  */
-export function guardUploads(scope: FastifyInstance, ctx: AppContext): void {
+export function guardUploads(
+  scope: FastifyInstance,
+  ctx: AppContext,
+  operator: (request: FastifyRequest) => Promise<boolean>,
+): void {
   const ownerOnly = new WeakSet<FastifyRequest>()
 
   scope.addHook('onRequest', async (request, reply) => {
@@ -22,6 +27,7 @@ export function guardUploads(scope: FastifyInstance, ctx: AppContext): void {
     if (owner === null) return
     ownerOnly.add(request)
     if (signedFor(ctx, name, request.query as Record<string, unknown>)) return
+    if (await operator(request)) return
     const tokenHash = tokenHashOf(request)
     const session = tokenHash
       ? await sessions.userForToken(ctx.db, tokenHash, ctx.clock.now(), ctx.config.tokenIdleMs)

@@ -11,6 +11,7 @@ import * as payoutAccounts from './repos/payoutAccounts'
 import * as withdrawals from './repos/withdrawals'
 import { InsufficientFunds, post } from '../ledger'
 import { messages } from '../messages'
+import { noteAction, type Actor } from '../audit'
 
 /**
  * The wallet: its figures are sums of the user's ledger rows, its bills are ledger rows. A withdrawal takes
@@ -90,19 +91,30 @@ export async function requestWithdrawal(ctx: AppContext, user: User, body: Withd
   })
 }
 
-export type Decision = { pay: true } | { pay: false; reason: string }
+/** Paying out may carry the reference of the transfer that sent the money. */
+export type Decision = { pay: true; reference?: string } | { pay: false; reason: string }
 
-/** Pays a pending withdrawal out, or rejects it and gives the money back; a decided one is refused. */
-export async function decideWithdrawal(ctx: AppContext, id: number, decision: Decision): Promise<void> {
+/**
+ * Pays a pending withdrawal out, or rejects it and gives the money back; a decided one is refused. An
+ * operator's (`actor`) decision is written to the audit log with it.
+ */
+export async function decideWithdrawal(
+  ctx: AppContext,
+  id: number,
+  decision: Decision,
+  actor?: Actor,
+): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
     const request = await withdrawals.find(trx, id)
     if (!request) throw notFound('提现申请不存在')
     const at = ctx.clock.now()
     const reason = decision.pay ? '' : decision.reason.trim()
     if (!decision.pay && !reason) throw badRequest('请填写驳回原因')
+    const reference = decision.pay ? (decision.reference ?? '').trim() : ''
     const decided = await withdrawals.decide(trx, id, {
       status: decision.pay ? 'paid' : 'rejected',
       reason,
+      reference,
       at,
     })
     if (!decided) throw conflict('该提现申请已处理')
@@ -114,6 +126,17 @@ export async function decideWithdrawal(ctx: AppContext, id: number, decision: De
       await post(trx, { kind: 'withdrawal_rejected', ...event, refId: id })
       await messages.withdrawalRejected(ctx, trx, { ...event, withdrawalId: id, reason })
     }
+    await noteAction(
+      trx,
+      actor,
+      {
+        action: decision.pay ? 'pay_withdrawal' : 'reject_withdrawal',
+        object: { type: 'withdrawal', id },
+        reason,
+        detail: reference && `reference: ${reference}`,
+      },
+      at,
+    )
   })
 }
 

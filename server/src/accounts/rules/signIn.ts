@@ -109,3 +109,14 @@ export function accountProblem(account: string): string | null {
   if (PHONE_PATTERN.test(account)) return '账号名不能是手机号'
   return null
 }
+
+export const SUSPENDED = '该账号已被暂停使用，请联系客服'
+
+/** Why an account may not sign in, or null: merged into another (disabled), or suspended by the platform. */
+export function refusedAccount(
+  user: { disabled: number; suspendedAt: number | null } | undefined,
+): string | null {
+  if (user?.disabled) return '该账号已被停用，请联系客服'
+  if (user && user.suspendedAt !== null) return SUSPENDED
+  return null
+}

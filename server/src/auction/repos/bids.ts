@@ -300,6 +300,18 @@ export async function stopProxy(db: Conn, lotId: number, userId: number): Promis
     .execute()
 }
 
+/** Stops every standing proxy of a user (a suspension); answers the lots they stood on. */
+export async function stopProxiesOf(db: Conn, userId: number): Promise<number[]> {
+  const rows = await db
+    .updateTable('proxies')
+    .set({ active: 0 })
+    .where('userId', '=', userId)
+    .where('active', '=', 1)
+    .returning('lotId')
+    .execute()
+  return rows.map((row) => row.lotId)
+}
+
 const sealedQuoteSave = prepared<{ lotId: number; userId: number; price: number; at: number }, never>(
   (db, p) =>
     db

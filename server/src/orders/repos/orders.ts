@@ -37,19 +37,25 @@ export async function insertVoucher(db: Conn, values: Insertable<VoucherTable>):
   return row.id
 }
 
+/** The stage's newest voucher in `status`, if any. */
+function voucherOfStage(db: Conn, lotId: number, stage: VoucherStage, status: Voucher['status']) {
+  return db
+    .selectFrom('vouchers')
+    .selectAll()
+    .where('lotId', '=', lotId)
+    .where('voucherType', '=', stage)
+    .where('status', '=', status)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+}
+
 /** The voucher of a stage that waits for the seller, if any (there is at most one). */
 export async function pendingVoucher(
   db: Conn,
   lotId: number,
   stage: VoucherStage,
 ): Promise<Voucher | undefined> {
-  return db
-    .selectFrom('vouchers')
-    .selectAll()
-    .where('lotId', '=', lotId)
-    .where('voucherType', '=', stage)
-    .where('status', '=', 'pending')
-    .executeTakeFirst()
+  return voucherOfStage(db, lotId, stage, 'pending')
 }
 
 /** The lot's vouchers that stand (waiting or confirmed), newest first. */
@@ -88,6 +94,39 @@ export async function decideVoucher(
     .where('status', '=', 'pending')
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
+}
+
+export async function findVoucher(db: Conn, id: number): Promise<Voucher | undefined> {
+  return db.selectFrom('vouchers').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** Refuses a waiting voucher; answers whether it was still waiting. */
+export async function refuseVoucher(
+  db: Conn,
+  id: number,
+  refusal: { at: number; by: 'seller' | 'platform'; reason: string },
+): Promise<boolean> {
+  const result = await db
+    .updateTable('vouchers')
+    .set({ status: 'rejected', refusedAt: refusal.at, refusedBy: refusal.by, refusalReason: refusal.reason })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** The stage's newest refused voucher, if any. */
+export async function latestRefused(
+  db: Conn,
+  lotId: number,
+  stage: VoucherStage,
+): Promise<Voucher | undefined> {
+  return voucherOfStage(db, lotId, stage, 'rejected')
+}
+
+/** Every voucher of a lot, newest first. */
+export async function vouchersOfLot(db: Conn, lotId: number): Promise<Voucher[]> {
+  return db.selectFrom('vouchers').selectAll().where('lotId', '=', lotId).orderBy('id', 'desc').execute()
 }
 
 // ---------------------------------------------------------------------------------------------------------

@@ -78,3 +78,45 @@ export function releaseOf(escrowHeld: number, commission: number): { proceeds: n
   const kept = Math.min(commission, escrowHeld)
   return { proceeds: escrowHeld - kept, commission: kept }
 }
+
+const DAY_MS = 24 * 3600_000
+
+/**
+ * A refused voucher starts its stage's clock again from the refusal: with what was left of the deadline
+ * when the voucher stopped it (the whole period where none was running), and at least a day to pay.
+ */
+export function restartedDeadline(refusedAt: number, leftMs: number | null, periodMs: number) {
+  return paymentDeadline(refusedAt, Math.max(leftMs ?? periodMs, DAY_MS))
+}
+
+/** What was left of a running deadline at `at` (null when none was running). */
+export function clockLeft(dueAt: number | null, at: number): number | null {
+  return dueAt === null ? null : Math.max(0, dueAt - at)
+}
+
+export type MissedPaymentFacts = Pick<Order, 'finalOverdueAt' | 'finalPaidAt' | 'missedOutcome'>
+
+/** The final payment is past its deadline and the platform has not decided yet. */
+export function waitsForPlatform(order: MissedPaymentFacts, lotStatus: string): boolean {
+  return (
+    lotStatus === 'final_payment' &&
+    order.finalOverdueAt !== null &&
+    order.finalPaidAt === null &&
+    order.missedOutcome === null
+  )
+}
+
+export const MISSED_OUTCOME_WORDS = {
+  seller: '买方违约，货款已付卖方',
+  buyer: '退货退款',
+} as const
+
+/**
+ * The status word both parties see where the order says more than the lot's status: a missed final
+ * payment waiting for the platform, and the platform's decision on it. null: the lot's own word.
+ */
+export function orderStatusWord(order: MissedPaymentFacts, lotStatus: string): string | null {
+  if (waitsForPlatform(order, lotStatus)) return '尾款逾期，等待平台处理'
+  if (order.missedOutcome) return MISSED_OUTCOME_WORDS[order.missedOutcome]
+  return null
+}

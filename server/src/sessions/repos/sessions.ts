@@ -30,7 +30,8 @@ export async function userForToken(
   idleMs: number,
 ): Promise<{ user: User; lastUsedAt: number } | null> {
   const [row] = await sessionUser(db, { tokenHash })
-  if (!row || row.sessionRevokedAt !== null || row.disabled) return null
+  // A suspended user's sessions were ended with the suspension; the check holds should one be missed.
+  if (!row || row.sessionRevokedAt !== null || row.disabled || row.suspendedAt !== null) return null
   if (now - row.sessionLastUsedAt > idleMs) return null
   const { sessionLastUsedAt: lastUsedAt, sessionRevokedAt: _revoked, ...user } = row
   return { user, lastUsedAt }
@@ -52,7 +53,7 @@ export async function revoke(db: Db, tokenHash: string, now: number): Promise<vo
   await db.updateTable('sessions').set({ revokedAt: now }).where('tokenHash', '=', tokenHash).execute()
 }
 
-export async function revokeAllOf(db: Db, userId: number, now: number): Promise<void> {
+export async function revokeAllOf(db: Conn, userId: number, now: number): Promise<void> {
   await db
     .updateTable('sessions')
     .set({ revokedAt: now })
@@ -90,6 +91,7 @@ export async function liveSessions(
       .where('sessions.revokedAt', 'is', null)
       .where('sessions.lastUsedAt', '>=', now - idleMs)
       .where('users.disabled', '=', 0)
+      .where('users.suspendedAt', 'is', null)
       .execute()
     for (const row of rows) live.add(row.tokenHash)
   }

@@ -39,11 +39,16 @@ export async function find(db: Conn, id: number): Promise<Withdrawal | undefined
 export async function decide(
   db: Trx,
   id: number,
-  outcome: { status: Exclude<WithdrawalStatus, 'pending'>; reason: string; at: number },
+  outcome: { status: Exclude<WithdrawalStatus, 'pending'>; reason: string; reference?: string; at: number },
 ): Promise<boolean> {
   const result = await db
     .updateTable('withdrawals')
-    .set({ status: outcome.status, reason: outcome.reason, decidedAt: outcome.at })
+    .set({
+      status: outcome.status,
+      reason: outcome.reason,
+      payoutReference: outcome.reference ?? '',
+      decidedAt: outcome.at,
+    })
     .where('id', '=', id)
     .where('status', '=', 'pending')
     .executeTakeFirst()
