@@ -62,11 +62,15 @@ async function phonelessToken(): Promise<string> {
 }
 
 it('knows who may call each route: every route of the contract declares it', () => {
-  const undeclared = contractRoutes.filter((route) => !['public', 'account', 'user'].includes(route.access))
+  const undeclared = contractRoutes.filter(
+    (route) => !['public', 'account', 'user', 'operator'].includes(route.access),
+  )
   expect(undeclared.map((route) => route.url)).toEqual([])
 })
 
-const guarded = contractRoutes.filter((route) => route.access !== 'public')
+// The console's routes take an operator's session, never a user's token: `consoleAccess.test.ts` holds
+// each of them to its roles.
+const guarded = contractRoutes.filter((route) => route.access !== 'public' && route.access !== 'operator')
 
 describe.each(guarded.map((route) => ({ name: `${route.method} ${route.url}`, route })))(
   '$name',
@@ -276,6 +280,10 @@ const objects: Record<string, 'self' | 'public' | Owned> = {
   },
   '/api/voucher/v1/confirm_received': {
     make: async (owner) => ({ goodsId: await soldBy(owner), voucherType: 'first_pay' }),
+    ownerRefused: true,
+  },
+  '/api/voucher/v1/refuse': {
+    make: async (owner) => ({ goodsId: await soldBy(owner), voucherType: 'first_pay', reason: '金额不符' }),
     ownerRefused: true,
   },
   '/api/mine/v2/member_recharge': 'self',

@@ -39,8 +39,10 @@ describe('the wire contract', () => {
         missing.push(`${declared.method} ${declared.url}`)
     }
     expect(missing).toEqual([])
-    // The only routes without one: uploads, the app's files, the API document's own page and the figures.
-    for (const url of files) expect(url).toMatch(/^\/(uploads\/|dev\/docs|dev\/openapi\.json$|metrics$|\*?$)/)
+    // The only routes without one: uploads, the app's files, the console's way to its page, the API
+    // document's own page and the figures.
+    for (const url of files)
+      expect(url).toMatch(/^\/(uploads\/|dev\/docs|dev\/openapi\.json$|metrics$|ops$|\*?$)/)
   })
 
   it('serves every route of the contract once, and nothing under /api or /dev that it does not name', () => {

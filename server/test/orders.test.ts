@@ -532,6 +532,9 @@ describe('what the screens are told', () => {
       bankAccountDB: platformAccount,
       firstPayImg: picture(1, deal.lotId),
       lastPayImg: '',
+      waitingType: 'first_pay',
+      canDecide: true,
+      refusalReason: '',
     })
     await confirm('first_pay')(deal)
     await takeGoods(deal)

@@ -4,6 +4,7 @@ import { createSession } from '../src/sessions/sessions'
 import '../src/operator/certifications'
 import { runVerb } from '../src/operator/verbs'
 import { signedUploadAddress } from '../src/uploads/uploads'
+import { makeOperator, opsCall, sessionOf } from './consoleKit'
 import { HOUR, MIN, bid, join, makeLot, seedLevels, y, type Person } from './auctionKit'
 import { lotForm, noticeForm } from './formKit'
 import { startTestServer, type TestServer } from './helper'
@@ -209,6 +210,20 @@ describe('certification photos are served to their owner and to operators only',
     expect((await fetchPhoto(tampered)).statusCode).toBe(404)
     server.clock.advance(HOUR + 1000)
     expect((await fetchPhoto(signed!)).statusCode).toBe(404)
+  })
+
+  it.each([
+    { name: 'a reviewer of the console', role: 'reviewer' as const, status: 200 },
+    { name: 'an admin of the console', role: 'admin' as const, status: 200 },
+    { name: 'a finance operator, who reviews no certifications', role: 'finance' as const, status: 404 },
+  ])('$name opens it with the session cookie: $status', async ({ role, status }) => {
+    const cookie = await sessionOf(server, await makeOperator(server, role))
+    const answer = await server.app.inject({ method: 'GET', url: photo, headers: { cookie } })
+    expect(answer.statusCode).toBe(status)
+    const record = await opsCall<{ pictures: { url: string }[] }>(server, cookie, 'GET', 'certification', {
+      userId: applicant.id,
+    })
+    if (status === 200) expect(record.body.data.pictures.map((picture) => picture.url)).toContain(photo)
   })
 
   it('an ordinary upload stays public, and a signature on it changes nothing', async () => {
