@@ -12,10 +12,11 @@ import vueParser from 'vue-eslint-parser'
 // Types of server records (from the contract or the net layer) may be named anywhere above the platform.
 // The rules may also run the contract's pure rules, which the server runs too (`contract/publishRules.ts`).
 const layers = {
+  digest: [],
   platform: ['static'],
   settings: ['platform', 'static'],
   state: ['settings', 'platform'],
-  net: ['state', 'settings', 'platform', 'contract'],
+  net: ['state', 'settings', 'platform', 'digest', 'contract'],
   gates: ['net', 'state', 'settings', 'platform'],
   bridge: ['net', 'state', 'settings', 'platform', 'static'],
   rules: ['settings', 'contract'],
@@ -23,9 +24,18 @@ const layers = {
   pages: ['components', 'rules', 'bridge', 'gates', 'net', 'state', 'settings', 'platform', 'static'],
   app: ['pages', 'components', 'rules', 'bridge', 'gates', 'net', 'state', 'settings', 'platform', 'static'],
   contract: [],
+  // The operations console (`src/ops/`): its own layers, sharing nothing with the phone app's but the
+  // contract, the password digest and the design tokens.
+  'console-net': ['contract', 'digest'],
+  'console-rules': ['contract'],
+  'console-views': ['console-net', 'console-rules', 'contract'],
+  'console-app': ['console-views', 'console-net', 'console-rules', 'contract', 'static'],
 }
+const consoleLayers = ['console-net', 'console-rules', 'console-views', 'console-app']
 const layerElements = [
   { type: 'contract', pattern: 'contract/**', partialMatch: false },
+  // The one-way password digest, which the app's and the console's sign-ins both send.
+  { type: 'digest', pattern: 'src/platform/{digest,sha256}.ts', mode: 'full' },
   { type: 'platform', pattern: 'src/platform/**', partialMatch: false },
   // The app's own tables and settings, which the lower layers read; the rest of src/app composes the app.
   {
@@ -45,6 +55,10 @@ const layerElements = [
   { type: 'static', pattern: 'src/{static,styles}/**', partialMatch: false },
   // The view tests' harness and fakes: no layer may import them.
   { type: 'test', pattern: 'src/test/**', partialMatch: false },
+  { type: 'console-net', pattern: 'src/ops/net/**', partialMatch: false },
+  { type: 'console-rules', pattern: 'src/ops/rules/**', partialMatch: false },
+  { type: 'console-views', pattern: 'src/ops/{components,screens}/**', partialMatch: false },
+  { type: 'console-app', pattern: 'src/ops/*', mode: 'file' },
 ]
 const layerPolicies = [
   ...Object.entries(layers).map(([layer, below]) => ({
@@ -53,7 +67,11 @@ const layerPolicies = [
   })),
   {
     from: {
-      element: { type: Object.keys(layers).filter((layer) => layer !== 'platform' && layer !== 'contract') },
+      element: {
+        type: Object.keys(layers).filter(
+          (layer) => !['digest', 'platform', 'contract'].includes(layer) && !consoleLayers.includes(layer),
+        ),
+      },
     },
     allow: { to: { element: { type: ['net', 'contract'] } }, dependency: { kind: 'type' } },
   },
@@ -93,6 +111,9 @@ const serverDomains = [
   'auction',
   'publishing',
   'supplyDemand',
+  'audit',
+  'operators',
+  'console',
 ]
 const domainNames = serverDomains.join('|')
 const domainFolders = `server/src/{${serverDomains.join(',')}}`

@@ -73,6 +73,8 @@ function launchScript(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, context) {
+        // The phone app's page only (HTML hooks run for every page): the console asks for no position.
+        if (context.path !== '/index.html') return []
         const chunk = Object.values(context.bundle ?? {}).find(
           (output) => output.type === 'chunk' && output.isEntry && output.name === LAUNCH_SCRIPT,
         )
@@ -128,10 +130,12 @@ const installable = VitePWA({
   },
   workbox: {
     globPatterns: ['**/*.{js,css,html,svg,png,webp,webmanifest}'],
+    // The operations console is no part of the phone app: none of it is kept on phones.
+    globIgnores: ['ops/**'],
     // Hashed names change with their content: no second revision needed.
     dontCacheBustURLsMatching: /^assets\//,
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/dev\//],
+    navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/dev\//, /^\/ops(\/|$)/],
     cleanupOutdatedCaches: true,
     // The first worker takes the open page at once; a later one waits for the user (or the next start).
     clientsClaim: true,
@@ -160,31 +164,56 @@ const installable = VitePWA({
   },
 })
 
+/**
+ * The console's page is no installable app: the manifest link the app's plugin adds to every page it sees
+ * is taken off it again.
+ */
+function consolePage(): Plugin {
+  return {
+    name: 'lotvane-console-page',
+    // After the app's plugin, which adds the link in a late hook of its own.
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, context) =>
+        context.path === '/ops/index.html' ? html.replace(/<link rel="manifest"[^>]*>/g, '') : html,
+    },
+  }
+}
+
+/** Plugins of the phone app's build alone (the `client` environment), not of the operations console's. */
+function appOnly(plugins: (Plugin | Plugin[])[]): Plugin[] {
+  return plugins.flat().map((plugin) => ({
+    ...plugin,
+    applyToEnvironment: (environment) => environment.name === 'client',
+  }))
+}
+
 /** The browser's bar in the brand colour, and the picture iOS puts on the home screen. */
 function installedLook(): Plugin {
   return {
     name: 'lotvane-installed-look',
-    transformIndexHtml: () => [
-      { tag: 'meta', attrs: { name: 'theme-color', content: tokenColour('theme') }, injectTo: 'head' },
-      {
-        tag: 'link',
-        attrs: { rel: 'apple-touch-icon', href: '/icons/apple-touch-icon-180.png' },
-        injectTo: 'head',
-      },
-    ],
+    transformIndexHtml: (_html, context) =>
+      context.path !== '/index.html'
+        ? []
+        : [
+            { tag: 'meta', attrs: { name: 'theme-color', content: tokenColour('theme') }, injectTo: 'head' },
+            {
+              tag: 'link',
+              attrs: { rel: 'apple-touch-icon', href: '/icons/apple-touch-icon-180.png' },
+              injectTo: 'head',
+            },
+          ],
   }
 }
 
 export default defineConfig({
   plugins: [
     vue(),
-    screenFiles(),
     contractPaths(),
-    versionFile(),
-    installedLook(),
-    launchScript(),
-    installable,
     precompress(),
+    ...appOnly([screenFiles(), versionFile(), installedLook(), launchScript(), installable]),
+    consolePage(),
   ],
   define: {
     __BUILD_ID__: JSON.stringify(buildId),
@@ -209,10 +238,33 @@ export default defineConfig({
     assetsInlineLimit: 0,
     // Every browser the app runs in preloads modules itself.
     modulePreload: { polyfill: false },
-    rolldownOptions: {
-      input: {
-        index: fileURLToPath(new URL('./index.html', import.meta.url)),
-        [LAUNCH_SCRIPT]: fileURLToPath(new URL('./src/app/launchPosition.ts', import.meta.url)),
+  },
+  // One `vite build` makes both: the phone app (the `client` environment) and the operations console at
+  // `/ops/`, a second environment with its own entry, so the two share no chunk and the app's first files
+  // stay as they are. The console's files sit under `ops/`, which the app's service worker leaves alone.
+  builder: {
+    async buildApp(builder) {
+      await builder.build(builder.environments.client)
+      await builder.build(builder.environments.ops)
+    },
+  },
+  environments: {
+    client: {
+      build: {
+        rolldownOptions: {
+          input: {
+            index: fileURLToPath(new URL('./index.html', import.meta.url)),
+            [LAUNCH_SCRIPT]: fileURLToPath(new URL('./src/app/launchPosition.ts', import.meta.url)),
+          },
+        },
+      },
+    },
+    ops: {
+      consumer: 'client',
+      build: {
+        emptyOutDir: false,
+        assetsDir: 'ops/assets',
+        rolldownOptions: { input: { ops: fileURLToPath(new URL('./ops/index.html', import.meta.url)) } },
       },
     },
   },

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import {
   checkVoucherForm,
   initialTab,
+  receiptQuestion,
+  refusalReason,
   tapTab,
   voucherSections,
   type ForcePlatform,
@@ -228,5 +230,26 @@ describe('what the upload screen shows', () => {
   ])('$name', ({ input, shows }) => {
     expect(voucherSections(input)).toMatchObject(shows)
     expect(voucherSections(input).commissionGroup).toBe(input.voucherType === 'first_pay')
+  })
+})
+
+describe("the seller's decision on a waiting voucher", () => {
+  it.each([
+    { voucherType: 'first_pay' as const, question: '确认收到首付款了吗？' },
+    { voucherType: 'last_pay' as const, question: '确认收到尾付款了吗？' },
+  ])('asks about the $voucherType before confirming', ({ voucherType, question }) => {
+    expect(receiptQuestion(voucherType)).toBe(question)
+  })
+
+  it.each([
+    { name: 'a reason, trimmed', typed: '  金额不符 ', expected: { reason: '金额不符' } },
+    { name: 'nothing but spaces', typed: '   ', expected: { toast: '请填写拒收原因' } },
+    {
+      name: 'a reason past the limit, cut to it',
+      typed: '长'.repeat(250),
+      expected: { reason: '长'.repeat(200) },
+    },
+  ])('refuses with $name', ({ typed, expected }) => {
+    expect(refusalReason(typed)).toEqual(expected)
   })
 })

@@ -112,3 +112,14 @@ export function bankAccountRows(account: Partial<BankAccount> | undefined) {
     { label: '开户银行', value: account?.branchBankName ?? '' },
   ]
 }
+
+/** The question before the seller confirms a waiting voucher's money arrived (as the auction card asks it). */
+export function receiptQuestion(voucherType: VoucherType): string {
+  return voucherType === 'first_pay' ? '确认收到首付款了吗？' : '确认收到尾付款了吗？'
+}
+
+/** A refusal's reason as the seller typed it, or the toast that asks for one. */
+export function refusalReason(typed: string): { reason: string } | { toast: string } {
+  const reason = typed.trim()
+  return reason ? { reason: reason.slice(0, 200) } : { toast: '请填写拒收原因' }
+}

@@ -23,3 +23,6 @@ export const voucherInfo = (goodsId: number | string) => getRoute(orders.voucher
 /** The seller confirms that the money a voucher proves has arrived. */
 export const confirmReceived = (query: { goodsId: number | string; voucherType: VoucherType }) =>
   getRoute(orders.confirmReceived, query)
+
+/** The seller refuses a waiting voucher with a reason: the buyer may pay online or send another. */
+export const refuse = (body: orders.RefuseVoucherBody) => postRoute(orders.refuseVoucher, body)
