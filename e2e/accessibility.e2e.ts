@@ -1,6 +1,5 @@
-import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
-import { api, e2eState, expect, expectTopPath, openSignedIn, test, topScreen } from './support'
+import { api, auditFindings, e2eState, expect, expectTopPath, openSignedIn, test, topScreen } from './support'
 
 interface AuditFixture {
   biddingLotId: number
@@ -223,23 +222,6 @@ const screens: Screen[] = [
     ready: (screen) => screen.getByRole('button').first(),
   },
 ]
-
-/** Serious and critical findings of axe (WCAG 2.1 A and AA, and best practice), one line each. */
-async function auditFindings(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
-    .analyze()
-  // Contrast was measured, not left undecided everywhere (as when an empty layer covers the screen).
-  const measured = results.passes.find((rule) => rule.id === 'color-contrast')?.nodes.length ?? 0
-  expect(measured, 'texts whose contrast axe could measure').toBeGreaterThan(0)
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .flatMap((violation) =>
-      violation.nodes.map(
-        (node) => `${violation.id}: ${node.target.join(' ')} — ${node.failureSummary ?? ''}`,
-      ),
-    )
-}
 
 /**
  * Controls of the top screen, the tab bar and the open layers whose hit area is under 44 px across or down

@@ -2,6 +2,7 @@ import type { AppContext } from '../server/src/context'
 import { accountFixture } from './accountFixtures'
 import { auditFixture } from './auditFixtures'
 import { biddingFixture } from './biddingFixtures'
+import { consoleFixture } from './consoleFixtures'
 import { publishingFixture } from './publishingFixtures'
 import { messagesFixture } from './messagesFixtures'
 import { orderFixture } from './orderFixtures'
@@ -19,4 +20,5 @@ export const fixtureSteps: { name: string; run: (ctx: AppContext) => Promise<Rec
   { name: 'messages', run: messagesFixture },
   { name: 'orders', run: orderFixture },
   { name: 'wallet', run: walletFixture },
+  { name: 'console', run: consoleFixture },
 ]

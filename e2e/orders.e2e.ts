@@ -5,8 +5,10 @@ import {
   expect,
   expectToast,
   expectTopPath,
+  ONE_PIXEL_PNG,
   openAs,
   openByAddress,
+  payByMethod,
   secondPhone,
   test,
   topScreen,
@@ -20,12 +22,6 @@ interface OrderFixture {
 const fixture = () => e2eState().fixtures.orders as unknown as OrderFixture
 const tokens = () => e2eState().tokens
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/lotvane-orders-${name}.png` })
-
-// A one-pixel PNG: the upload route checks the content, not the name.
-const VOUCHER_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-)
 
 function card(page: Page, goodsId: number) {
   return topScreen(page).locator(`.auction-item[data-goods-id="${goodsId}"]`)
@@ -43,28 +39,12 @@ async function releaseList(page: Page, type: '2000' | '3000', tab?: string) {
   if (tab) await topScreen(page).getByRole('tab', { name: tab }).click()
 }
 
-/** Pays on the payment method screen with WeChat Pay, in the sandbox cashier. */
-async function payByMethod(page: Page, price: string) {
-  await expectTopPath(page, '/pages/order/pay')
-  const method = topScreen(page)
-  await expect(method.getByRole('radio', { name: '微信' })).toHaveAttribute('aria-checked', 'true')
-  await method.getByRole('button', { name: `确定支付${price}` }).click()
-  const cashier = page.locator('[data-test="sandbox-cashier"]')
-  await expect(cashier).toBeVisible()
-  await cashier.getByRole('button', { name: '确认支付' }).click()
-  await confirmDialog(page, '支付成功')
-  await expectTopPath(page, '/pages/order/paySuccess')
-  await expect(topScreen(page).locator('.order')).toHaveText(/^订单编号：LV\d+$/)
-  await topScreen(page).getByRole('button', { name: '确定' }).click()
-  await expectTopPath(page, '/pages/message/message')
-}
-
 async function uploadVoucher(page: Page, label: string) {
   const chooser = page.waitForEvent('filechooser')
   await topScreen(page)
     .getByRole('button', { name: `上传${label}` })
     .click()
-  await (await chooser).setFiles({ name: 'voucher.png', mimeType: 'image/png', buffer: VOUCHER_PNG })
+  await (await chooser).setFiles({ name: 'voucher.png', mimeType: 'image/png', buffer: ONE_PIXEL_PNG })
   await expect(topScreen(page).getByRole('img', { name: label })).toBeVisible()
 }
 

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import { test as base, devices, expect, type Browser, type Page } from '@playwright/test'
 
 export interface E2eState {
@@ -18,6 +19,12 @@ export const test = base.extend({
   },
 })
 export { expect }
+
+/** A one-pixel PNG: the upload route checks the content, not the name. */
+export const ONE_PIXEL_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
 
 /** Calls the API as the app does; returns the answer's payload or throws with the server's message. */
 export async function api<T = unknown>(
@@ -122,4 +129,37 @@ export async function openAs(page: Page, token: string, hash: string) {
   await openSignedIn(page, token)
   await expectTopPath(page, '/pages/home/home')
   await page.goto(`/${hash}`)
+}
+
+/** Pays on the payment method screen with WeChat Pay, in the sandbox cashier. */
+export async function payByMethod(page: Page, price: string) {
+  await expectTopPath(page, '/pages/order/pay')
+  const method = topScreen(page)
+  await expect(method.getByRole('radio', { name: '微信' })).toHaveAttribute('aria-checked', 'true')
+  await method.getByRole('button', { name: `确定支付${price}` }).click()
+  const cashier = page.locator('[data-test="sandbox-cashier"]')
+  await expect(cashier).toBeVisible()
+  await cashier.getByRole('button', { name: '确认支付' }).click()
+  await confirmDialog(page, '支付成功')
+  await expectTopPath(page, '/pages/order/paySuccess')
+  await expect(topScreen(page).locator('.order')).toHaveText(/^订单编号：LV\d+$/)
+  await topScreen(page).getByRole('button', { name: '确定' }).click()
+  await expectTopPath(page, '/pages/message/message')
+}
+
+/** Serious and critical findings of axe (WCAG 2.1 A and AA, and best practice), one line each. */
+export async function auditFindings(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+    .analyze()
+  // Contrast was measured, not left undecided everywhere (as when an empty layer covers the screen).
+  const measured = results.passes.find((rule) => rule.id === 'color-contrast')?.nodes.length ?? 0
+  expect(measured, 'texts whose contrast axe could measure').toBeGreaterThan(0)
+  return results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .flatMap((violation) =>
+      violation.nodes.map(
+        (node) => `${violation.id}: ${node.target.join(' ')} — ${node.failureSummary ?? ''}`,
+      ),
+    )
 }
