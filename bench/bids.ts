@@ -1,6 +1,7 @@
 // Bids per second on the real server: one hot lot, then bids spread over 1 000 lots at once, next to the
 // public lot list of the same server and the hot lot's bid list under many readers. Run:
-// `node --import tsx bench/bids.ts` (BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_LIST_CONNECTIONS, BENCH_ROUTES).
+// `node --import tsx bench/bids.ts` (BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_LIST_CONNECTIONS, BENCH_ROUTES,
+// BENCH_FORMS, BENCH_ROUNDS).
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -23,14 +24,20 @@ const LOTS = 1000
 // Bids the hot lot has had before the run, so its bid list is of the same size whichever routes run.
 const HISTORY = 10_000
 
+// The forms of the server's statements measured side by side (BENCH_FORMS=plain,awaited,prepared), each a
+// server on data of its own: `prepared`, as the server runs (compiled once, run at once on SQLite);
+// `awaited`, compiled once but awaited through the query builder; `plain`, the query builder's own way
+// (LOTVANE_BENCH_STATEMENTS, `db/prepared.ts`). Each route runs on every form in turn, BENCH_ROUNDS times.
+const forms = (process.env.BENCH_FORMS ?? 'prepared').split(',')
+const rounds = Number(process.env.BENCH_ROUNDS ?? 1)
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lotvane-bench-bids-'))
 
 /**
  * Bidders with sessions, a hot lot with a history of bids and 1 000 lots without, every bidder joined to
  * every lot.
  */
-function prepare() {
+function prepare(dataDir: string) {
   const { raw } = openDatabase(path.join(dataDir, 'lotvane.db'))
   const now = Date.now()
   const tokens: string[] = []
@@ -92,11 +99,18 @@ function prepare() {
   return { tokens, hotLot: lotIds[0], spreadLots: lotIds.slice(1) }
 }
 
-async function start(port: number): Promise<ChildProcess> {
+async function start(port: number, dataDir: string, form: string): Promise<ChildProcess> {
   const profile = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : []
   const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, LOTVANE_SANDBOX: '1', LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      LOTVANE_SANDBOX: '1',
+      LOG_LEVEL: 'warn',
+      LOTVANE_BENCH_STATEMENTS: form === 'prepared' ? '' : form,
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   for (let tries = 0; tries < 200; tries += 1) {
@@ -163,12 +177,22 @@ function bidListRequest(tokens: string[], lotId: number, phone = false): autocan
   }
 }
 
-const { tokens, hotLot, spreadLots } = prepare()
-const port = await freePort()
-const server = await start(port)
-const base = `http://127.0.0.1:${port}`
-try {
-  const figures: Figures[] = []
+interface Side {
+  form: string
+  dataDir: string
+  server: ChildProcess
+  base: string
+  routes: [string, () => Promise<Figures>][]
+}
+
+async function side(form: string): Promise<Side> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `lotvane-bench-bids-${form}-`))
+  const { tokens, hotLot, spreadLots } = prepare(dataDir)
+  const port = await freePort()
+  const server = await start(port, dataDir, form)
+  const base = `http://127.0.0.1:${port}`
+  const hotBids = new Map([[hotLot, HISTORY]])
+  const spreadBids = new Map<number, number>()
   const routes: [string, () => Promise<Figures>][] = [
     [
       'hot',
@@ -176,7 +200,7 @@ try {
         measure(
           'bids, one hot lot',
           base,
-          bidRequest(tokens, () => hotLot, new Map([[hotLot, HISTORY]])),
+          bidRequest(tokens, () => hotLot, hotBids),
         ),
     ],
     [
@@ -185,7 +209,7 @@ try {
         measure(
           `bids spread over ${LOTS} lots`,
           base,
-          bidRequest(tokens, (n) => spreadLots[n % spreadLots.length], new Map()),
+          bidRequest(tokens, (n) => spreadLots[n % spreadLots.length], spreadBids),
         ),
     ],
     [
@@ -210,19 +234,69 @@ try {
         ),
     ],
   ]
-  for (const [key, run] of routes) if (!only || only.includes(key)) figures.push(await run())
-  console.log(`\n${seconds} s per route, Node ${process.version}, ${os.cpus()[0]?.model}\n`)
-  console.log('| Route | connections | requests/s | accepted/s | p50 ms | p99 ms | refused |')
-  console.log('|---|---:|---:|---:|---:|---:|---:|')
-  for (const f of figures)
+  return { form, dataDir, server, base, routes }
+}
+
+const sides: Side[] = []
+try {
+  for (const form of forms) sides.push(await side(form))
+  // Per route and form, every round's figures; the forms take turns, the first one first in odd rounds.
+  const runs = new Map<string, Map<string, Figures[]>>()
+  for (const [i, [key]] of sides[0].routes.entries()) {
+    if (only && !only.includes(key)) continue
+    for (let round = 0; round < rounds; round += 1) {
+      const order = round % 2 === 0 ? sides : [...sides].reverse()
+      for (const s of order) {
+        const figures = await s.routes[i][1]()
+        const byForm = runs.get(figures.name) ?? new Map<string, Figures[]>()
+        byForm.set(s.form, [...(byForm.get(s.form) ?? []), figures])
+        runs.set(figures.name, byForm)
+      }
+    }
+  }
+  console.log(
+    `\n${seconds} s per route, ${rounds} round(s), Node ${process.version}, ${os.cpus()[0]?.model}\n`,
+  )
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+  console.log(
+    `| Route | connections | ${forms.map((f) => `${f}: accepted/s | p50 ms | p99 ms`).join(' | ')} |${forms.length > 1 ? ` ${forms[1]} / ${forms[0]} |` : ''}`,
+  )
+  console.log(`|---|---:|${forms.map(() => '---:|---:|---:').join('|')}|${forms.length > 1 ? '---:|' : ''}`)
+  for (const [name, byForm] of runs) {
+    const cells = forms.map((form) => {
+      const list = byForm.get(form) ?? []
+      return `${list.map((f) => f.acceptedPerSecond).join(' / ')} | ${median(list.map((f) => f.p50))} | ${median(list.map((f) => f.p99))}`
+    })
+    const first = byForm.get(forms[0]) ?? []
+    const ratios =
+      forms.length > 1
+        ? (byForm.get(forms[1]) ?? []).map((f, r) =>
+            (f.acceptedPerSecond / first[r].acceptedPerSecond).toFixed(2),
+          )
+        : []
     console.log(
-      `| ${f.name} | ${f.connections} | ${f.requestsPerSecond} | ${f.acceptedPerSecond} | ${f.p50} | ${f.p99} | ${f.refused} |`,
+      `| ${name} | ${first[0]?.connections} | ${cells.join(' | ')} |${ratios.length ? ` ${ratios.join(' / ')} |` : ''}`,
     )
+  }
   const out = path.join(root, 'bench', 'results')
   fs.mkdirSync(out, { recursive: true })
-  fs.writeFileSync(path.join(out, 'bids.json'), JSON.stringify({ seconds, figures }, null, 2))
+  fs.writeFileSync(
+    path.join(out, 'bids.json'),
+    JSON.stringify(
+      {
+        seconds,
+        rounds,
+        forms,
+        runs: [...runs].map(([name, byForm]) => ({ name, ...Object.fromEntries(byForm) })),
+      },
+      null,
+      2,
+    ),
+  )
 } finally {
-  server.kill('SIGTERM')
-  await new Promise((resolve) => server.once('exit', resolve))
-  fs.rmSync(dataDir, { recursive: true, force: true })
+  for (const s of sides) {
+    s.server.kill('SIGTERM')
+    await new Promise((resolve) => s.server.once('exit', resolve))
+    fs.rmSync(s.dataDir, { recursive: true, force: true })
+  }
 }

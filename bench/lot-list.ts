@@ -1,24 +1,31 @@
 // The public lot list at marketplace size: 100 000 lots, the typical filtered request with and without the
 // distance order, the home tab's own request and the discovery tab's nearest-first request, next to a static
 // file of the same server as the yardstick; then the other lists' p99 while two clients ask nearest first.
-// Run: `node --import tsx bench/lot-list.ts` (BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_LOTS).
+// Run: `node --import tsx bench/lot-list.ts` (BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_LOTS, BENCH_FORMS,
+// BENCH_ROUNDS).
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { spawn, type ChildProcess } from 'node:child_process'
 import autocannon from 'autocannon'
-import { buildApp } from '../server/src/app'
 import { systemClock } from '../server/src/clock'
 import { loadConfig } from '../server/src/config'
 import { createContext } from '../server/src/context'
 import { openDatabase } from '../server/src/db/sqlite'
 import { seedIfEmpty } from '../server/src/seed'
 import { demoPeople, generateSyntheticLots } from '../server/src/seed/catalogue'
-import { listRequest, typical } from './serverLoad'
+import { freePort, listRequest, typical } from './serverLoad'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10)
 const lotCount = Number(process.env.BENCH_LOTS ?? 100_000)
+// The forms of the server's statements measured side by side (BENCH_FORMS=plain,awaited,prepared), each a
+// server on data of its own: `prepared`, as the server runs (compiled once, run at once on SQLite);
+// `awaited`, compiled once but awaited through the query builder; `plain`, the query builder's own way
+// (LOTVANE_BENCH_STATEMENTS, `db/prepared.ts`). Each route runs on every form in turn, BENCH_ROUNDS times.
+const forms = (process.env.BENCH_FORMS ?? 'prepared').split(',')
+const rounds = Number(process.env.BENCH_ROUNDS ?? 1)
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lotvane-bench-lots-'))
@@ -91,52 +98,112 @@ async function alongsideNearest(url: string): Promise<Figures> {
   }
 }
 
-const { ctx, database } = await prepare()
-const app = await buildApp(ctx)
-app.scheduler.start(ctx.config.schedulerIntervalMs)
-const address = await app.listen({ port: 0, host: '127.0.0.1' })
-try {
-  const check = await fetch(`${address}/api/auction/goods/v1/list`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ ...typical, sortType: 'distance', latitude: 31.2304, longitude: 121.4737 }),
+/** A server of one form on its own copy of the prepared data, as `npm start` runs it. */
+async function serve(form: string): Promise<{ form: string; dir: string; child: ChildProcess; url: string }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `lotvane-bench-lots-${form}-`))
+  fs.copyFileSync(path.join(dataDir, 'lotvane.db'), path.join(dir, 'lotvane.db'))
+  fs.cpSync(path.join(dataDir, 'uploads'), path.join(dir, 'uploads'), { recursive: true })
+  const port = await freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: dir,
+      LOTVANE_SANDBOX: '1',
+      LOG_LEVEL: 'warn',
+      LOTVANE_BENCH_STATEMENTS: form === 'prepared' ? '' : form,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
   })
-  const page = (await check.json()) as { data: { total: number; data: { distance: string }[] } }
-  console.log(
-    `typical filter: ${page.data.total} matching lots; nearest ${page.data.data.map((r) => r.distance).join(', ')}`,
-  )
+  const url = `http://127.0.0.1:${port}`
+  for (let tries = 0; tries < 600; tries += 1) {
+    try {
+      if ((await fetch(`${url}/uploads/demo/lot01.svg`)).ok) return { form, dir, child, url }
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+  throw new Error('server did not start')
+}
 
-  const figures: Figures[] = [
-    await measure(
+const { ctx, database } = await prepare()
+const check = await ctx.db
+  .selectFrom('lots')
+  .select((eb) => eb.fn.countAll<number>().as('n'))
+  .executeTakeFirstOrThrow()
+console.log(`${check.n} lots in the data`)
+await database.close()
+const servers: Awaited<ReturnType<typeof serve>>[] = []
+try {
+  for (const form of forms) servers.push(await serve(form))
+  const routes: [string, (url: string) => Promise<Figures>][] = [
+    [
       'lot list, typical filter, distance order',
-      address,
-      listRequest({ ...typical, sortType: 'distance', latitude: 31.2304, longitude: 121.4737 }),
-    ),
-    await measure('lot list, typical filter, default order', address, listRequest(typical)),
-    await measure("lot list, the home tab's request", address, listRequest(home)),
-    await measure('lot list, nearest first, unfiltered', address, listRequest(nearest)),
-    await alongsideNearest(address),
-    await measure('static file /uploads/demo/lot01.svg', address, {
-      method: 'GET',
-      path: '/uploads/demo/lot01.svg',
-    }),
+      (url) =>
+        measure(
+          'lot list, typical filter, distance order',
+          url,
+          listRequest({ ...typical, sortType: 'distance', ...shanghai }),
+        ),
+    ],
+    [
+      'lot list, typical filter, default order',
+      (url) => measure('lot list, typical filter, default order', url, listRequest(typical)),
+    ],
+    [
+      "lot list, the home tab's request",
+      (url) => measure("lot list, the home tab's request", url, listRequest(home)),
+    ],
+    [
+      'lot list, nearest first, unfiltered',
+      (url) => measure('lot list, nearest first, unfiltered', url, listRequest(nearest)),
+    ],
+    ['typical filter, default order, with 2 nearest-first clients', (url) => alongsideNearest(url)],
+    [
+      'static file /uploads/demo/lot01.svg',
+      (url) =>
+        measure('static file /uploads/demo/lot01.svg', url, {
+          method: 'GET',
+          path: '/uploads/demo/lot01.svg',
+        }),
+    ],
   ]
-  const yardstick = figures[figures.length - 1]
-  const results = figures.map((f) => ({
-    ...f,
-    requestsRatio: Number((f.requestsPerSecond / yardstick.requestsPerSecond).toFixed(3)),
-    p99Ratio: Number((f.p99 / Math.max(1, yardstick.p99)).toFixed(2)),
-  }))
-
+  const runs = new Map<string, Map<string, Figures[]>>()
+  for (const [name, run] of routes) {
+    const byForm = new Map<string, Figures[]>()
+    for (let round = 0; round < rounds; round += 1) {
+      for (const server of round % 2 === 0 ? servers : [...servers].reverse())
+        byForm.set(server.form, [...(byForm.get(server.form) ?? []), await run(server.url)])
+    }
+    runs.set(name, byForm)
+  }
+  const statics = runs.get('static file /uploads/demo/lot01.svg')!
   console.log(
-    `\n${lotCount} lots, ${connections} connections, ${seconds} s each, Node ${process.version}, ${os.cpus()[0]?.model}\n`,
+    `\n${lotCount} lots, ${connections} connections, ${seconds} s each, ${rounds} round(s), Node ${process.version}, ${os.cpus()[0]?.model}\n`,
   )
-  console.log('| Route | requests/s | p50 ms | p99 ms | requests/s vs static | p99 vs static | failed |')
-  console.log('|---|---:|---:|---:|---:|---:|---:|')
-  for (const r of results)
-    console.log(
-      `| ${r.name} | ${r.requestsPerSecond} | ${r.p50} | ${r.p99} | ${r.requestsRatio} | ${r.p99Ratio} | ${r.failed} |`,
-    )
+  console.log(
+    `| Route | ${forms.map((f) => `${f}: requests/s | p99 ms | vs static`).join(' | ')} |${forms.length > 1 ? ` ${forms[1]} / ${forms[0]} |` : ''}`,
+  )
+  console.log(`|---|${forms.map(() => '---:|---:|---:').join('|')}|${forms.length > 1 ? '---:|' : ''}`)
+  let failed = 0
+  for (const [name, byForm] of runs) {
+    const cells = forms.map((form) => {
+      const list = byForm.get(form) ?? []
+      const yard = statics.get(form) ?? []
+      failed += list.reduce((n, f) => n + f.failed, 0)
+      return `${list.map((f) => f.requestsPerSecond).join(' / ')} | ${list.map((f) => f.p99).join(' / ')} | ${list.map((f, r) => (f.requestsPerSecond / yard[r].requestsPerSecond).toFixed(3)).join(' / ')}`
+    })
+    const first = byForm.get(forms[0]) ?? []
+    const ratios =
+      forms.length > 1
+        ? (byForm.get(forms[1]) ?? []).map((f, r) =>
+            (f.requestsPerSecond / first[r].requestsPerSecond).toFixed(2),
+          )
+        : []
+    console.log(`| ${name} | ${cells.join(' | ')} |${ratios.length ? ` ${ratios.join(' / ')} |` : ''}`)
+  }
   const out = path.join(root, 'bench', 'results')
   fs.mkdirSync(out, { recursive: true })
   fs.writeFileSync(
@@ -147,17 +214,22 @@ try {
         lots: lotCount,
         connections,
         seconds,
+        rounds,
+        forms,
         node: process.version,
         cpu: os.cpus()[0]?.model,
-        results,
+        runs: [...runs].map(([name, byForm]) => ({ name, ...Object.fromEntries(byForm) })),
       },
       null,
       2,
     ),
   )
-  if (results.some((r) => r.failed > 0)) process.exitCode = 1
+  if (failed > 0) process.exitCode = 1
 } finally {
-  await app.close()
-  await database.close()
+  for (const server of servers) {
+    server.child.kill('SIGTERM')
+    await new Promise((resolve) => server.child.once('exit', resolve))
+    fs.rmSync(server.dir, { recursive: true, force: true })
+  }
   fs.rmSync(dataDir, { recursive: true, force: true })
 }

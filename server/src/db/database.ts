@@ -53,6 +53,7 @@ export function sqliteNow(conn: Conn): SqliteNow | undefined {
  * synchronous call: nothing else of the process runs meanwhile, so it must not be called while the query
  * builder holds a transaction (`inTransaction`). `afterCommit` work runs after the commit. A lock held by
  * another process (busy at the start) throws `LockTaken`: the caller takes the waiting path instead.
+ * Kept while bench/bids.ts shows its gain (a bid decided this way against the same steps awaited).
  */
 export function transactionNow<T>(sqlite: SqliteNow, work: () => T): T {
   try {

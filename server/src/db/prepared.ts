@@ -13,11 +13,13 @@ export interface Prepared<P, R> {
 }
 
 /**
- * Queries of the hot paths (a bid, the session of every request, the due probe), built and compiled
- * once per engine: the query builder's compilation and its camel-case pass over the query cost more than
+ * Queries of the hot paths (a bid, the session of every request), built and compiled once per engine: the
+ * query builder's compilation and its camel-case pass over the query cost more than
  * SQLite's own work on these statements, and on SQLite they run while the one connection is held. On
  * SQLite they run on the connection at once, without the query builder's chain of promises, whenever
  * that is safe: inside the caller's transaction, or when no transaction holds the connection.
+ * Kept while bench/bids.ts shows the gain (against the query builder's own way 1.5–2× the bids, the lot
+ * list and the bid list answered, with the steps' synchronous runner; bench/README.md).
  *
  * `build` receives a stand-in for each named parameter; the compiled text keeps them as placeholders and
  * each call fills them in. A stand-in must only be used as a value (a comparison, an inserted or set
@@ -56,6 +58,7 @@ export function prepared<P extends object, R>(
     })
 
   const now = (db: Conn, params: P): R[] => {
+    if (PLAIN || AWAITED) throw new NeedsAwait()
     const sqlite = sqliteNow(db)
     if (!sqlite) throw new NeedsAwait()
     const entry = entryFor(db, 'sqlite')
@@ -70,7 +73,7 @@ export function prepared<P extends object, R>(
   }
 
   const run = async (db: Conn, params: P): Promise<R[]> => {
-    const sqlite = sqliteNow(db)
+    const sqlite = AWAITED ? undefined : sqliteNow(db)
     if (sqlite && (db.isTransaction || !sqlite.inTransaction)) {
       try {
         return now(db, params)
@@ -86,7 +89,15 @@ export function prepared<P extends object, R>(
     return result.rows
   }
 
-  const query: Prepared<P, R> = Object.assign(run, {
+  // The query builder's own way (`PLAIN`), the form the benchmarks measure this one against.
+  const plain = async (db: Conn, params: P): Promise<R[]> => {
+    const built = build(db, ((name: string) => (params as Record<string, unknown>)[name]) as never)
+    if (!built) return []
+    const compiledQuery = built.compile()
+    if (options.noDueTime) movesNoDueTime(compiledQuery.sql)
+    return (await db.executeQuery<R>(compiledQuery)).rows
+  }
+  const query: Prepared<P, R> = Object.assign(PLAIN ? plain : run, {
     *step(params: P): Steps<R[]> {
       return (yield { kind: 'query', run: query as unknown as QueryRunner, params }) as R[]
     },
@@ -94,6 +105,17 @@ export function prepared<P extends object, R>(
   })
   return query
 }
+
+/**
+ * The forms `bench/bids.ts` and `bench/lot-list.ts` measure these statements against (`BENCH_FORMS`), set
+ * only by them: `plain`, the query builder's own way (built and compiled on every call, awaited); `awaited`,
+ * compiled once but run through the query builder's executor and awaited, decisions too. Unset: the
+ * forms below, which those benchmarks show to answer 1.4–2.1 times as many requests (bench/README.md,
+ * "Compiled-once statements").
+ */
+const benchForm = process.env.LOTVANE_BENCH_STATEMENTS
+export const PLAIN = benchForm === 'plain'
+export const AWAITED = benchForm === 'awaited'
 
 // No value of ours starts with a NUL character.
 const STAND_IN = '\u0000param:'
@@ -144,7 +166,8 @@ type ShapeValue = string | number | readonly (string | number)[] | undefined
  * A query whose text depends on its values' shape (which are given, how long the lists are) and on a few
  * `choices` (an order, a page size written into the text): compiled once per shape and engine, then run
  * with each call's values. The dynamic lot list spent more of a page in building and compiling its query
- * than in anything else of the server process.
+ * than in anything else of the server process; kept while bench/lot-list.ts shows the gain (1.4–1.9× the
+ * lists answered against the query builder's own way, bench/README.md).
  *
  * `build` receives the values as stand-ins (a list one per element). It may read of them only what the
  * shape is made of, whether each is given and how long each list is, and use them only as values, as
@@ -154,6 +177,9 @@ export function preparedShapes<V extends { [K in keyof V]: ShapeValue }, C, R>(
   build: (db: Conn, values: V, choices: C) => Compilable<R>,
 ): (db: Conn, values: V, choices: C) => Promise<R[]> {
   const compiled = new Map<string, { query: CompiledQuery<R>; slots: ([string, number] | null)[] }>()
+  if (PLAIN)
+    return async (db, values, choices) =>
+      (await db.executeQuery<R>(build(db, values, choices).compile())).rows
   return async (db, values, choices) => {
     const engine = engineOf(db)
     const entries = Object.entries(values as Record<string, ShapeValue>).filter(([, v]) => v !== undefined)
@@ -199,7 +225,7 @@ async function runCompiled<R>(
   query: CompiledQuery<R>,
   parameters: readonly unknown[],
 ): Promise<R[]> {
-  const sqlite = sqliteNow(db)
+  const sqlite = AWAITED ? undefined : sqliteNow(db)
   if (sqlite && (db.isTransaction || !sqlite.inTransaction)) {
     const statement = sqlite.prepare(query.sql)
     if (statement.reader) return rowsOf(statement, parameters) as R[]

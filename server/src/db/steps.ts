@@ -59,7 +59,8 @@ export async function runSteps<T>(conn: Conn, steps: Steps<T>): Promise<T> {
 
 /**
  * Runs the steps at once on SQLite (`conn` a SQLite connection holding the transaction, or the database
- * when the caller holds it synchronously); throws `NeedsAwait` at a step that can only be awaited.
+ * when the caller holds it synchronously); throws `NeedsAwait` at a step that can only be awaited. Kept
+ * while bench/bids.ts shows its gain over the same steps awaited (`BENCH_FORMS=awaited,prepared`).
  */
 export function runStepsNow<T>(conn: Conn, steps: Steps<T>): T {
   let next = steps.next()

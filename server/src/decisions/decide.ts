@@ -2,6 +2,7 @@ import type { AppContext } from '../context'
 import type { Lot } from '../db/schema'
 import { asSharedWrite, isRetryable, LockTaken, sqliteNow, transactionNow, type Trx } from '../db/database'
 import { awaiting, NeedsAwait, runSteps, runStepsNow, type Steps } from '../db/steps'
+import { AWAITED, PLAIN } from '../db/prepared'
 import { steps } from './repo'
 
 /**
@@ -69,7 +70,8 @@ export function decide<T>(ctx: AppContext, action: Action<T>, decision: Decision
 
 /**
  * `decide` for an action written in steps: on SQLite it is decided in one synchronous call (begun,
- * decided and committed with no await between), unless the query builder holds the connection or the
+ * decided and committed with no await between; kept while bench/bids.ts shows its gain: some 1.5× the
+ * accepted bids of the same statements awaited), unless the query builder holds the connection or the
  * action takes a step that can only be awaited; then, as on PostgreSQL, awaited step by step.
  */
 export function decideInSteps<T>(
@@ -87,7 +89,7 @@ export async function runDecision<T>(
   { lotId }: Decision,
   inSteps: boolean,
 ): Promise<T> {
-  const sqlite = inSteps ? sqliteNow(ctx.db) : undefined
+  const sqlite = inSteps && !PLAIN && !AWAITED ? sqliteNow(ctx.db) : undefined
   if (sqlite && !sqlite.inTransaction) {
     const fx: Effects = { lots: new Set(), revised: new Set() }
     try {

@@ -1,6 +1,5 @@
 import { sql } from 'kysely'
 import type { Conn } from '../../db/database'
-import { prepared } from '../../db/prepared'
 
 // Due transitions: each look-up runs on an index, so a tick with nothing due costs one statement of four
 // index probes.
@@ -21,22 +20,7 @@ export async function anythingDue(db: Conn, now: number): Promise<boolean> {
 
 /** The earliest time a lot's next transition is due (past times included), or null when none waits. */
 export async function earliestLotDue(db: Conn): Promise<number | null> {
-  return earliestOf((await nextDue(db, {}))[0])
-}
-
-/** The earliest of a row's times (numbers, or numeric texts), null when it holds none. */
-function earliestOf(row: Record<string, unknown> | undefined): number | null {
-  const times = Object.values(row ?? {})
-    .filter((at) => at !== null && at !== undefined)
-    .map(Number)
-  return times.length ? Math.min(...times) : null
-}
-
-const nextDue = prepared<
-  Record<string, never>,
-  { start: number | null; end: number | null; unseal: number | null; reverse: number | null }
->((db) => {
-  const query = sql<{
+  const probe = sql<{
     start: number | null
     end: number | null
     unseal: number | null
@@ -48,8 +32,16 @@ const nextDue = prepared<
       (SELECT min(end_time - light_duration * 3600000) FROM lots
        WHERE status = 'on_going' AND sealed_opened = 0 AND light_duration > 0) AS unseal,
       (SELECT min(reverse_end) FROM lots WHERE status = 'on_going' AND reverse_end IS NOT NULL) AS reverse`
-  return { compile: () => query.compile(db) }
-})
+  return earliestOf((await probe.execute(db)).rows[0])
+}
+
+/** The earliest of a row's times (numbers, or numeric texts), null when it holds none. */
+function earliestOf(row: Record<string, unknown> | undefined): number | null {
+  const times = Object.values(row ?? {})
+    .filter((at) => at !== null && at !== undefined)
+    .map(Number)
+  return times.length ? Math.min(...times) : null
+}
 
 export async function dueToStart(db: Conn, now: number, limit: number): Promise<number[]> {
   const rows = await db

@@ -1,6 +1,5 @@
 import { sql, type Insertable, type Updateable } from 'kysely'
 import type { Conn } from '../../db/database'
-import { prepared } from '../../db/prepared'
 import type { Order, OrderTable, Voucher, VoucherTable } from '../../db/schema'
 
 /** The orders of won lots and the transfer vouchers that pay them. */
@@ -134,23 +133,18 @@ export async function vouchersOfLot(db: Conn, lotId: number): Promise<Voucher[]>
 
 /** The earliest reminder or deadline of any order (past ones included), or null when none is set. */
 export async function earliestPaymentDue(db: Conn): Promise<number | null> {
-  const row = (await nextPaymentDue(db, {}))[0] ?? {}
+  const result = await sql<Record<string, number | null>>`
+    SELECT
+      (SELECT min(first_remind_at) FROM orders WHERE first_remind_at IS NOT NULL) AS first_remind,
+      (SELECT min(final_remind_at) FROM orders WHERE final_remind_at IS NOT NULL) AS final_remind,
+      (SELECT min(first_due_at) FROM orders WHERE first_due_at IS NOT NULL) AS first_due,
+      (SELECT min(final_due_at) FROM orders WHERE final_due_at IS NOT NULL) AS final_due`.execute(db)
+  const row = result.rows[0] ?? {}
   const times = Object.values(row)
     .filter((at) => at !== null && at !== undefined)
     .map(Number)
   return times.length ? Math.min(...times) : null
 }
-
-// Asked before every lot request, with the lots' due probe.
-const nextPaymentDue = prepared<Record<string, never>, Record<string, number | null>>((db) => {
-  const query = sql<Record<string, number | null>>`
-    SELECT
-      (SELECT min(first_remind_at) FROM orders WHERE first_remind_at IS NOT NULL) AS first_remind,
-      (SELECT min(final_remind_at) FROM orders WHERE final_remind_at IS NOT NULL) AS final_remind,
-      (SELECT min(first_due_at) FROM orders WHERE first_due_at IS NOT NULL) AS first_due,
-      (SELECT min(final_due_at) FROM orders WHERE final_due_at IS NOT NULL) AS final_due`
-  return { compile: () => query.compile(db) }
-})
 
 type DueColumn = 'firstRemindAt' | 'finalRemindAt' | 'firstDueAt' | 'finalDueAt'
 

@@ -1,5 +1,4 @@
 import type { Conn, Db } from '../../db/database'
-import { prepared } from '../../db/prepared'
 
 /** The bytes the user's stored uploads take together. */
 export async function bytesOf(db: Conn, userId: number): Promise<number> {
@@ -49,12 +48,13 @@ export async function keepForOwner(db: Conn, userId: number, names: readonly str
 }
 
 // Asked for every picture served (a lot list shows many).
-const ownerOnlyQuery = prepared<{ name: string }, { userId: number }>((db, p) =>
-  db.selectFrom('uploads').select('userId').where('name', '=', p('name')).where('ownerOnly', '=', 1),
-)
-
 /** The owner of an upload kept for its owner only, or null for any other name. */
 export async function ownerOnlyOwner(db: Db, name: string): Promise<number | null> {
-  const [row] = await ownerOnlyQuery(db, { name })
+  const row = await db
+    .selectFrom('uploads')
+    .select('userId')
+    .where('name', '=', name)
+    .where('ownerOnly', '=', 1)
+    .executeTakeFirst()
   return row?.userId ?? null
 }
