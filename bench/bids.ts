@@ -2,7 +2,7 @@
 // public lot list of the same server and the hot lot's bid list under many readers. Run:
 // `node --import tsx bench/bids.ts` (BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_LIST_CONNECTIONS, BENCH_ROUTES,
 // BENCH_FORMS, BENCH_ROUNDS).
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { openDatabase } from '../server/src/db/sqlite'
 import { hashToken, newToken } from '../server/src/http/auth'
-import { bidRequest, freePort, START, STEP } from './serverLoad'
+import { bidRequest, formSetting, freePort, START, startServer, STEP } from './serverLoad'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 20)
@@ -99,29 +99,15 @@ function prepare(dataDir: string) {
   return { tokens, hotLot: lotIds[0], spreadLots: lotIds.slice(1) }
 }
 
-async function start(port: number, dataDir: string, form: string): Promise<ChildProcess> {
+function start(port: number, dataDir: string, form: string): Promise<ChildProcess> {
   const profile = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : []
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      LOTVANE_SANDBOX: '1',
-      LOG_LEVEL: 'warn',
-      LOTVANE_BENCH_STATEMENTS: form === 'prepared' ? '' : form,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
+  return startServer({
+    port,
+    dataDir,
+    probe: '/api/bid/v1/lift/out/most_price?goodsId=1',
+    env: formSetting(form),
+    nodeArgs: profile,
   })
-  for (let tries = 0; tries < 200; tries += 1) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/api/bid/v1/lift/out/most_price?goodsId=1`)).ok) return child
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100))
-  }
-  throw new Error('server did not start')
 }
 
 interface Figures {

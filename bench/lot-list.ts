@@ -7,7 +7,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import autocannon from 'autocannon'
 import { systemClock } from '../server/src/clock'
 import { loadConfig } from '../server/src/config'
@@ -15,7 +15,7 @@ import { createContext } from '../server/src/context'
 import { openDatabase } from '../server/src/db/sqlite'
 import { seedIfEmpty } from '../server/src/seed'
 import { demoPeople, generateSyntheticLots } from '../server/src/seed/catalogue'
-import { freePort, listRequest, typical } from './serverLoad'
+import { formSetting, freePort, listRequest, startServer, typical } from './serverLoad'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10)
@@ -104,28 +104,13 @@ async function serve(form: string): Promise<{ form: string; dir: string; child: 
   fs.copyFileSync(path.join(dataDir, 'lotvane.db'), path.join(dir, 'lotvane.db'))
   fs.cpSync(path.join(dataDir, 'uploads'), path.join(dir, 'uploads'), { recursive: true })
   const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      DATA_DIR: dir,
-      LOTVANE_SANDBOX: '1',
-      LOG_LEVEL: 'warn',
-      LOTVANE_BENCH_STATEMENTS: form === 'prepared' ? '' : form,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
+  const child = await startServer({
+    port,
+    dataDir: dir,
+    probe: '/uploads/demo/lot01.svg',
+    env: formSetting(form),
   })
-  const url = `http://127.0.0.1:${port}`
-  for (let tries = 0; tries < 600; tries += 1) {
-    try {
-      if ((await fetch(`${url}/uploads/demo/lot01.svg`)).ok) return { form, dir, child, url }
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100))
-  }
-  throw new Error('server did not start')
+  return { form, dir, child, url: `http://127.0.0.1:${port}` }
 }
 
 const { ctx, database } = await prepare()

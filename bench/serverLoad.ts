@@ -1,5 +1,8 @@
-/** Pieces the server benchmarks share: a free port, the lot list's requests and climbing bids. */
+/** Pieces the server benchmarks share: a free port, a server to load, the lot list's requests and climbing bids. */
+import { spawn, type ChildProcess } from 'node:child_process'
 import net from 'node:net'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 
 /** Every benchmark lot starts at ¥1 000 and climbs by ¥1 a bid (in fen). */
@@ -16,6 +19,51 @@ export async function freePort(): Promise<number> {
     })
   })
 }
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+/**
+ * The server as `npm start` runs it from the sources, a child process on `dataDir` in sandbox mode with
+ * the settings in `env` (`LOTVANE_BENCH_STATEMENTS` for a form other than the server's own), once `probe`
+ * (a path of it) answers.
+ */
+export async function startServer(options: {
+  port: number
+  dataDir: string
+  probe: string
+  env?: Record<string, string>
+  nodeArgs?: string[]
+}): Promise<ChildProcess> {
+  const child = spawn(
+    process.execPath,
+    [...(options.nodeArgs ?? []), '--import', 'tsx', 'server/src/main.ts'],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: String(options.port),
+        DATA_DIR: options.dataDir,
+        LOTVANE_SANDBOX: '1',
+        LOG_LEVEL: 'warn',
+        ...options.env,
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  )
+  for (let tries = 0; tries < 600; tries += 1) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${options.port}${options.probe}`)).ok) return child
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+  child.kill('SIGTERM')
+  throw new Error('server did not start')
+}
+
+/** The setting that starts the server in one of the forms the benchmarks compare (`BENCH_FORMS`). */
+export const formSetting = (form: string) => ({ LOTVANE_BENCH_STATEMENTS: form === 'prepared' ? '' : form })
 
 export function listRequest(body: Record<string, unknown>): autocannon.Request {
   return {
