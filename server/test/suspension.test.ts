@@ -4,7 +4,7 @@ import { clientDigest, hashPassword } from '../src/accounts/rules/password'
 import * as ledgerRepo from '../src/ledger/repos/ledger'
 import * as users from '../src/accounts/repos/users'
 import { startTestServer, type TestServer } from './helper'
-import { bid, joiner, lotOf, makeLot, messagesOf, setProxy, y } from './auctionKit'
+import { HOUR, bid, bidsOf, joiner, lotOf, makeLot, messagesOf, setProxy, y } from './auctionKit'
 import { auditRows, makeOperator, opsCall, sessionOf, type TestOperator } from './consoleKit'
 
 let server: TestServer
@@ -95,6 +95,36 @@ describe('suspending a user', () => {
     expect(actions.map((row) => [row.action, row.reason])).toEqual([
       ['suspend_user', '恶意出价'],
       ['restore_user', ''],
+    ])
+  })
+
+  it('leaves their sealed quotes out of the opening bid list', async () => {
+    const lotId = await makeLot(server, {
+      publisherId: (await server.signUp()).id,
+      tradingGround: 'spot_market',
+      lightDuration: 1,
+      endTime: server.clock.now() + 3 * HOUR,
+    })
+    const [suspect, other] = [await joiner(server, lotId), await joiner(server, lotId)]
+    expect((await bid(server, suspect, lotId, '1500')).body.data).toMatchObject({ sealed: true })
+    expect((await bid(server, other, lotId, '1200')).body.data).toMatchObject({ sealed: true })
+    const cookie = await sessionOf(server, admin)
+    const suspended = await opsCall(server, cookie, 'POST', 'suspend_user', {
+      userId: suspect.id,
+      reason: '恶意出价',
+    })
+    expect(suspended.status, suspended.body.message).toBe(200)
+
+    server.clock.advance(2 * HOUR)
+    await server.app.scheduler.runOnce()
+    expect(await lotOf(server, lotId)).toMatchObject({
+      sealedOpened: 1,
+      leadUserId: other.id,
+      leadPrice: y(1200),
+      bidCount: 1,
+    })
+    expect((await bidsOf(server, lotId)).map((row) => [row.userId, row.source])).toEqual([
+      [other.id, 'sealed'],
     ])
   })
 

@@ -16,9 +16,10 @@ export interface StreamOptions {
 }
 
 /**
- * Follows one event stream. A stream that failed or ended is opened again after a pause (`RETRY_MS`, from
- * the start again once an event came through); a refused token ends it for good. Returns the function that
- * closes it for good.
+ * Follows one event stream. A stream that failed or ended is opened again after a pause: the server's own
+ * `retry:` hint when the connection had one (as an EventSource does; a server that shuts down hints a
+ * spread of a few seconds), else `RETRY_MS`, from the start again once an event came through; a refused
+ * token ends it for good. Returns the function that closes it for good.
  */
 export function followStream(url: string, options: StreamOptions): () => void {
   if (options.token === undefined && typeof EventSource === 'undefined') return () => {}
@@ -43,10 +44,14 @@ export function followStream(url: string, options: StreamOptions): () => void {
     reconnected() {
       if (!stopped) options.onConnection?.()
     },
-    ended(refused) {
+    ended(refused, hintMs) {
       close = null
       if (refused) stop()
       if (stopped) return
+      if (hintMs !== undefined) {
+        retry = setTimeout(connect, hintMs)
+        return
+      }
       retry = setTimeout(connect, RETRY_MS[Math.min(failures, RETRY_MS.length - 1)])
       failures += 1
     },
@@ -77,8 +82,11 @@ interface Connection {
   hear(name: string, data: string): void
   /** The connection dropped and its transport opened a new one by itself. */
   reconnected(): void
-  /** The connection is over: the server refused the token, or it failed or ended. */
-  ended(refused: boolean): void
+  /**
+   * The connection is over: the server refused the token, or it failed or ended; `hintMs` is the last
+   * `retry:` the server sent on it, when it sent one.
+   */
+  ended(refused: boolean, hintMs?: number): void
 }
 
 function viaEventSource(url: string, names: string[], connection: Connection): () => void {
@@ -97,6 +105,7 @@ function viaEventSource(url: string, names: string[], connection: Connection): (
 
 function viaFetch(url: string, token: string, connection: Connection): () => void {
   const controller = new AbortController()
+  let hintMs: number | undefined
   void (async () => {
     try {
       const response = await fetch(url, {
@@ -108,6 +117,7 @@ function viaFetch(url: string, token: string, connection: Connection): () => voi
       if (response.ok && response.body) {
         const parser = createParser({
           onEvent: (event) => connection.hear(event.event ?? 'message', event.data),
+          onRetry: (ms) => void (hintMs = ms),
         })
         const reader = response.body.pipeThrough(new TextDecoderStream()).getReader()
         for (;;) {
@@ -119,7 +129,7 @@ function viaFetch(url: string, token: string, connection: Connection): () => voi
     } catch {
       // A network failure, or the abort of closing: `ended` tells them apart.
     }
-    connection.ended(false)
+    connection.ended(false, hintMs)
   })()
   return () => controller.abort()
 }

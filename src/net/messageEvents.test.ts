@@ -21,6 +21,10 @@ class Served {
     const data = JSON.stringify({ unreadedMessageCount: unread, sysMsgNum: unread, orderMsgNum: order })
     this.controller.enqueue(new TextEncoder().encode(`event: counters\ndata: ${data}\n\n`))
   }
+  /** A server's `retry:` hint, as it sends one on opening and on shutting down. */
+  retry(ms: number) {
+    this.controller.enqueue(new TextEncoder().encode(`retry: ${ms}\n\n`))
+  }
   end() {
     this.controller.close()
   }
@@ -115,5 +119,31 @@ describe('live unread counters', () => {
     await flush()
     await vi.advanceTimersByTimeAsync(60_000)
     expect(fetchStub).toHaveBeenCalledTimes(3)
+  })
+
+  it("follows the server's retry hint when its stream ends (a shutdown), as an EventSource does", async () => {
+    const store = useAppStore()
+    store.setUserInfo({ token: 't4' })
+    stop = followUnreadCounters()
+    await flush()
+    served[0].retry(5000)
+    served[0].counters(1)
+    // Shutting down, the server hints a pause longer than the first back-off.
+    served[0].retry(2700)
+    served[0].end()
+    await flush()
+    await vi.advanceTimersByTimeAsync(2699)
+    expect(served).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    await flush()
+    expect(served).toHaveLength(2)
+    // A connection that ends without a hint of its own keeps the back-off.
+    served[1].end()
+    await flush()
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(served).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(1)
+    await flush()
+    expect(served).toHaveLength(3)
   })
 })

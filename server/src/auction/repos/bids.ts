@@ -346,13 +346,19 @@ export async function findSealedQuote(db: Conn, lotId: number, userId: number) {
     .executeTakeFirst()
 }
 
+/**
+ * The sealed quotes that become bids when the lot opens, in the order they were made. A suspended user may
+ * not bid: their quotes are left out (and count again should they be restored before the lot opens).
+ */
 export async function sealedQuotes(db: Conn, lotId: number) {
   return db
     .selectFrom('sealedQuotes')
-    .selectAll()
-    .where('lotId', '=', lotId)
-    .orderBy('quotedAt')
-    .orderBy('userId')
+    .innerJoin('users', 'users.id', 'sealedQuotes.userId')
+    .selectAll('sealedQuotes')
+    .where('sealedQuotes.lotId', '=', lotId)
+    .where('users.suspendedAt', 'is', null)
+    .orderBy('sealedQuotes.quotedAt')
+    .orderBy('sealedQuotes.userId')
     .execute()
 }
 
