@@ -1,24 +1,24 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest'
+import fc from 'fast-check'
+import { afterAll, describe, expect, it } from 'vitest'
 import type { BondStatus, LotStatus } from '../src/db/schema'
 import {
   askingBidError,
   bondRefundable,
   cardFlags,
   dealStatusText,
-  levelCapError,
-  levelFor,
   maskName,
   minimumBid,
-  openBidError,
   orderAmounts,
   reachesExpected,
-  resolveProxies,
   type CardFacts,
   type Lead,
   type ProxyLimit,
 } from '../src/auction/rules/auctionRules'
 import { higherIsBetter, movingPrice } from '../src/catalogue/rules/lotRules'
+import { closeQuoteRules, quoteRules } from './quoteRules'
+
+afterAll(closeQuoteRules)
 
 const sale = { sell: 1, startingPrice: 1000, priceRange: 100 }
 const request = { sell: 0, startingPrice: 1000, priceRange: 50 }
@@ -45,14 +45,23 @@ describe('open bids', () => {
     },
     { name: 'a full step below the lead of a request', lot: request, lead: 900, price: 850, ok: true },
     { name: 'less than a step below the lead of a request', lot: request, lead: 900, price: 851, ok: false },
-  ])('$name', ({ lot, lead, price, ok }) => {
-    expect(openBidError(lot, lead, price) === null).toBe(ok)
+  ])('$name', async ({ lot, lead, price, ok }) => {
+    for (const rules of quoteRules) expect((await rules.openBidError(lot, lead, price)) === null).toBe(ok)
   })
 
-  it('names the step and the least acceptable price', () => {
-    expect(openBidError(sale, 125000, 125050)).toBe('出价需高于当前领先价至少 ￥1.00（不低于 ￥1,251.00）')
-    expect(openBidError(request, 900, 880)).toContain('出价需低于当前领先价至少')
-    expect(openBidError(sale, null, 10)).toBe('首次出价不能低于起拍价 ￥10.00')
+  it.each(quoteRules)('names the step and the least acceptable price ($name)', async (rules) => {
+    expect(await rules.openBidError(sale, 125000, 125050)).toBe(
+      '出价需高于当前领先价至少 ￥1.00（不低于 ￥1,251.00）',
+    )
+    expect(await rules.openBidError(request, 900, 880)).toBe(
+      '出价需低于当前领先价至少 ￥0.50（不高于 ￥8.50）',
+    )
+    expect(await rules.openBidError(sale, null, 10)).toBe('首次出价不能低于起拍价 ￥10.00')
+    expect(await rules.openBidError(request, null, 1001)).toBe('首次出价不能高于起拍价 ￥10.00')
+    expect(await rules.openBidError(request, 40, 10)).toBe('当前领先价已无法再降低')
+    expect(
+      await rules.openBidError({ sell: 1, startingPrice: 500_000, priceRange: null }, 500_000, 500_100),
+    ).toBe('出价需高于当前领先价至少 ￥50.00（不低于 ￥5,050.00）')
   })
 
   it('falls back to 1 % of the starting price (at least ￥1) without an increment', () => {
@@ -92,19 +101,24 @@ describe('proxies', () => {
     setAt,
     ceiling,
   })
-  const run = (
+  const input = (
     lead: Lead | null,
     proxies: ProxyLimit[],
     lot: { sell?: number; step?: number; expectedPrice?: number | null } = {},
-  ) =>
-    resolveProxies({
-      sell: lot.sell ?? 1,
-      step: lot.step ?? 100,
-      startingPrice: 1000,
-      expectedPrice: lot.expectedPrice ?? null,
-      lead,
-      proxies,
-    })
+  ) => ({
+    sell: lot.sell ?? 1,
+    step: lot.step ?? 100,
+    startingPrice: 1000,
+    expectedPrice: lot.expectedPrice ?? null,
+    lead,
+    proxies,
+  })
+  /** What every implementation answers; they must agree. */
+  const run = async (...args: Parameters<typeof input>) => {
+    const answers = await Promise.all(quoteRules.map((rules) => rules.resolveProxies(input(...args))))
+    for (const answer of answers.slice(1)) expect(answer).toEqual(answers[0])
+    return answers[0]
+  }
 
   it.each([
     {
@@ -185,19 +199,19 @@ describe('proxies', () => {
       ],
       final: { userId: 2, price: 1400 },
     },
-  ])('$name', ({ lead, proxies, bids, final }) => {
-    const result = run(lead, proxies)
+  ])('$name', async ({ lead, proxies, bids, final }) => {
+    const result = await run(lead, proxies)
     expect(result.bids).toEqual(bids)
     expect(result.lead).toEqual(final)
   })
 
-  it('runs downwards on a request to buy', () => {
-    const result = run({ userId: 9, price: 900 }, [proxy(1, 700)], { sell: 0, step: 50 })
+  it('runs downwards on a request to buy', async () => {
+    const result = await run({ userId: 9, price: 900 }, [proxy(1, 700)], { sell: 0, step: 50 })
     expect(result.bids).toEqual([{ userId: 1, price: 850 }])
   })
 
-  it('starts no dearer than the member level allows on a request to buy', () => {
-    const result = run(null, [proxy(1, 500, 1, 800)], { sell: 0, step: 50 })
+  it('starts no dearer than the member level allows on a request to buy', async () => {
+    const result = await run(null, [proxy(1, 500, 1, 800)], { sell: 0, step: 50 })
     expect(result.bids).toEqual([{ userId: 1, price: 800 }])
   })
 
@@ -226,18 +240,18 @@ describe('proxies', () => {
       lead: { userId: 9, price: 1000 },
       final: { userId: 2, price: 1200 },
     },
-  ])('stops at the expected price: $name', ({ proxies, lead, final }) => {
-    const result = run(lead, proxies, { expectedPrice: 1200 })
+  ])('stops at the expected price: $name', async ({ proxies, lead, final }) => {
+    const result = await run(lead, proxies, { expectedPrice: 1200 })
     expect(result.lead).toEqual(final)
     expect(result.bids.at(-1)).toEqual(final)
   })
 
-  it('still bids the next step when that step is past the expected price', () => {
-    const result = run({ userId: 9, price: 1180 }, [proxy(1, 5000)], { expectedPrice: 1200 })
+  it('still bids the next step when that step is past the expected price', async () => {
+    const result = await run({ userId: 9, price: 1180 }, [proxy(1, 5000)], { expectedPrice: 1200 })
     expect(result.lead).toEqual({ userId: 1, price: 1280 })
   })
 
-  it('never leaves a proxy that could win behind (random lots)', () => {
+  it('never leaves a proxy that could win behind (random lots)', async () => {
     let seed = 42
     const rnd = (n: number) => {
       seed = (seed * 1103515245 + 12345) % 2 ** 31
@@ -246,7 +260,7 @@ describe('proxies', () => {
     for (let round = 0; round < 300; round += 1) {
       const proxies = Array.from({ length: 1 + rnd(4) }, (_, i) => proxy(i + 1, 1000 + rnd(20) * 50, rnd(5)))
       const lead = rnd(3) === 0 ? null : { userId: 9, price: 1000 + rnd(10) * 50 }
-      const { lead: final, bids } = run(lead, proxies)
+      const { lead: final, bids } = await run(lead, proxies)
       const leader = proxies.find((p) => p.userId === final?.userId)
       for (const other of proxies) {
         if (other.userId === final?.userId || !final) continue
@@ -302,13 +316,17 @@ describe('orders, levels and names', () => {
     { name: 'no bond, the lowest level', bond: 0, level: 1 },
     { name: 'just short of the next level', bond: 49, level: 1 },
     { name: 'the next level reached', bond: 50, level: 2 },
-  ])('level: $name', ({ bond, level }) => {
-    expect(levelFor(levels, bond)?.level).toBe(level)
+    { name: 'far past the highest level', bond: 5000, level: 2 },
+  ])('level: $name', async ({ bond, level }) => {
+    for (const rules of quoteRules) expect(await rules.levelFor(levels, bond)).toBe(level)
   })
 
-  it('caps quotes at the level and says so', () => {
-    expect(levelCapError(levels[1], 100)).toBeNull()
-    expect(levelCapError(levels[1], 101)).toBe('您当前为普通会员，单次出价不能超过 ￥1.00，请提升会员等级')
+  it.each(quoteRules)('caps quotes at the level and says so ($name)', async (rules) => {
+    expect(await rules.levelCapError(levels[1], 100)).toBeNull()
+    expect(await rules.levelCapError(levels[1], 101)).toBe(
+      '您当前为普通会员，单次出价不能超过 ￥1.00，请提升会员等级',
+    )
+    expect(await rules.levelCapError(undefined, 10 ** 12)).toBeNull()
   })
 
   it.each([
@@ -438,5 +456,67 @@ describe('bonds and cards', () => {
     },
   ])('card of $name', ({ facts: input, on: expected }) => {
     expect(on(cardFlags(input))).toEqual(expected)
+  })
+})
+
+describe.runIf(quoteRules.length > 1)("PostgreSQL's one-call decision against the server code", () => {
+  const [code, database] = quoteRules
+  const lot = fc.record({
+    sell: fc.constantFrom(0, 1),
+    startingPrice: fc.integer({ min: 1, max: 10_000_000 }),
+    priceRange: fc.option(fc.integer({ min: 1, max: 100_000 }), { nil: null }),
+  })
+
+  it('agree on amounts and on the words of every refusal', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.integer({ min: -(10 ** 12), max: 10 ** 15 }), async (fen) => {
+        expect(await database.moneyText(fen)).toBe(await code.moneyText(fen))
+      }),
+      { numRuns: 200 },
+    )
+    await fc.assert(
+      fc.asyncProperty(
+        lot,
+        fc.option(fc.integer({ min: 1, max: 10_000_000 }), { nil: null }),
+        fc.integer({ min: 1, max: 10_000_000 }),
+        async (bidLot, lead, price) => {
+          expect(await database.openBidError(bidLot, lead, price)).toBe(
+            await code.openBidError(bidLot, lead, price),
+          )
+        },
+      ),
+      { numRuns: 300 },
+    )
+  })
+
+  it('agree on what proxies answer', async () => {
+    const proxy = fc.record({
+      limit: fc.integer({ min: 1, max: 3000 }),
+      setAt: fc.integer({ min: 0, max: 5 }),
+      ceiling: fc.integer({ min: 1, max: 3000 }),
+    })
+    await fc.assert(
+      fc.asyncProperty(
+        fc.record({
+          sell: fc.constantFrom(0, 1),
+          step: fc.integer({ min: 1, max: 200 }),
+          startingPrice: fc.integer({ min: 1, max: 2000 }),
+          expectedPrice: fc.option(fc.integer({ min: 0, max: 3000 }), { nil: null }),
+          lead: fc.option(
+            fc.record({ userId: fc.integer({ min: 1, max: 6 }), price: fc.integer({ min: 1, max: 3000 }) }),
+            { nil: null },
+          ),
+          proxies: fc.uniqueArray(fc.tuple(fc.integer({ min: 1, max: 6 }), proxy), {
+            maxLength: 5,
+            selector: ([userId]) => userId,
+          }),
+        }),
+        async ({ proxies, ...rest }) => {
+          const input = { ...rest, proxies: proxies.map(([userId, p]) => ({ userId, ...p })) }
+          expect(await database.resolveProxies(input)).toEqual(await code.resolveProxies(input))
+        },
+      ),
+      { numRuns: 400 },
+    )
   })
 })

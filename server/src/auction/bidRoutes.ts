@@ -4,12 +4,13 @@ import { countedBid } from '../processes/metrics'
 import { ok, tooMany } from '../http/envelope'
 import { currentUser } from '../http/auth'
 import { bargainAgree, bargainDetail, bargainList, bargainQuote, exchangeLot } from './bargain'
-import { buyOutright, levelsForQuotes, placeQuote, setProxy } from './engine'
+import { buyOutright, levelsForQuotes, setProxy } from './engine'
+import { decideQuote } from './quotes'
 import { visibleLot } from '../catalogue'
 import { idempotencyScope } from '../decisions/idempotency'
 import { idOf } from '../http/input'
 import { closeLotStreams, lotStreams } from './stream'
-import { decideOnce, decideOnceInSteps } from '../decisions/idempotency'
+import { decideOnce } from '../decisions/idempotency'
 import { bidList, darkPrice, mostPrice, proxyInfo } from './views'
 
 /** Quotes in every mode, their lists, proxies and the live stream of a lot's changes. */
@@ -36,14 +37,7 @@ export const bidRoutes: RouteFamily = (api, ctx) => {
     const user = currentUser(request)
     const scope = idempotencyScope(request, user.id, 'lift_out')
     const { goodsId, price } = request.body
-    const levels = await levelsForQuotes(ctx)
-    return ok(
-      await countedBid(
-        decideOnceInSteps(ctx, scope, (fx) => placeQuote(ctx, fx, user, idOf(goodsId), price, levels), {
-          lotId: idOf(goodsId),
-        }),
-      ),
-    )
+    return ok(await countedBid(decideQuote(ctx, scope, user, idOf(goodsId), price)))
   })
 
   serve(api, contract.bidList, {}, async (request, reply) => {

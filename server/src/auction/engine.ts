@@ -17,6 +17,7 @@ import { isSealed, visibleTo } from '../catalogue/rules/lotRules'
 import { moneyText, parseYuan, yuanPlain } from '../format/money'
 import { badRequest, conflict, forbidden, notFound } from '../http/envelope'
 import * as bidRepo from './repos/bids'
+import type { QuoteAnswer } from './repos/quoteDecision'
 import { lotsRepo as lotRepo } from '../catalogue'
 import { usersRepo as users } from '../accounts'
 import type { Trx } from '../db/database'
@@ -46,13 +47,18 @@ type Proxies = Awaited<ReturnType<typeof bidRepo.activeProxies>>
  * Answers the caller's member bond, read with the join; with `withProxies` the lot's active proxies too,
  * in the same statement.
  */
-export async function checkQuotable(trx: Trx, lot: Lot, user: User, now: number): Promise<number> {
+export async function checkQuotable(
+  trx: Trx,
+  lot: Lot,
+  user: Pick<User, 'id'>,
+  now: number,
+): Promise<number> {
   return (await runSteps(trx, quotable(lot, user, now, false))).memberBond
 }
 
 function* quotable(
   lot: Lot,
-  user: User,
+  user: Pick<User, 'id'>,
   now: number,
   withProxies: boolean,
 ): Steps<{ memberBond: number; proxies?: Proxies }> {
@@ -87,16 +93,6 @@ function levelCap(levels: MemberLevels, memberBond: number, price: number): void
   if (problem) throw forbidden(problem)
 }
 
-interface QuoteAnswer {
-  /** The quote was stored only (sealed phase). */
-  sealed: boolean
-  /** The caller leads after this quote (and the proxies' answers). */
-  lead: boolean
-  leadPrice: string
-  /** The quote ended the lot (expected price, moving price met). */
-  ended: boolean
-}
-
 /**
  * A quote on a price-cut or price-increase lot: a sealed quote, an open bid, or a bid on a moving price.
  * Written in steps (`db/steps.ts`): on SQLite the usual bid is decided in one synchronous call.
@@ -104,7 +100,7 @@ interface QuoteAnswer {
 export function* placeQuote(
   ctx: AppContext,
   fx: Effects,
-  user: User,
+  user: Pick<User, 'id'>,
   lotId: number,
   priceInput: unknown,
   memberLevels?: MemberLevels,

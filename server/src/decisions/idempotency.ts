@@ -6,7 +6,7 @@ import { awaited, runDecision, type Action, type Decision, type Effects, type St
 import type { Steps } from '../db/steps'
 import { forgetIdempotentBefore, steps } from './repo'
 
-interface IdempotencyScope {
+export interface IdempotencyScope {
   userId: number
   /** The route's name: a key is only ever matched against the same action. */
   action: string
@@ -58,7 +58,7 @@ async function once<T>(
   inSteps: boolean,
 ): Promise<T> {
   if (!scope.key) return runDecision(ctx, action, decision, inSteps)
-  const stored = `${scope.action}:${scope.key}`
+  const stored = storedKey(scope) as string
   const requestHash = scope.request ?? ''
   const reused = (seen: { requestHash: string }) =>
     seen.requestHash !== '' && requestHash !== '' && seen.requestHash !== requestHash
@@ -100,17 +100,29 @@ async function once<T>(
   try {
     outcome = await runDecision<T | Replay | AppError>(ctx, keyed, decision, inSteps)
   } catch (err) {
-    if (err instanceof KeyReused) throw new AppError(422, KEY_REUSED)
+    if (err instanceof KeyReused) throw keyReused()
     throw err
   }
   if (outcome instanceof AppError) throw outcome
-  if (outcome instanceof Replay) {
-    const { status, body } = outcome
-    const parsed = JSON.parse(body) as { code?: number; message?: string }
-    if (status !== 200) throw new AppError(status, parsed.message ?? '请求失败', parsed.code ?? status)
-    return parsed as T
-  }
+  if (outcome instanceof Replay) return replayed<T>(outcome.status, outcome.body)
   return outcome as T
+}
+
+/** The refusal of a key sent again with another request. */
+export function keyReused(): AppError {
+  return new AppError(422, KEY_REUSED)
+}
+
+/** The answer stored with a key, given again: the same success, or the same refusal thrown. */
+export function replayed<T>(status: number, body: string): T {
+  const parsed = JSON.parse(body) as { code?: number; message?: string }
+  if (status !== 200) throw new AppError(status, parsed.message ?? '请求失败', parsed.code ?? status)
+  return parsed as T
+}
+
+/** A key as stored: only ever matched against the same action. */
+export function storedKey(scope: IdempotencyScope): string | null {
+  return scope.key === undefined ? null : `${scope.action}:${scope.key}`
 }
 
 /** The optional `Idempotency-Key` header of the bid routes. */

@@ -1,0 +1,85 @@
+import type { AppContext } from '../context'
+import { engineOf, isRetryable } from '../db/database'
+import { parseYuan } from '../format/money'
+import { AppError } from '../http/envelope'
+import {
+  decideOnceInSteps,
+  keyReused,
+  replayed,
+  storedKey,
+  type IdempotencyScope,
+} from '../decisions/idempotency'
+import { levelsForQuotes, placeQuote } from './engine'
+import { placeQuoteInOne, type QuoteAnswer } from './repos/quoteDecision'
+
+// A deadlock between two decisions costs one of them a rollback; it runs again (as in `decide`).
+const ATTEMPTS = 5
+
+/**
+ * A quote (`lift/out`) decided as the engine does it best. PostgreSQL decides it in one statement (one
+ * round trip, the lot's row locked for the decision alone), unless that call hands it back (a win, a
+ * price it cannot read); everything else decides it in steps (`placeQuote`), on SQLite in one
+ * synchronous call.
+ */
+export async function decideQuote(
+  ctx: AppContext,
+  scope: IdempotencyScope,
+  user: { id: number },
+  lotId: number,
+  priceInput: unknown,
+): Promise<QuoteAnswer> {
+  if (engineOf(ctx.db) === 'postgres') {
+    const answer = await quoteInOne(ctx, scope, user.id, lotId, priceInput)
+    if (answer) return answer
+  }
+  const levels = await levelsForQuotes(ctx)
+  return decideOnceInSteps(ctx, scope, (fx) => placeQuote(ctx, fx, user, lotId, priceInput, levels), {
+    lotId,
+  })
+}
+
+/** The quote in one database call; undefined when the call leaves it to the steps, having written nothing. */
+async function quoteInOne(
+  ctx: AppContext,
+  scope: IdempotencyScope,
+  userId: number,
+  lotId: number,
+  priceInput: unknown,
+): Promise<QuoteAnswer | undefined> {
+  const price = parseYuan(priceInput)
+  // The steps word the refusal of a price that is none.
+  if (price === null) return undefined
+  const call = {
+    lotId,
+    userId,
+    price,
+    now: ctx.clock.now(),
+    softCloseMs: ctx.config.softCloseMs,
+    key: storedKey(scope),
+    requestHash: scope.request ?? '',
+  }
+  for (let attempt = 1; ; attempt += 1) {
+    let decision: Awaited<ReturnType<typeof placeQuoteInOne>>
+    try {
+      decision = await placeQuoteInOne(ctx.db, call)
+    } catch (err) {
+      if (attempt < ATTEMPTS && isRetryable(err)) continue
+      throw err
+    }
+    switch (decision.outcome) {
+      case 'await':
+        return undefined
+      case 'reused':
+        throw keyReused()
+      case 'replay':
+        return replayed<QuoteAnswer>(decision.status, decision.body)
+      case 'refused':
+        throw new AppError(decision.status, decision.message)
+      case 'decided':
+        // Committed: the watchers of the lot, and the bidder whose lead was lost, hear of it.
+        ctx.events.emit('lot', lotId)
+        if (decision.told !== null) ctx.events.emit('messages', decision.told)
+        return decision.answer
+    }
+  }
+}
