@@ -38,6 +38,8 @@ export interface Config {
   platformBankAccount: { bankName: string; accountName: string; accountNo: string }
   tokenIdleMs: number
   schedulerIntervalMs: number
+  /** How long the scheduler's lease lasts unrenewed: a frozen leader is replaced within this and a quarter. */
+  schedulerLeaseMs: number
   /** Sandbox mode: a submission waiting for review (a lot, a certification) is approved this long after it
    * was made, by a scheduled job. Outside sandbox mode an operator decides. */
   sandboxReviewMs: number
@@ -96,6 +98,7 @@ const Settings = Type.Object({
   LOTVANE_PLATFORM_ACCOUNT_NAME: Type.Optional(Text),
   LOTVANE_PLATFORM_ACCOUNT_NO: Type.Optional(Text),
   LOTVANE_SCHEDULER_MS: Type.Integer({ minimum: 100, maximum: 3_600_000, default: 2000 }),
+  LOTVANE_SCHEDULER_LEASE_MS: Type.Integer({ minimum: 200, maximum: 600_000, default: 8000 }),
   LOTVANE_SANDBOX_REVIEW_SECONDS: Type.Number({ minimum: 0, maximum: 7 * 24 * 3600, default: 3 }),
   LOTVANE_PUBLIC_URL: Type.Optional(
     Type.String({ pattern: '^https?://[^\\s/?#]+(/[^\\s?#]*)?$', maxLength: 200 }),
@@ -249,6 +252,7 @@ export function loadConfig(env: Record<string, string | undefined>): Config {
     },
     tokenIdleMs: 30 * 24 * 3600_000,
     schedulerIntervalMs: s.LOTVANE_SCHEDULER_MS,
+    schedulerLeaseMs: s.LOTVANE_SCHEDULER_LEASE_MS,
     sandboxReviewMs: Math.round(s.LOTVANE_SANDBOX_REVIEW_SECONDS * 1000),
     publicUrl: (s.LOTVANE_PUBLIC_URL ?? '').replace(/\/+$/, ''),
     uploadMaxBytes: 10 * 1024 * 1024,

@@ -11,12 +11,7 @@ import type { OpenedDatabase } from './db/database'
 import { serveMetrics } from './http/metrics'
 import { logMixin } from './http/requestId'
 import { clusterTransport, postgresTransport, relayClusterEvents, shareEvents } from './processes/events'
-import {
-  assignScheduler,
-  clusterLeadership,
-  postgresLeadership,
-  type Leadership,
-} from './processes/leadership'
+import { leaseLeadership, type Leadership } from './processes/leadership'
 import { joinMetricsCluster } from './processes/metrics'
 import { drain, SHUTDOWN_GRACE_MS, stopOnSignals } from './processes/shutdown'
 import { offLine } from './availability'
@@ -66,8 +61,6 @@ async function runPrimary(): Promise<void> {
   await database.close()
   relayClusterEvents()
   joinMetricsCluster()
-  // On PostgreSQL the processes settle the scheduler among themselves (any machine may run one).
-  if (!config.databaseUrl) assignScheduler(log)
   const metrics = servesMetricsPort ? await serveMetrics(config) : null
   let stopping = false
   let listening = 0
@@ -141,10 +134,13 @@ async function runServer(): Promise<void> {
     },
   }
   let leadership: Leadership | null = null
-  if (config.databaseUrl)
-    leadership = postgresLeadership(config.databaseUrl, log, role, config.schedulerIntervalMs)
-  else if (cluster.isWorker) leadership = clusterLeadership(role)
-  else {
+  // Several processes (of this machine, or of several on one PostgreSQL) settle the scheduler among
+  // themselves with a lease; one process alone on its SQLite file runs it.
+  if (config.databaseUrl || cluster.isWorker) {
+    const lease = leaseLeadership(ctx.db, systemClock, log, role, config.schedulerLeaseMs)
+    app.scheduler.onlyWhile(lease.leads)
+    leadership = lease
+  } else {
     app.scheduler.start(config.schedulerIntervalMs)
     await app.scheduler.runOnce()
   }

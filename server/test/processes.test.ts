@@ -8,12 +8,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoLevels } from '../src/seed/core'
 import { childFixture } from './childFixture'
 import { freePort } from './helper'
+import type { Db } from '../src/db/database'
 import { dropTestDatabase, onPostgres, openTestDatabase } from './testDatabase'
 
 /**
  * The real server started with LOTVANE_WORKERS=2: two processes on one port and one database. The live
  * stream crosses processes (SQLite: the cluster's messaging; PostgreSQL: LISTEN/NOTIFY), and the scheduler
- * runs in exactly one of them and moves on when that one dies.
+ * runs in exactly one of them and moves on when that one dies or freezes.
  */
 
 const root = path.resolve(import.meta.dirname, '..', '..')
@@ -84,6 +85,7 @@ beforeAll(async () => {
       LOTVANE_SANDBOX: '1',
       LOTVANE_WORKERS: '2',
       LOTVANE_SCHEDULER_MS: '200',
+      LOTVANE_SCHEDULER_LEASE_MS: '1500',
       LOG_LEVEL: 'info',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -214,20 +216,88 @@ describe(`two server processes on one ${onPostgres ? 'PostgreSQL database' : 'SQ
   })
 
   it('runs the scheduler in one process, and in another when that one dies', async () => {
-    const message = onPostgres ? 'this process runs the scheduler' : 'scheduler handed to a worker'
-    const [first] = await until(() => logged(message).length > 0 && logged(message), 10_000, 'a scheduler')
+    const [first] = await until(() => logged(LEADS).length > 0 && logged(LEADS), 10_000, 'a scheduler')
     // Only one process took it.
     await new Promise((resolve) => setTimeout(resolve, 600))
-    expect(logged(message)).toHaveLength(1)
+    expect(logged(LEADS)).toHaveLength(1)
     process.kill(first, 'SIGKILL')
-    const [, second] = await until(
-      () => logged(message).length > 1 && logged(message),
-      10_000,
-      'the hand-over',
-    )
+    const [, second] = await until(() => logged(LEADS).length > 1 && logged(LEADS), 10_000, 'the hand-over')
     expect(second).not.toBe(first)
     // The process that died was replaced: the port still answers.
     const answer = await fetch(`http://127.0.0.1:${port}/api/bid/v1/lift/out/most_price?goodsId=${lotId}`)
     expect(answer.status).toBe(200)
   })
+
+  it('settles a lot due while the leader is frozen, once, and the woken leader steps down', async () => {
+    const leader = logged(LEADS).at(-1)!
+    const database = await openTestDatabase({ dataDir, existing: true })
+    try {
+      const { db } = database
+      process.kill(leader, 'SIGSTOP')
+      const frozenAt = Date.now()
+      let due: number
+      try {
+        due = await lotEndingSoon(db)
+        await until(() => logged(LEADS).length > 2 && logged(LEADS), 15_000, 'another leader')
+        expect(logged(LEADS).at(-1)).not.toBe(leader)
+        await untilAsync(async () => (await statusOf(db, due)) !== 'on_going', 15_000, 'the lot settled')
+        expect(Date.now() - frozenAt).toBeLessThan(15_000)
+      } finally {
+        process.kill(leader, 'SIGCONT')
+      }
+      await until(() => logged(STEPS_DOWN).includes(leader), 10_000, 'the woken leader stepping down')
+      expect(logged(LEADS).at(-1)).not.toBe(leader)
+      expect(await statusOf(db, due)).toBe('down_payment')
+      const orders = await db.selectFrom('orders').select('id').where('lotId', '=', due).execute()
+      expect(orders).toHaveLength(1)
+    } finally {
+      await database.close()
+    }
+  })
 })
+
+const LEADS = 'this process runs the scheduler'
+const STEPS_DOWN = 'scheduler lease ran out; the scheduler stops'
+
+async function untilAsync(probe: () => Promise<boolean>, ms: number, what: string): Promise<void> {
+  const deadline = Date.now() + ms
+  while (!(await probe())) {
+    if (Date.now() > deadline) throw new Error(`${what} did not happen within ${ms} ms:\n${output}`)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+  }
+}
+
+async function statusOf(db: Db, id: number): Promise<string> {
+  const row = await db.selectFrom('lots').select('status').where('id', '=', id).executeTakeFirstOrThrow()
+  return row.status
+}
+
+/** A lot the bidder leads, ending in a second: nobody but the scheduler asks for it meanwhile. */
+async function lotEndingSoon(db: Db): Promise<number> {
+  const now = Date.now()
+  const rows = childFixture(db, now)
+  const publisher = await db
+    .selectFrom('lots')
+    .select('publisherId')
+    .where('id', '=', lotId)
+    .executeTakeFirstOrThrow()
+  const id = await rows.lot({
+    publisherId: publisher.publisherId,
+    categoryId: 1,
+    name: '冻结时到期的拍品',
+    startingPrice: 100_000,
+    priceRange: 1000,
+  })
+  await rows.join(id, bidder.id)
+  const lead = await db
+    .insertInto('bids')
+    .values({ lotId: id, userId: bidder.id, price: 100_000, source: 'manual', createdAt: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await db
+    .updateTable('lots')
+    .set({ leadBidId: lead.id, leadUserId: bidder.id, leadPrice: 100_000, bidCount: 1, endTime: now + 1000 })
+    .where('id', '=', id)
+    .execute()
+  return id
+}

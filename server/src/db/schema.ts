@@ -616,6 +616,17 @@ export interface OperatorActionTable {
   createdAt: number
 }
 
+/**
+ * A named role one process holds at a time (the scheduler) until `expiresAt`; `token` rises with each
+ * new holder (a fencing token).
+ */
+export interface LeaseTable {
+  name: string
+  holder: string
+  token: number
+  expiresAt: number
+}
+
 /** Later migrations add their tables here too. */
 export interface Database {
   memberLevels: MemberLevelTable
@@ -658,6 +669,7 @@ export interface Database {
   operators: OperatorTable
   operatorSessions: OperatorSessionTable
   operatorActions: OperatorActionTable
+  leases: LeaseTable
 }
 
 export type User = Selectable<UserTable>

@@ -1,6 +1,8 @@
-import cluster, { type Worker } from 'node:cluster'
-import pg from 'pg'
+import crypto from 'node:crypto'
+import type { Clock } from '../clock'
 import type { Logger } from '../context'
+import type { Db } from '../db/database'
+import { releaseLease, renewLease, takeLease } from '../db/leases'
 
 /** What the process that holds the scheduler does on gaining and losing it. */
 interface Role {
@@ -9,72 +11,80 @@ interface Role {
 }
 
 export interface Leadership {
+  /**
+   * Whether this process may act as the leader now: it holds the lease and its last renewal, counted
+   * from when it was sent, has not run out. A process that was frozen past its lease answers false at
+   * once on waking, before it has even heard that another took over.
+   */
+  leads(): boolean
   stop(): Promise<void>
 }
 
-// Any number no other lock of this server uses.
-const SCHEDULER_LOCK = 7_160_003
+const SCHEDULER_LEASE = 'scheduler'
 
 /**
- * The scheduler's lock on PostgreSQL: a session advisory lock on a connection of its own. Every process
- * tries for it every `intervalMs`; the holder keeps it while its connection lives, so when it stops or
- * crashes (or loses the database) PostgreSQL lets go and the next try of another process, on this machine
- * or another, takes it over.
+ * The scheduler's leadership as a lease in the database (`db/leases.ts`), on either engine, whatever
+ * machine each process runs on. The holder renews it every quarter of `ttlMs`; the others try to take it
+ * as often, and do once it has expired. Each new holder gets a higher token (a fencing token), and only
+ * the current token renews: a holder stopped (SIGSTOP, a stopped VM, a partition, a long pause) is
+ * replaced within `ttlMs` and a quarter, and on waking it stops the scheduler before any job runs
+ * (`leads`), then finds its token gone and must win the lease again like any other process. It acts as
+ * leader a quarter of `ttlMs` less than its lease runs, a margin for the clocks of several machines. The
+ * jobs' decisions are idempotent besides (each locks its lot and reads it again), so a run cut short by a
+ * freeze and finished on waking changes nothing another leader did.
  */
-export function postgresLeadership(url: string, log: Logger, role: Role, intervalMs = 2000): Leadership {
-  let client: pg.Client | null = null
-  let leading = false
+export function leaseLeadership(db: Db, clock: Clock, log: Logger, role: Role, ttlMs: number): Leadership {
+  const holder = `${process.pid}:${crypto.randomUUID()}`
+  const everyMs = Math.max(25, Math.floor(ttlMs / 4))
+  let token: number | null = null
+  /** Until when this process may act as leader: the last renewal's sending time, plus the lease less a margin. */
+  let actsUntil = 0
+  /** Whether the role was handed the scheduler (`gain`) and not yet taken it back. */
+  let acting = false
   let stopped = false
   let timer: NodeJS.Timeout | null = null
   let busy: Promise<void> = Promise.resolve()
 
-  const drop = (next: pg.Client) => {
-    if (client !== next) return
-    client = null
-    next.end().catch(() => {})
-    if (leading) {
-      leading = false
-      log.warn({}, 'scheduler lock lost')
-      role.lose()
-    }
+  const leads = () => token !== null && clock.now() < actsUntil
+
+  const lose = (why: string) => {
+    token = null
+    actsUntil = 0
+    if (!acting) return
+    acting = false
+    log.warn({}, why)
+    role.lose()
   }
 
   const tick = async () => {
+    const sentAt = clock.now()
     try {
-      if (!client) {
-        const next = new pg.Client({ connectionString: url })
-        next.on('error', () => drop(next))
-        await next.connect()
-        if (stopped) {
-          await next.end()
+      if (token !== null && !leads()) lose('scheduler lease ran out; the scheduler stops')
+      if (token !== null) {
+        if (await renewLease(db, { name: SCHEDULER_LEASE, token, now: sentAt, ttlMs })) {
+          actsUntil = sentAt + ttlMs - everyMs
           return
         }
-        client = next
+        lose('scheduler lease lost to another process')
       }
-      const current = client
-      if (leading) {
-        // Still connected means still holding it.
-        await current.query('SELECT 1')
-        return
-      }
-      const { rows } = await current.query<{ got: boolean }>('SELECT pg_try_advisory_lock($1) AS got', [
-        SCHEDULER_LOCK,
-      ])
-      if (rows[0]?.got && !stopped) {
-        leading = true
-        log.info({}, 'this process runs the scheduler')
-        role.gain()
-      }
+      const taken = await takeLease(db, { name: SCHEDULER_LEASE, holder, now: sentAt, ttlMs })
+      if (taken === null || stopped) return
+      token = taken
+      actsUntil = sentAt + ttlMs - everyMs
+      // Frozen on the way (the answer read long after it was sent): act only once renewed in time.
+      if (!leads()) return
+      acting = true
+      log.info({ token }, 'this process runs the scheduler')
+      role.gain()
     } catch (err) {
-      if (client) drop(client)
-      log.warn({ err }, 'scheduler lock not reached; trying again')
+      log.warn({ err }, 'scheduler lease not reached; trying again')
     }
   }
 
   const loop = () => {
     busy = tick().finally(() => {
       if (!stopped) {
-        timer = setTimeout(loop, intervalMs)
+        timer = setTimeout(loop, everyMs)
         timer.unref()
       }
     })
@@ -82,85 +92,15 @@ export function postgresLeadership(url: string, log: Logger, role: Role, interva
   loop()
 
   return {
+    leads,
     async stop() {
       stopped = true
       if (timer) clearTimeout(timer)
       await busy
-      if (leading) {
-        leading = false
-        role.lose()
-      }
-      // Closing the connection lets go of the lock.
-      await client?.end().catch(() => {})
-      client = null
+      const held = token
+      lose('this process stops running the scheduler')
+      // The next process takes it at its next try rather than when it would have expired.
+      if (held !== null) await releaseLease(db, { name: SCHEDULER_LEASE, token: held }).catch(() => {})
     },
   }
-}
-
-// ---------------------------------------------------------------------------------------------------------
-// SQLite on one machine: the primary process names the worker that runs the scheduler.
-
-interface RoleMessage {
-  lotvaneScheduler: boolean
-}
-
-const isRoleMessage = (message: unknown): message is RoleMessage =>
-  typeof message === 'object' && message !== null && 'lotvaneScheduler' in message
-
-/** A worker's side: it runs the scheduler while the primary says so. */
-export function clusterLeadership(role: Role): Leadership {
-  let leading = false
-  const onMessage = (message: unknown) => {
-    if (!isRoleMessage(message) || message.lotvaneScheduler === leading) return
-    leading = message.lotvaneScheduler
-    if (leading) role.gain()
-    else role.lose()
-  }
-  process.on('message', onMessage)
-  // Ready for the role: the primary names a worker only once it said so.
-  process.send?.({ lotvaneReady: true })
-  return {
-    async stop() {
-      process.off('message', onMessage)
-      if (leading) {
-        leading = false
-        role.lose()
-      }
-    },
-  }
-}
-
-/**
- * The primary's side: one ready worker holds the scheduler; when it exits, another ready one takes it.
- */
-export function assignScheduler(log: Logger): void {
-  const ready = new Set<Worker>()
-  let holder: Worker | null = null
-  const assign = () => {
-    if (holder) return
-    const next = [...ready].find((worker) => worker.isConnected())
-    if (!next) return
-    holder = next
-    // A worker may be on its way out (a shutdown stops them one by one): the message then fails, and the
-    // next exit or ready worker is asked instead.
-    next.send({ lotvaneScheduler: true } satisfies RoleMessage, (err: Error | null) => {
-      if (!err || holder !== next) return
-      holder = null
-      ready.delete(next)
-    })
-    log.info({ workerPid: next.process.pid }, 'scheduler handed to a worker')
-  }
-  cluster.on('message', (worker, message: unknown) => {
-    if (typeof message === 'object' && message !== null && 'lotvaneReady' in message) {
-      ready.add(worker)
-      assign()
-    }
-  })
-  cluster.on('exit', (worker) => {
-    ready.delete(worker)
-    if (holder === worker) {
-      holder = null
-      assign()
-    }
-  })
 }

@@ -13,11 +13,21 @@ export class Scheduler {
   private intervalMs = 0
   /** When the last run began (or the timer started, before the first). */
   private lastRunAt = 0
+  /** Whether this process may run the jobs now (`Leadership.leads`): checked before each job. */
+  private mayRun: () => boolean = () => true
 
   constructor(private ctx: AppContext) {}
 
   add(name: string, run: Job): void {
     this.jobs.push({ name, run })
+  }
+
+  /**
+   * Runs jobs only while `check` allows: a leader that froze and wakes past its lease stops before the
+   * next job, even one of a run it had begun.
+   */
+  onlyWhile(check: () => boolean): void {
+    this.mayRun = check
   }
 
   /** Runs every job once now; tests call this in place of waiting for the timer. */
@@ -26,6 +36,7 @@ export class Scheduler {
     this.lastRunAt = this.ctx.clock.now()
     this.running = (async () => {
       for (const job of this.jobs) {
+        if (!this.mayRun()) return
         try {
           await job.run(this.ctx)
         } catch (err) {
