@@ -2,7 +2,7 @@
 // and accepted bids (one hot lot; spread over 1 000 lots) on SQLite and on PostgreSQL, with one server
 // process and with N (LOTVANE_WORKERS), each next to a static file of the same server in the same run.
 // Run: `node --import tsx bench/scale.ts` (BENCH_SECONDS, BENCH_PROCESSES, BENCH_LOTS, BENCH_ENGINES,
-// BENCH_ROUTES, BENCH_PG_CPUS).
+// BENCH_ROUTES, BENCH_BID_CONNECTIONS, BENCH_PG_CPUS).
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -30,6 +30,9 @@ const lotCount = Number(process.env.BENCH_LOTS ?? 100_000)
 const engines = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',') as ('sqlite' | 'postgres')[]
 // While looking into one figure: BENCH_ROUTES=static,list,distance,hot,spread (all by default).
 const routes = new Set((process.env.BENCH_ROUTES ?? 'static,list,distance,hot,spread').split(','))
+// The bids are sent with these many connections whatever the number of processes: a hot lot's bidders are
+// as many with one process as with four.
+const bidConnections = (process.env.BENCH_BID_CONNECTIONS ?? '20,100').split(',').map(Number)
 // PostgreSQL on cores of its own (BENCH_PG_CPUS=11-14, a `taskset` list): the server processes and the load
 // generator keep the others of this process's cores, as PostgreSQL on a machine of its own would leave them.
 const pgCpus = process.env.BENCH_PG_CPUS ?? ''
@@ -350,28 +353,30 @@ for (const name of engines) {
             ),
           ),
         )
-        row(
-          'bids, one hot lot',
-          await when('hot', () =>
-            measureBids(
-              watched,
-              url,
-              bidRequest(tokens, () => hotLot, nthOnLot),
-              connections,
+        for (const bidders of bidConnections) {
+          row(
+            `bids, one hot lot, ${bidders} connections`,
+            await when('hot', () =>
+              measureBids(
+                watched,
+                url,
+                bidRequest(tokens, () => hotLot, nthOnLot),
+                bidders,
+              ),
             ),
-          ),
-        )
-        row(
-          'bids over 1000 lots',
-          await when('spread', () =>
-            measureBids(
-              watched,
-              url,
-              bidRequest(tokens, (n) => spreadLots[n % spreadLots.length], nthOnLot),
-              connections,
+          )
+          row(
+            `bids over 1000 lots, ${bidders} connections`,
+            await when('spread', () =>
+              measureBids(
+                watched,
+                url,
+                bidRequest(tokens, (n) => spreadLots[n % spreadLots.length], nthOnLot),
+                bidders,
+              ),
             ),
-          ),
-        )
+          )
+        }
       } finally {
         await stop(child)
       }
@@ -398,7 +403,7 @@ const rows = figures.map((f) => ({
   vsSqliteOne: ratio(f, sqliteOne(f)),
 }))
 console.log(
-  `\n${lotCount} lots, ${seconds} s per route, 10 connections per process, Node ${process.version}, ${os.cpus().length} × ${os.cpus()[0]?.model}${serverCpus ? `, PostgreSQL on cores ${pgCpus}, the rest on ${serverCpus}` : ''}\n`,
+  `\n${lotCount} lots, ${seconds} s per route, 10 connections per process (bids: as named), Node ${process.version}, ${os.cpus().length} × ${os.cpus()[0]?.model}${serverCpus ? `, PostgreSQL on cores ${pgCpus}, the rest on ${serverCpus}` : ''}\n`,
 )
 console.log(
   '| Engine | Processes | Route | requests/s | accepted/s | p50 ms | p99 ms | vs static | vs 1 process | vs SQLite 1 process | failed | cores: server | PostgreSQL | load |',
