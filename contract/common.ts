@@ -118,10 +118,28 @@ export interface StreamRoute {
   events: Record<string, TSchema>
 }
 
-export type RouteContract = JsonRoute | StreamRoute
+/**
+ * A provider's notification (a payment's outcome): the provider's own format in and out, not the
+ * envelope. The body is read as the exact text sent, which the provider's signature covers.
+ */
+export interface NotifyRoute {
+  method: 'POST'
+  url: string
+  access: 'public'
+  summary: string
+  tag: string
+  /** No query, and no schema for the body: it is the provider's text, checked by its signature. */
+  querystring?: undefined
+  body?: undefined
+  /** The answer of a notification taken, as the provider expects it. */
+  answer: TSchema
+}
+
+export type RouteContract = JsonRoute | StreamRoute | NotifyRoute
 
 export const route = <const R extends JsonRoute>(definition: R): R => definition
 export const streamRoute = <const R extends StreamRoute>(definition: R): R => definition
+export const notifyRoute = <const R extends NotifyRoute>(definition: R): R => definition
 
 type StaticOr<S, Otherwise> = S extends TSchema ? Static<S> : Otherwise
 

@@ -12,6 +12,10 @@ export const ServerMode = Strict({
   /** `sandbox`: demo data, and payments, SMS and provider sign-in simulated by the server; `production`: real. */
   mode: Type.Union([Type.Literal('sandbox'), Type.Literal('production')]),
   services: Strict({ payment: ServedBy, sms: ServedBy, signIn: ServedBy }),
+  /** Each payment channel: a provider's channel is paid through `prepay`, a sandbox's at its cashier. */
+  channels: Strict({ wxpay: ServedBy, alipay: ServedBy }),
+  /** Each sign-in provider: a provider's through its own authorisation, a sandbox's through its sheet. */
+  signIns: Strict({ wechat: ServedBy, alipay: ServedBy, apple: ServedBy }),
 })
 export type ServerMode = Static<typeof ServerMode>
 

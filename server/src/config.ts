@@ -2,6 +2,13 @@ import net from 'node:net'
 import path from 'node:path'
 import envSchema from 'env-schema'
 import { Type, type Static } from 'typebox'
+import {
+  providerRefusals,
+  providerSettings,
+  providersOf,
+  secretProviderSettings,
+  type Providers,
+} from './providerSettings'
 
 export interface Config {
   port: number
@@ -62,6 +69,10 @@ export interface Config {
   /** Production mode serves `/metrics` here, never on the public port (sandbox mode: on the main port). */
   metrics: { port: number; host: string }
   logLevel: string
+  /** The outside providers set up (`providerSettings.ts`); null where none is. */
+  providers: Providers
+  /** A payment handed to a provider and still pending this long is asked about (and again as often). */
+  payReconcileMs: number
 }
 
 const Rate = (fallback: number) => Type.Number({ minimum: 0, maximum: 1, default: fallback })
@@ -115,9 +126,10 @@ const Settings = Type.Object({
   LOTVANE_METRICS_PORT: Type.Integer({ minimum: 1, maximum: 65535, default: 9464 }),
   LOTVANE_METRICS_HOST: Words('127.0.0.1'),
   LOG_LEVEL: Type.Enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], { default: 'info' }),
+  ...providerSettings,
 })
 type Settings = Static<typeof Settings>
-const secretSettings = new Set(['DATABASE_URL'])
+const secretSettings = new Set(['DATABASE_URL', ...secretProviderSettings])
 const switches = new Set(['LOTVANE_SANDBOX', 'LOTVANE_SANDBOX_ON_NETWORK'])
 
 /** The platform account of sandbox mode: shown in the demo, refused by a production start. */
@@ -221,6 +233,11 @@ export function loadConfig(env: Record<string, string | undefined>): Config {
       `Invalid settings: LOTVANE_TIME_ZONE must be an IANA time zone such as Asia/Shanghai (got "${s.LOTVANE_TIME_ZONE}")`,
     )
   }
+  const { providers, missing } = providersOf(s)
+  if (missing.length)
+    throw new SettingsError(
+      `Invalid settings: a provider is set up in part; also set ${missing.join(', ')} (or unset the others of its group)`,
+    )
   const sandbox = s.LOTVANE_SANDBOX === undefined ? s.NODE_ENV !== 'production' : isOn(s.LOTVANE_SANDBOX)
   // Sandbox mode fills in the demo account; production mode keeps what was given, and refuses the start
   // while a part is missing (`startRefusals`).
@@ -272,6 +289,8 @@ export function loadConfig(env: Record<string, string | undefined>): Config {
     trustProxy: trustedProxies(s.LOTVANE_TRUST_PROXY),
     metrics: { port: s.LOTVANE_METRICS_PORT, host: s.LOTVANE_METRICS_HOST },
     logLevel: s.LOG_LEVEL,
+    providers,
+    payReconcileMs: Math.round(s.LOTVANE_PAY_RECONCILE_SECONDS * 1000),
   }
 }
 
@@ -318,6 +337,12 @@ const productionSettings: { name: string; purpose: string; value(config: Config)
  * production mode takes real money, so nothing it needs may be missing or still a demo value.
  */
 export function startRefusals(config: Config): string[] {
+  // A provider set up is used in either mode: its keys must serve.
+  const keys = providerRefusals(config.providers)
+  return [...keys, ...modeRefusals(config)]
+}
+
+function modeRefusals(config: Config): string[] {
   if (config.sandbox) {
     if (isLoopback(config.host) || config.sandboxOnNetwork) return []
     return [

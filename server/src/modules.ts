@@ -11,7 +11,7 @@ import { docsRoutes } from './catalogue'
 import { membershipRoutes } from './memberships'
 import { messageRoutes } from './messages'
 import { orderRoutes } from './orders'
-import { payRoutes } from './payments'
+import { payRoutes, reconcilePayments } from './payments'
 import { profileRoutes } from './profile'
 import { placeRoutes } from './places'
 import { publishingRoutes } from './publishing'
@@ -81,5 +81,6 @@ export const scheduledJobs: { name: string; run: Job }[] = [
   { name: 'sandbox certification review', run: approveDueInSandbox },
   { name: 'sandbox withdrawal payouts', run: payOutDueInSandbox },
   { name: 'forget old idempotency keys', run: forgetOldKeys },
+  { name: 'payment reconciliation', run: reconcilePayments },
   { name: 'forget run-out rate limit windows', run: forgetOldWindows },
 ]

@@ -204,14 +204,18 @@ const objects: Record<string, 'self' | 'public' | Owned> = {
     await server.call('GET', 'auction/goods/v1/close', { token: publisher.token, query: { goodsId } })
     return { orderNo }
   },
-  '/api/pay/v1/sandbox_settle': async (owner) => {
-    const goodsId = await makeLot(server, { publisherId: (await server.signUp()).id, bond: 10_000 })
-    const order = await server.call<{ orderNo: string }>('GET', 'auction/order/v1/bond_submit', {
-      token: owner.token,
-      query: { goodsId },
-    })
-    return { orderNo: order.body.data.orderNo, channel: 'wxpay', success: true }
+  '/api/pay/v1/sandbox_settle': async (owner) => ({
+    ...(await bondOrder(owner)),
+    channel: 'wxpay',
+    success: true,
+  }),
+  '/api/pay/v1/prepay': {
+    make: async (owner) => ({ ...(await bondOrder(owner)), channel: 'wxpay', scene: 'h5' }),
+    ownerRefused: true,
   },
+  // The owner has no balance to pay with: refused as short, not as a stranger.
+  '/api/pay/v1/balance_pay': { make: bondOrder, ownerRefused: true },
+  '/api/pay/v1/status': bondOrder,
   '/api/upload/v1/image': 'self',
   '/api/mine/v1/change_basic_info': 'self',
   '/api/mine/v1/change_password': 'self',
@@ -414,6 +418,16 @@ async function paidBond(person: Person, goodsId: number): Promise<string> {
     body: { orderNo: order.body.data.orderNo, channel: 'wxpay', success: true },
   })
   return order.body.data.orderNo
+}
+
+/** A bond's payment order of `person`, still to be paid. */
+async function bondOrder(person: Person): Promise<{ orderNo: string }> {
+  const goodsId = await makeLot(server, { publisherId: (await server.signUp()).id, bond: 10_000 })
+  const order = await server.call<{ orderNo: string }>('GET', 'auction/order/v1/bond_submit', {
+    token: person.token,
+    query: { goodsId },
+  })
+  return { orderNo: order.body.data.orderNo }
 }
 
 describe('the objects of one user', () => {

@@ -165,7 +165,10 @@ describe('a production start with its settings', () => {
 
   it('serves, in production mode, with no demo account and nothing of the sandbox', async () => {
     const mode = JSON.parse((await request(server.port, { path: '/api/open/v1/server_mode' })).body)
-    expect(mode.data).toEqual({ mode: 'production', services: { payment: 'off', sms: 'off', signIn: 'off' } })
+    expect(mode.data).toMatchObject({
+      mode: 'production',
+      services: { payment: 'off', sms: 'off', signIn: 'off' },
+    })
     expect((await request(server.port, { path: '/readyz' })).status).toBe(200)
     const demo = await request(server.port, {
       method: 'POST',
@@ -178,7 +181,9 @@ describe('a production start with its settings', () => {
       expect((await request(server.port, { path: url })).status).toBe(404)
     // The services that are off are said once, at the start.
     expect(server.output().match(/Off \(no provider set up/g)).toHaveLength(1)
-    expect(server.output()).toContain('online payment (WeChat Pay, Alipay), SMS codes, provider sign-in')
+    expect(server.output()).toContain(
+      'WeChat Pay, Alipay, SMS codes, WeChat sign-in, Alipay sign-in, Apple sign-in',
+    )
   })
 
   it('serves the figures on the metrics port of this machine only', async () => {

@@ -12,7 +12,7 @@ let server: TestServer
 let user: { id: number; token: string }
 beforeAll(async () => {
   server = await startTestServer({ seed: true, config: { sandbox: false } })
-  user = await server.signUp({ balance: 100_000 })
+  user = await server.signUp({ balance: 1_000_000 })
 })
 afterAll(() => server.close())
 
@@ -43,6 +43,8 @@ describe('a fresh production start', () => {
     expect(mode.body.data).toEqual({
       mode: 'production',
       services: { payment: 'off', sms: 'off', signIn: 'off' },
+      channels: { wxpay: 'off', alipay: 'off' },
+      signIns: { wechat: 'off', alipay: 'off', apple: 'off' },
     })
   })
 
@@ -78,7 +80,6 @@ describe('a fresh production start', () => {
 })
 
 describe('a service whose provider is not set up', () => {
-  const PAYMENT_OFF = '支付暂不可用，请稍后再试'
   const SMS_OFF = '短信服务暂不可用，请使用账号密码登录或稍后再试'
   const SIGN_IN_OFF = '第三方登录暂不可用，请使用手机号登录'
 
@@ -110,27 +111,70 @@ describe('a service whose provider is not set up', () => {
       body: { identityToken: 'x' },
       message: SIGN_IN_OFF,
     },
-    {
-      name: 'a member bond top-up',
-      method: 'GET' as const,
-      path: 'mine/v2/member_recharge?rechargePrice=5000',
-      signedIn: true,
-      message: PAYMENT_OFF,
-    },
-    {
-      name: 'a supply/demand membership',
-      method: 'POST' as const,
-      path: 'category/order/v1/submit',
-      body: { categoryIds: [1] },
-      signedIn: true,
-      message: PAYMENT_OFF,
-    },
-  ])('answers 503 with a sentence: $name', async ({ method, path, body, signedIn, message }) => {
-    const answer = await server.call(method, path, { body, token: signedIn ? user.token : undefined })
+  ])('answers 503 with a sentence: $name', async ({ method, path, body, message }) => {
+    const answer = await server.call(method, path, { body })
     expect(answer).toMatchObject({ status: 503, body: { code: 503, message } })
   })
 
-  it('leaves no payment order behind', async () => {
-    expect(await count('paymentOrders')).toBe(0)
+  it.each([
+    { name: 'WeChat Pay', channel: 'wxpay', message: '微信支付暂不可用，请选择其他支付方式' },
+    { name: 'Alipay', channel: 'alipay', message: '支付宝支付暂不可用，请选择其他支付方式' },
+  ])(
+    'answers 503 to a payment through $name, and leaves the order to be paid',
+    async ({ channel, message }) => {
+      const order = await server.call<{ orderNo: string }>(
+        'GET',
+        'mine/v2/member_recharge?rechargePrice=5000',
+        {
+          token: user.token,
+        },
+      )
+      const answer = await server.call('POST', 'pay/v1/prepay', {
+        token: user.token,
+        body: { orderNo: order.body.data.orderNo, channel, scene: 'h5' },
+      })
+      expect(answer).toMatchObject({ status: 503, body: { code: 503, message } })
+    },
+  )
+})
+
+describe('paying from the balance', () => {
+  it('needs no provider: the order is paid from the balance, atomically', async () => {
+    const order = await server.call<{ orderNo: string }>(
+      'GET',
+      'mine/v2/member_recharge?rechargePrice=5000',
+      {
+        token: user.token,
+      },
+    )
+    const paid = await server.call('POST', 'pay/v1/balance_pay', {
+      token: user.token,
+      body: { orderNo: order.body.data.orderNo },
+    })
+    expect(paid.body).toMatchObject({ code: 0, data: { status: 'paid' } })
+    const again = await server.call('POST', 'pay/v1/balance_pay', {
+      token: user.token,
+      body: { orderNo: order.body.data.orderNo },
+    })
+    expect(again.body).toMatchObject({ code: 0, data: { status: 'paid' } })
+    const me = await server.call<{ bond: string }>('GET', 'mine/v1/user_info', { token: user.token })
+    expect(me.body.data.bond).toBe('￥5,000.00')
+  })
+
+  it('refuses an order the balance cannot pay, and takes nothing', async () => {
+    const order = await server.call<{ orderNo: string }>(
+      'GET',
+      'mine/v2/member_recharge?rechargePrice=50000',
+      {
+        token: user.token,
+      },
+    )
+    const refused = await server.call('POST', 'pay/v1/balance_pay', {
+      token: user.token,
+      body: { orderNo: order.body.data.orderNo },
+    })
+    expect(refused).toMatchObject({ status: 409, body: { message: '余额不足，请选择其他支付方式' } })
+    const me = await server.call<{ bond: string }>('GET', 'mine/v1/user_info', { token: user.token })
+    expect(me.body.data.bond).toBe('￥5,000.00')
   })
 })

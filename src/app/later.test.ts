@@ -21,7 +21,12 @@ beforeEach(() => {
 
 const answer = (mode: ServerMode['mode']): ServerMode => {
   const by = mode === 'sandbox' ? 'sandbox' : 'off'
-  return { mode, services: { payment: by, sms: by, signIn: by } }
+  return {
+    mode,
+    services: { payment: by, sms: by, signIn: by },
+    channels: { wxpay: by, alipay: by },
+    signIns: { wechat: by, alipay: by, apple: by },
+  }
 }
 
 describe("the providers follow the server's mode", () => {

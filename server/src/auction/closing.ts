@@ -1,12 +1,10 @@
 import type { AppContext } from '../context'
 import type { User } from '../db/schema'
 import { conflict, forbidden } from '../http/envelope'
-import { joinsRepo as joinRepo } from '../orders'
+import { giveBondBack, joinsRepo as joinRepo } from '../orders'
 import { lotsRepo as lotRepo } from '../catalogue'
 import type { Trx } from '../db/database'
-import { post } from '../ledger'
 import { visibleLot } from '../catalogue'
-import { messages } from '../messages'
 import { closeLot } from './outcome'
 import type { Effects } from '../decisions/decide'
 
@@ -37,8 +35,7 @@ export async function deleteLot(ctx: AppContext, trx: Trx, fx: Effects, user: Us
   for (const join of await joinRepo.joinedUsers(trx, lot.id)) {
     if (join.bondStatus !== 'held') continue
     await joinRepo.setBondStatus(trx, lot.id, join.userId, 'refunded', now)
-    await post(trx, { kind: 'bond_refunded', userId: join.userId, amount: join.bond, lotId: lot.id, at: now })
-    await messages.bondRefunded(ctx, trx, { lot, userId: join.userId, amount: join.bond, at: now })
+    await giveBondBack(ctx, trx, lot, join, now)
   }
   fx.lots.add(lot.id)
   return { goodsId: lot.id, deleted: true }

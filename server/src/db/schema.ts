@@ -28,6 +28,8 @@ export interface UserTable {
   name: Generated<string>
   headImg: Generated<string>
   wxAppOpenId: string | null
+  /** The open id of a WeChat web sign-in (official account or website); JSAPI payments use it. */
+  wxWebOpenId: Generated<string | null>
   wxUnionId: string | null
   wxSmallOpenId: string | null
   alipayUserId: string | null
@@ -254,6 +256,41 @@ export interface PaymentOrderTable {
   detail: Generated<string>
   createdAt: number
   paidAt: number | null
+  /** After this it can no longer be paid (null: orders written before expiry was kept). */
+  expiresAt: Generated<number | null>
+}
+
+/** A payment order handed to a provider (`prepay`); the reconciliation asks the open ones. */
+export type AttemptState = 'open' | 'paid' | 'closed'
+export interface PaymentAttemptTable {
+  orderNo: string
+  channel: 'wxpay' | 'alipay'
+  state: Generated<AttemptState>
+  startedAt: number
+  checkedAt: number | null
+  tradeNo: string | null
+}
+
+/** Money going back through the provider it came from. */
+export type RefundStatus = 'pending' | 'done' | 'failed'
+export interface RefundTable {
+  refundNo: string
+  orderNo: string
+  userId: number
+  channel: 'wxpay' | 'alipay'
+  amount: number
+  /** What the payment order brought in (the provider checks a refund against it). */
+  total: number
+  reason: string
+  /** The pocket the money left when the refund began; null when it never entered the books. */
+  heldIn: 'lot_bond' | 'escrow' | null
+  lotId: number | null
+  status: Generated<RefundStatus>
+  createdAt: number
+  claimedAt: number | null
+  sentAt: number | null
+  checkedAt: number | null
+  doneAt: number | null
 }
 
 /** A user's pockets: `balance` is free money, the others are held for something. */
@@ -275,6 +312,9 @@ export type MovementKind =
   | 'withdrawal_paid'
   | 'withdrawal_rejected'
   | 'opening'
+  | 'bond_refunded_out'
+  | 'order_refunded_out'
+  | 'refund_returned'
 
 /** One leg of a movement of money; see `ledger/rules/ledger.ts`. */
 export interface LedgerEntryTable {
@@ -644,6 +684,8 @@ export interface Database {
   bargainExchanges: BargainExchangeTable
   orders: OrderTable
   paymentOrders: PaymentOrderTable
+  paymentAttempts: PaymentAttemptTable
+  refunds: RefundTable
   ledgerEntries: LedgerEntryTable
   collects: CollectTable
   messages: MessageTable
@@ -681,6 +723,8 @@ export type LotUpdate = Updateable<LotTable>
 export type Order = Selectable<OrderTable>
 export type Voucher = Selectable<VoucherTable>
 export type PaymentOrder = Selectable<PaymentOrderTable>
+export type PaymentAttempt = Selectable<PaymentAttemptTable>
+export type Refund = Selectable<RefundTable>
 export type Withdrawal = Selectable<WithdrawalTable>
 export type SupplyDemandNotice = Selectable<SupplyDemandNoticeTable>
 export type NewSupplyDemandNotice = Insertable<SupplyDemandNoticeTable>

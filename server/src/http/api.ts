@@ -8,6 +8,7 @@ import type {
   RawServerDefault,
 } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { TSchema } from 'typebox'
 import {
   type Access,
   Envelope,
@@ -16,6 +17,7 @@ import {
   type BodyOf,
   type DataOf,
   type JsonRoute,
+  type NotifyRoute,
   type QueryOf,
   type StreamRoute,
 } from '@contract/common'
@@ -95,7 +97,7 @@ function requestSchemas(route: JsonRoute | StreamRoute) {
 }
 
 /** The route's path below the prefix of the instance it is declared on. */
-function localPath(api: Api, route: JsonRoute | StreamRoute): string {
+function localPath(api: Api, route: { url: string }): string {
   if (!route.url.startsWith(`${api.prefix}/`)) {
     throw new Error(`The route ${route.url} does not belong under ${api.prefix || '/'}`)
   }
@@ -189,5 +191,43 @@ export function serveStream<R extends StreamRoute>(
       },
     },
     handler: handler as never,
+  })
+}
+
+/** What a notification's handler answers: taken (the provider's success answer) or refused with a status. */
+export type Notified = { taken: true } | { taken: false; status: number; message: string }
+
+/**
+ * Serves a provider's notification: the body is handed over as the exact text that came (its signature
+ * covers those bytes), whatever its content type, and the answer is the provider's own format: its
+ * success answer, or a status with `{"code":"FAIL","message":…}`.
+ */
+export function serveNotification(
+  api: Api,
+  route: NotifyRoute,
+  options: { failure: TSchema; success: unknown; successType: string },
+  handler: (request: FastifyRequest, body: string) => Promise<Notified>,
+): void {
+  void api.register(async (scope) => {
+    scope.removeAllContentTypeParsers()
+    scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_request, body, done) =>
+      done(null, body),
+    )
+    scope.route({
+      method: route.method,
+      url: localPath(api, route),
+      exposeHeadRoute: false,
+      schema: {
+        summary: route.summary,
+        tags: [route.tag],
+        response: { 200: route.answer, '4xx': options.failure, '5xx': options.failure },
+      },
+      handler: async (request: FastifyRequest, reply: FastifyReply) => {
+        const outcome = await handler(request, typeof request.body === 'string' ? request.body : '')
+        if (!outcome.taken)
+          return reply.status(outcome.status).send({ code: 'FAIL', message: outcome.message })
+        return reply.type(options.successType).send(options.success)
+      },
+    })
   })
 }

@@ -1,11 +1,41 @@
 import type { AppContext } from '../context'
 import type { Conn } from '../db/database'
 import { moneyText } from '../format/money'
-import { accountNote, write } from './drafts'
+import { accountNote, wayWords, write, type RefundWay } from './drafts'
 
-/** The messages of the account: certification, withdrawals. */
+/** The messages of the account: certification, withdrawals, refunds that are no lot's. */
 
 export const accountMessages = {
+  /**
+   * A payment given back (a second payment of an order already paid), or a refund through a provider
+   * that could not be paid back there and went to the balance: once per payment order and way.
+   */
+  paymentRefunded: (
+    ctx: AppContext,
+    db: Conn,
+    e: {
+      userId: number
+      orderNo: string
+      title: string
+      amount: number
+      reason: string
+      way: RefundWay
+      at: number
+    },
+  ) =>
+    write(ctx, db, e.at, [
+      accountNote({
+        userId: e.userId,
+        kind: 'payment_refunded',
+        title: e.way === 'balance' ? '退款已退至余额' : '款项已原路退回',
+        content:
+          e.way === 'balance'
+            ? `「${e.title}」的退款 ${moneyText(e.amount)} 未能原路退回，已退至您的余额。`
+            : `订单 ${e.orderNo}（${e.title}）${e.reason} ${moneyText(e.amount)}，${wayWords.provider}。`,
+        key: `payment_refunded:${e.orderNo}:${e.way}`,
+      }),
+    ]),
+
   certificationApproved: (ctx: AppContext, db: Conn, e: { userId: number; at: number }) =>
     write(ctx, db, e.at, [
       accountNote({

@@ -3,7 +3,17 @@ import type { Conn } from '../db/database'
 import type { MissedOutcome } from '../db/schema'
 import { moneyText } from '../format/money'
 import { timeText } from '../format/time'
-import { accountNote, lotNote, orderNote, stageWord, write, type LotRef, type PaymentStage } from './drafts'
+import {
+  accountNote,
+  lotNote,
+  orderNote,
+  stageWord,
+  wayWords,
+  write,
+  type LotRef,
+  type PaymentStage,
+  type RefundWay,
+} from './drafts'
 
 /**
  * The messages of refusals, refunds and the platform's decisions, written through the one message writer
@@ -51,18 +61,26 @@ export const decisionMessages = {
     ])
   },
 
-  /** A payment the order could not take went back to the payer's balance: the message names why. */
-  paymentRefunded: (
+  /** A payment the order could not take went back the way it came: the message names why and where. */
+  orderPaymentRefunded: (
     ctx: AppContext,
     db: Conn,
-    e: { lot: LotRef; userId: number; amount: number; reason: string; orderNo: string; at: number },
+    e: {
+      lot: LotRef
+      userId: number
+      amount: number
+      reason: string
+      orderNo: string
+      way: RefundWay
+      at: number
+    },
   ) =>
     write(ctx, db, e.at, [
       orderNote(e.lot, {
         userId: e.userId,
         kind: 'payment_refunded',
-        title: '退款已到账',
-        content: `${e.reason}：「${e.lot.name}」的款项 ${moneyText(e.amount)} 已退回您的余额。`,
+        title: e.way === 'balance' ? '退款已到账' : '款项已原路退回',
+        content: `${e.reason}：「${e.lot.name}」的款项 ${moneyText(e.amount)} ${wayWords[e.way]}。`,
         key: `refund:${e.orderNo}`,
       }),
     ]),

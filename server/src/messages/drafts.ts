@@ -15,6 +15,14 @@ export type PaymentStage = 'first' | 'final'
 
 export const stageWord: Record<PaymentStage, string> = { first: '首款', final: '尾款' }
 
+/** Where a refund went: back to the balance, or to the account it was paid from. */
+export type RefundWay = 'provider' | 'balance'
+
+export const wayWords: Record<RefundWay, string> = {
+  balance: '已退回您的余额',
+  provider: '已原路退回您的支付账户，预计1-3个工作日到账',
+}
+
 interface Draft {
   userId: number
   category: 'order' | 'system'

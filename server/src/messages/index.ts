@@ -1,4 +1,5 @@
 export { messageSteps, messages } from './messages'
 export type { PaymentStage } from './messages'
+export type { RefundWay } from './drafts'
 export { unreadCounts } from './repos/messages'
 export { messageRoutes } from './routes'

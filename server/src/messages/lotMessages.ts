@@ -2,7 +2,7 @@ import type { AppContext } from '../context'
 import type { Conn } from '../db/database'
 import { moneyText } from '../format/money'
 import { runSteps } from '../db/steps'
-import { lotNote, write, writing, accountNote, type LotRef } from './drafts'
+import { lotNote, wayWords, write, writing, accountNote, type LotRef, type RefundWay } from './drafts'
 
 /** The messages of bidding and of the review of what users publish. */
 
@@ -182,13 +182,17 @@ export const lotMessages = {
     ]),
 
   /** A held bond went back to the balance. */
-  bondRefunded: (ctx: AppContext, db: Conn, e: { lot: LotRef; userId: number; amount: number; at: number }) =>
+  bondRefunded: (
+    ctx: AppContext,
+    db: Conn,
+    e: { lot: LotRef; userId: number; amount: number; at: number; way?: RefundWay },
+  ) =>
     write(ctx, db, e.at, [
       lotNote(e.lot, {
         userId: e.userId,
         kind: 'bond_refunded',
         title: '保证金已退还',
-        content: `「${e.lot.name}」的保证金 ${moneyText(e.amount)} 已退回您的余额。`,
+        content: `「${e.lot.name}」的保证金 ${moneyText(e.amount)} ${wayWords[e.way ?? 'balance']}。`,
         key: `bond_refunded:${e.lot.id}`,
       }),
     ]),

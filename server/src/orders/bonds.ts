@@ -9,8 +9,7 @@ import * as joinRepo from './repos/joins'
 import { lotsRepo as lotRepo } from '../catalogue'
 import { usersRepo as users } from '../accounts'
 import type { Conn, Trx } from '../db/database'
-import { post } from '../ledger'
-import { createPaymentOrder, type PaidHandler, type PaymentOrderAnswer } from '../payments'
+import { createPaymentOrder, refundPayment, type PaidHandler, type PaymentOrderAnswer } from '../payments'
 import { visibleLot } from '../catalogue'
 import { messages } from '../messages'
 
@@ -91,7 +90,7 @@ function joinable(lot: Lot, at: number): boolean {
 
 /**
  * A paid bond joins its payer to the lot, once. A second bond paid for the same lot, or one paid after the
- * lot can no longer be joined (ended, closed, deleted meanwhile), goes straight back to the payer's balance.
+ * lot can no longer be joined (ended, closed, deleted meanwhile), goes straight back the way it was paid.
  */
 export const bondPaid: PaidHandler = async (ctx, trx, order) => {
   const at = order.paidAt ?? ctx.clock.now()
@@ -100,10 +99,18 @@ export const bondPaid: PaidHandler = async (ctx, trx, order) => {
   const join = lot ? await joinRepo.findJoin(trx, lot.id, order.userId) : undefined
   if (join?.bondOrderNo === order.orderNo) return
   if (!lot || join || !joinable(lot, at)) {
-    const title = !lot ? '拍品已删除，保证金退回' : join ? '保证金重复缴纳退回' : '拍品已结束，保证金退回'
-    await post(trx, { kind: 'bond_refunded', userId: order.userId, amount: order.amount, lotId, at, title })
+    const reason = !lot ? '拍品已删除，保证金退回' : join ? '保证金重复缴纳退回' : '拍品已结束，保证金退回'
+    const way = await refundPayment(ctx, trx, {
+      orderNo: order.orderNo,
+      userId: order.userId,
+      lotId,
+      amount: order.amount,
+      heldIn: 'lot_bond',
+      reason,
+      at,
+    })
     if (lot && !join)
-      await messages.bondRefunded(ctx, trx, { lot, userId: order.userId, amount: order.amount, at })
+      await messages.bondRefunded(ctx, trx, { lot, userId: order.userId, amount: order.amount, at, way })
     return
   }
   await joinRepo.insertJoin(trx, {
@@ -123,13 +130,36 @@ export async function bondOrderLot(db: Conn, orderNo: string): Promise<number | 
   return (await joinRepo.findJoinByBondOrder(db, orderNo))?.lotId
 }
 
+/**
+ * A held bond goes back the way it was paid (`refundPayment`: through its provider, or to the balance),
+ * and its holder reads where it went. The caller has marked the join refunded.
+ */
+export async function giveBondBack(
+  ctx: AppContext,
+  trx: Trx,
+  lot: { id: number; name: string },
+  join: { userId: number; bond: number; bondOrderNo: string | null },
+  at: number,
+): Promise<void> {
+  const way = await refundPayment(ctx, trx, {
+    orderNo: join.bondOrderNo ?? '',
+    userId: join.userId,
+    lotId: lot.id,
+    amount: join.bond,
+    heldIn: 'lot_bond',
+    reason: '保证金退还',
+    at,
+  })
+  await messages.bondRefunded(ctx, trx, { lot, userId: join.userId, amount: join.bond, at, way })
+}
+
 interface RefundAnswer {
   orderNo: string
   bondStatus: 'refunded'
   amountStr: string
 }
 
-/** Gives a held bond back to the balance once its holder cannot win the lot any more. */
+/** Gives a held bond back once its holder cannot win the lot any more. */
 export async function refundBond(
   ctx: AppContext,
   trx: Trx,
@@ -147,7 +177,6 @@ export async function refundBond(
   }
   const now = ctx.clock.now()
   await joinRepo.setBondStatus(trx, join.lotId, user.id, 'refunded', now)
-  await post(trx, { kind: 'bond_refunded', userId: user.id, amount: join.bond, lotId: join.lotId, at: now })
-  await messages.bondRefunded(ctx, trx, { lot, userId: user.id, amount: join.bond, at: now })
+  await giveBondBack(ctx, trx, lot, join, now)
   return answer
 }

@@ -1,4 +1,4 @@
-export { bondPaid, refundBond } from './bonds'
+export { bondPaid, giveBondBack, refundBond } from './bonds'
 export { cancelUnpaid, finalOverdue, remindPayment } from './deadlines'
 export { closeMissedPayment, confirmVoucherForSeller, refuseVoucher } from './decisions'
 export { downPaymentPaid, escrowOf, finalPaymentPaid, stagePaidAtOnce } from './paid'

@@ -10,7 +10,7 @@ import * as orderRepo from './repos/orders'
 import type { Effects } from '../decisions/decide'
 import { post } from '../ledger'
 import { messages } from '../messages'
-import type { PaidHandler } from '../payments'
+import { refundPayment, type PaidHandler } from '../payments'
 
 /**
  * The bond a down payment's order counted in (`bondApplied`) and the bond held when it was opened
@@ -32,7 +32,7 @@ function bondOf(detail: string): { bondApplied: number; bondHeld: number } {
 /**
  * A paid down payment moves its order on, once. A payment the order can no longer take (its stage paid
  * meanwhile, by another payment order or a confirmed voucher, or the order cancelled, or the bond it counted
- * in no longer held) goes straight back to the payer's balance.
+ * in no longer held) goes straight back the way it came.
  */
 export const downPaymentPaid: PaidHandler = async (ctx, trx, payment, fx) => {
   const at = payment.paidAt ?? ctx.clock.now()
@@ -43,7 +43,7 @@ export const downPaymentPaid: PaidHandler = async (ctx, trx, payment, fx) => {
   const join = await joinRepo.findJoin(trx, lotId, payment.userId)
   const bondStillHeld = bondApplied === 0 || (join?.bondStatus === 'held' && join.bond === bondWhenOpened)
   if (!lot || !order || lot.status !== 'down_payment' || order.buyerId !== payment.userId || !bondStillHeld) {
-    await refundPayment(
+    await refundStage(
       ctx,
       trx,
       payment,
@@ -53,18 +53,18 @@ export const downPaymentPaid: PaidHandler = async (ctx, trx, payment, fx) => {
     return
   }
   if (bondApplied > 0)
-    await applyBond(trx, lot.id, payment.userId, bondApplied, bondWhenOpened - bondApplied, at, '首款')
+    await applyBond(ctx, trx, lot.id, payment.userId, bondApplied, bondWhenOpened - bondApplied, at, '首款')
   await firstPaid(ctx, trx, fx, lot, order, { payNo: payment.orderNo, bondUsed: bondApplied, at })
 }
 
-/** A paid final payment ends the deal, once; one the order can no longer take goes back to the balance. */
+/** A paid final payment ends the deal, once; one the order can no longer take goes back the way it came. */
 export const finalPaymentPaid: PaidHandler = async (ctx, trx, payment, fx) => {
   const at = payment.paidAt ?? ctx.clock.now()
   const lotId = payment.refId ?? 0
   const lot = await lotRepo.findLot(trx, lotId)
   const order = lot ? await orderRepo.findOrder(trx, lotId) : undefined
   if (!lot || !order || lot.status !== 'final_payment' || order.buyerId !== payment.userId) {
-    await refundPayment(
+    await refundStage(
       ctx,
       trx,
       payment,
@@ -76,39 +76,42 @@ export const finalPaymentPaid: PaidHandler = async (ctx, trx, payment, fx) => {
   await finalPaid(ctx, trx, fx, lot, order, { payNo: payment.orderNo, at })
 }
 
-/** A payment the order cannot take goes back to the payer's balance, and a message says why. */
-async function refundPayment(
+/** A stage's payment the order cannot take goes back the way it came (`refundPayment`), and a message says why. */
+async function refundStage(
   ctx: AppContext,
   trx: Trx,
-  payment: { userId: number; amount: number; refId: number | null; orderNo: string },
-  title: string,
+  payment: { orderNo: string; userId: number; amount: number; refId: number | null },
+  reason: string,
   at: number,
 ): Promise<void> {
   const lotId = payment.refId ?? 0
-  await post(trx, {
-    kind: 'order_refunded',
+  const way = await refundPayment(ctx, trx, {
+    orderNo: payment.orderNo,
     userId: payment.userId,
     lotId,
     amount: payment.amount,
+    heldIn: 'escrow',
+    reason,
     at,
-    title,
   })
   const lot = await lotRepo.findLot(trx, lotId)
-  await messages.paymentRefunded(ctx, trx, {
+  await messages.orderPaymentRefunded(ctx, trx, {
     lot: { id: lotId, name: lot?.name ?? '' },
     userId: payment.userId,
     amount: payment.amount,
-    reason: title,
+    reason,
     orderNo: payment.orderNo,
+    way,
     at,
   })
 }
 
 /**
  * The bond counts towards the payment: `used` goes into the escrow, what is left of it (`left`) back to
- * the balance, and the bond is spent. `towards` names what it paid (the commission, the down payment).
+ * the payer, and the bond is spent. `towards` names what it paid (the commission, the down payment).
  */
 export async function applyBond(
+  ctx: AppContext,
   trx: Trx,
   lotId: number,
   userId: number,
@@ -117,16 +120,19 @@ export async function applyBond(
   at: number,
   towards: '佣金' | '首款',
 ) {
+  const join = await joinRepo.findJoin(trx, lotId, userId)
   await joinRepo.setBondStatus(trx, lotId, userId, 'applied', null)
   await post(trx, { kind: 'bond_applied', userId, lotId, amount: used, at })
+  // What is left goes back the way the bond was paid.
   if (left > 0)
-    await post(trx, {
-      kind: 'bond_refunded',
+    await refundPayment(ctx, trx, {
+      orderNo: join?.bondOrderNo ?? '',
       userId,
       lotId,
       amount: left,
+      heldIn: 'lot_bond',
+      reason: `保证金抵扣${towards}后退还`,
       at,
-      title: `保证金抵扣${towards}后退还`,
     })
 }
 

@@ -204,7 +204,7 @@ async function paidWithoutTransfer(
   if (bondForCommission > 0) {
     const join = await joinRepo.findJoin(trx, lot.id, order.buyerId)
     const held = join?.bondStatus === 'held' ? join.bond : 0
-    await applyBond(trx, lot.id, order.buyerId, bondForCommission, held - bondForCommission, at, '佣金')
+    await applyBond(ctx, trx, lot.id, order.buyerId, bondForCommission, held - bondForCommission, at, '佣金')
   }
   await stagePaidAtOnce(
     ctx,
@@ -307,7 +307,16 @@ export async function confirmWaitingVoucher(
       const join = await joinRepo.findJoin(trx, lot.id, order.buyerId)
       if (join?.bondStatus !== 'held' || join.bond < voucher.bondUsed)
         throw conflict('保证金状态已变化，请联系客服')
-      await applyBond(trx, lot.id, order.buyerId, voucher.bondUsed, join.bond - voucher.bondUsed, at, '佣金')
+      await applyBond(
+        ctx,
+        trx,
+        lot.id,
+        order.buyerId,
+        voucher.bondUsed,
+        join.bond - voucher.bondUsed,
+        at,
+        '佣金',
+      )
     }
     await firstPaid(ctx, trx, fx, lot, order, { payNo, bondUsed: voucher.bondUsed, at })
     return { goodsId: lot.id, status: 'wait_pick' as const }

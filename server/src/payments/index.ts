@@ -1,3 +1,6 @@
 export { createPaymentOrder, newOrderNo, openPayment, usePaymentHandlers } from './payments'
 export type { PaidHandler, PaymentHandlers, PaymentOrderAnswer } from './payments'
+export { reconcilePayments } from './reconcile'
+export { refundPayment } from './refunds'
+export type { RefundInput, RefundWay } from './refunds'
 export { payRoutes } from './routes'

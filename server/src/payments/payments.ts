@@ -10,7 +10,6 @@ import * as paymentRepo from './repos/payments'
 import type { PayChannel } from '@contract/enums'
 import { paymentsTotal } from '../processes/metrics'
 import { decide, type Effects } from '../decisions/decide'
-import { requireService } from '../availability'
 import { InsufficientFunds, post } from '../ledger'
 
 type PaymentChannel = PayChannel
@@ -91,9 +90,6 @@ async function insertOrder(
   db: Db | Trx,
   input: Parameters<typeof createPaymentOrder>[2],
 ): Promise<PaymentOrder> {
-  // An order someone must pay while nobody can take payments: the user reads that payment is off, before
-  // anything is written (one of nothing is paid at once, `openPayment`).
-  if (input.amount > 0) requireService(ctx.config, 'payment')
   const now = ctx.clock.now()
   return paymentRepo.insert(db, {
     orderNo: newOrderNo(now, ctx.config.timeZone),
@@ -106,6 +102,7 @@ async function insertOrder(
     createdAt: now,
     channel: null,
     paidAt: null,
+    expiresAt: now + PAYMENT_VALID_MS,
   })
 }
 
@@ -158,45 +155,56 @@ async function markSettled(
 const LOT_PURPOSES = new Set<PaymentPurpose>(['bond', 'first_pay', 'last_pay'])
 
 /**
- * Records a provider's outcome for a payment order, as its notification would: the order is marked paid,
- * its money enters the ledger (from outside, or from the payer's balance) and its purpose's handler runs,
- * all in one transaction. Paying an order twice has no second effect: a paid order answers as paid again.
- * A lot's payment is that lot's decision (two of one order queue on the lot's row); the others take the
- * whole write lock.
+ * Decides on one payment order in one transaction, the order read again inside it. A lot's payment is
+ * that lot's decision (two of one order queue on the lot's row); the others take the whole write lock.
  */
-export async function settle(
+export async function decideOnOrder<T>(
   ctx: AppContext,
-  input: SettleInput,
-): Promise<{ orderNo: string; status: 'paid' | 'failed' }> {
-  // Counted once per outcome recorded (an order answered as paid again records nothing).
+  orderNo: string,
+  action: (trx: Trx, fx: Effects, order: PaymentOrder | undefined) => Promise<T>,
+): Promise<T> {
+  const known = await paymentRepo.find(ctx.db, orderNo)
+  const lotId = known && LOT_PURPOSES.has(known.purpose) && known.refId !== null ? known.refId : undefined
+  return decide(ctx, async (trx, fx) => action(trx, fx, await paymentRepo.find(trx, orderNo)), { lotId })
+}
+
+/** Counts each outcome recorded once (an order answered as paid again records nothing). */
+async function counted<T>(
+  channel: PaymentChannel,
+  work: (recorded: (outcome: 'paid' | 'failed') => void) => Promise<T>,
+): Promise<T> {
   let recorded: 'paid' | 'failed' | 'refused' | null = null
   try {
-    return await settleOnce(ctx, input, (outcome) => (recorded = outcome))
+    return await work((outcome) => (recorded = outcome))
   } catch (err) {
     if (err instanceof AppError && err.statusCode < 500) recorded = 'refused'
     throw err
   } finally {
-    if (recorded) paymentsTotal.inc({ channel: input.channel, outcome: recorded })
+    if (recorded) paymentsTotal.inc({ channel, outcome: recorded })
   }
 }
 
-type SettleInput = { orderNo: string; userId: number; channel: PaymentChannel; success: boolean }
+/** The payer's own order, still to be paid; the refusal a person reads otherwise. */
+function ownPending(order: PaymentOrder | undefined, userId: number): PaymentOrder {
+  if (!order) throw notFound('支付订单不存在')
+  if (order.userId !== userId) throw forbidden('只能支付自己的订单')
+  if (order.status === 'failed') throw conflict('该支付订单已失效，请重新下单')
+  return order
+}
 
-async function settleOnce(
+/**
+ * The sandbox cashier's outcome, recorded as a provider's notification would: the order is marked paid,
+ * its money enters the ledger and its purpose's handler runs, all in one transaction. Paying an order
+ * twice has no second effect: a paid order answers as paid again.
+ */
+export async function settle(
   ctx: AppContext,
-  input: SettleInput,
-  recorded: (outcome: 'paid' | 'failed') => void,
+  input: { orderNo: string; userId: number; channel: PaymentChannel; success: boolean },
 ): Promise<{ orderNo: string; status: 'paid' | 'failed' }> {
-  const known = await paymentRepo.find(ctx.db, input.orderNo)
-  const lotId = known && LOT_PURPOSES.has(known.purpose) && known.refId !== null ? known.refId : undefined
-  return decide(
-    ctx,
-    async (trx, fx) => {
-      const order = await paymentRepo.find(trx, input.orderNo)
-      if (!order) throw notFound('支付订单不存在')
-      if (order.userId !== input.userId) throw forbidden('只能支付自己的订单')
+  return counted(input.channel, (recorded) =>
+    decideOnOrder(ctx, input.orderNo, async (trx, fx, found) => {
+      const order = ownPending(found, input.userId)
       if (order.status === 'paid') return { orderNo: order.orderNo, status: 'paid' as const }
-      if (order.status === 'failed') throw conflict('该支付订单已失效，请重新下单')
       if (!input.success) {
         await paymentRepo.markFailed(trx, order.orderNo, input.channel)
         recorded('failed')
@@ -205,7 +213,36 @@ async function settleOnce(
       await markSettled(ctx, trx, fx, order, input.channel)
       recorded('paid')
       return { orderNo: order.orderNo, status: 'paid' as const }
-    },
-    { lotId },
+    }),
   )
 }
+
+/** How long a payment order may be paid when its record says nothing (orders written before expiry). */
+export const PAYMENT_VALID_MS = 30 * 60_000
+
+export function expiryOf(order: Pick<PaymentOrder, 'expiresAt' | 'createdAt'>): number {
+  return order.expiresAt ?? order.createdAt + PAYMENT_VALID_MS
+}
+
+/**
+ * Pays the caller's order from their own balance: no provider is involved, so this works in every mode.
+ * The amount is the order's; the debit is refused atomically when the balance is short (409).
+ */
+export async function payFromBalance(
+  ctx: AppContext,
+  userId: number,
+  orderNo: string,
+): Promise<{ orderNo: string; status: 'paid' }> {
+  return counted('balance', (recorded) =>
+    decideOnOrder(ctx, orderNo, async (trx, fx, found) => {
+      const order = ownPending(found, userId)
+      if (order.status === 'paid') return { orderNo, status: 'paid' as const }
+      if (ctx.clock.now() >= expiryOf(order)) throw conflict('支付订单已过期，请重新下单')
+      await markSettled(ctx, trx, fx, order, 'balance')
+      recorded('paid')
+      return { orderNo, status: 'paid' as const }
+    }),
+  )
+}
+
+export { counted as countedPayment, markSettled }

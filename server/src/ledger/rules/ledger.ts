@@ -60,6 +60,12 @@ export type Movement =
   | (Base & { kind: 'withdrawal_rejected'; userId: number; refId: number })
   /** Money a user held before the ledger existed (or a test fixture's starting money). */
   | (Base & { kind: 'opening'; userId: number; pocket: UserPocket; lotId?: number })
+  /** A held bond going back through the provider it was paid with (`orderNo`: that payment). */
+  | (Base & { kind: 'bond_refunded_out'; userId: number; lotId: number; orderNo: string })
+  /** A payment the order cannot take going back through its provider. */
+  | (Base & { kind: 'order_refunded_out'; userId: number; lotId: number; orderNo: string })
+  /** A refund the provider could not pay back: the money comes to the payer's balance instead. */
+  | (Base & { kind: 'refund_returned'; userId: number; orderNo: string; lotId?: number })
 
 export const movementTitles: Record<MovementKind, string> = {
   bond_paid: '保证金缴纳',
@@ -76,6 +82,9 @@ export const movementTitles: Record<MovementKind, string> = {
   withdrawal_paid: '提现到账',
   withdrawal_rejected: '提现退回',
   opening: '期初余额',
+  bond_refunded_out: '保证金原路退回',
+  order_refunded_out: '货款原路退回',
+  refund_returned: '原路退款未成功，退至余额',
 }
 
 const outside: Account = { userId: null, pocket: 'outside' }
@@ -126,6 +135,18 @@ export function transferOf(movement: Movement): { from: Account; to: Account } {
       return {
         from: { ...outside, lotId: movement.lotId },
         to: user(movement.userId, movement.pocket, movement.lotId),
+      }
+    case 'bond_refunded_out':
+      return {
+        from: user(movement.userId, 'lot_bond', movement.lotId),
+        to: { ...outside, lotId: movement.lotId },
+      }
+    case 'order_refunded_out':
+      return { from: house('escrow', movement.lotId), to: { ...outside, lotId: movement.lotId } }
+    case 'refund_returned':
+      return {
+        from: { ...outside, lotId: movement.lotId },
+        to: user(movement.userId, 'balance', movement.lotId),
       }
   }
 }
