@@ -67,6 +67,16 @@ describe('settings', () => {
     { name: 'no server process', env: { LOTVANE_WORKERS: '0' }, setting: 'LOTVANE_WORKERS' },
     { name: 'a fraction of a process', env: { LOTVANE_WORKERS: '1.5' }, setting: 'LOTVANE_WORKERS' },
     {
+      name: 'a provider set up in part',
+      env: { LOTVANE_WXPAY_MCHID: '1900009191', LOTVANE_WXPAY_APPID: 'wxd678efh567hg6787' },
+      setting: 'LOTVANE_WXPAY_PRIVATE_KEY_FILE',
+    },
+    {
+      name: 'an API v3 key of another length',
+      env: { LOTVANE_WXPAY_API_V3_KEY: 'short' },
+      setting: 'LOTVANE_WXPAY_API_V3_KEY',
+    },
+    {
       name: 'a sandbox switch that is no switch',
       env: { LOTVANE_SANDBOX: 'maybe' },
       setting: 'LOTVANE_SANDBOX',

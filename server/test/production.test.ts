@@ -9,6 +9,9 @@ import { buildServer, PRODUCTION_NODE_FLAGS } from '../../scripts/build-server.m
 import { childFixture, PRODUCTION_SETTINGS } from './childFixture'
 import { freePort } from './helper'
 import { dropTestDatabase, openTestDatabase, type TestDatabase } from './testDatabase'
+import { startAlipayStandIn } from './standins/alipay'
+import { startSmsStandIn } from './standins/aliyunSms'
+import { startWxpayStandIn } from './standins/wxpay'
 
 /**
  * The built server (plain node, no TypeScript loader) as an operator starts it: what a start refuses, a
@@ -70,6 +73,18 @@ describe('what a start refuses', () => {
       name: "production mode with the demo's bank account",
       env: { ...settings, LOTVANE_PLATFORM_ACCOUNT_NO: '6222 0000 0000 0000 001' },
       names: ['LOTVANE_PLATFORM_ACCOUNT_NO still has its demo value'],
+    },
+    {
+      name: 'a provider whose key files hold no key',
+      env: {
+        LOTVANE_ALIPAY_APP_ID: '2021000122671080',
+        LOTVANE_ALIPAY_PRIVATE_KEY_FILE: '/nonexistent/app_private_key.pem',
+        LOTVANE_ALIPAY_PUBLIC_KEY_FILE: path.join(root, 'package.json'),
+      },
+      names: [
+        'LOTVANE_ALIPAY_PRIVATE_KEY_FILE cannot be read',
+        'LOTVANE_ALIPAY_PUBLIC_KEY_FILE holds no public key',
+      ],
     },
   ])('$name, naming each setting', ({ env, names }) => {
     const run = refusedStart(env)
@@ -240,6 +255,83 @@ describe('a production start with its settings', () => {
     await expect(request(server.port, { path: '/healthz' })).rejects.toThrow(/ECONNREFUSED/)
     expect(await server.exited).toBe(0)
   })
+})
+
+describe('the built server with its providers set up', () => {
+  it('sends SMS codes, starts payments at WeChat Pay and Alipay, and settles a notification', async () => {
+    const [sms, wxpay, alipay] = await Promise.all([
+      startSmsStandIn(),
+      startWxpayStandIn(Date.now),
+      startAlipayStandIn(),
+    ])
+    const server = await startProduction(dataDir(), {
+      LOTVANE_SMS_ACCESS_KEY_ID: sms.settings.accessKeyId,
+      LOTVANE_SMS_ACCESS_KEY_SECRET: sms.settings.accessKeySecret,
+      LOTVANE_SMS_SIGN_NAME: sms.settings.signName,
+      LOTVANE_SMS_TEMPLATE_CODE: sms.settings.codeTemplate,
+      LOTVANE_SMS_ENDPOINT: sms.settings.endpoint,
+      LOTVANE_WXPAY_MCHID: wxpay.settings.mchId,
+      LOTVANE_WXPAY_APPID: wxpay.settings.appId,
+      LOTVANE_WXPAY_SERIAL: wxpay.settings.serial,
+      LOTVANE_WXPAY_PRIVATE_KEY_FILE: wxpay.settings.privateKeyFile,
+      LOTVANE_WXPAY_API_V3_KEY: wxpay.settings.apiV3Key,
+      LOTVANE_WXPAY_PLATFORM_PUBLIC_KEY_FILE: wxpay.settings.platformPublicKeyFile,
+      LOTVANE_WXPAY_PLATFORM_PUBLIC_KEY_ID: wxpay.settings.platformPublicKeyId,
+      LOTVANE_WXPAY_BASE_URL: wxpay.settings.baseUrl,
+      LOTVANE_ALIPAY_APP_ID: alipay.settings.appId,
+      LOTVANE_ALIPAY_PRIVATE_KEY_FILE: alipay.settings.privateKeyFile,
+      LOTVANE_ALIPAY_PUBLIC_KEY_FILE: alipay.settings.publicKeyFile,
+      LOTVANE_ALIPAY_GATEWAY: alipay.settings.gateway,
+    })
+    try {
+      const call = (method: string, path: string, body?: object) =>
+        request(server.port, {
+          method,
+          path,
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${server.token}` },
+          body: body && JSON.stringify(body),
+        }).then((answer) => ({ status: answer.status, data: JSON.parse(answer.body).data }))
+      expect(
+        (await call('POST', '/api/open/v1/send_sms', { phone: '13900000077', type: 'account_user_login' }))
+          .status,
+      ).toBe(200)
+      expect(sms.sent.at(-1)).toMatchObject({
+        phone: '13900000077',
+        param: { code: expect.stringMatching(/^\d{6}$/) },
+      })
+
+      const order = (await call('GET', '/api/mine/v2/member_recharge?rechargePrice=5000')).data as {
+        orderNo: string
+      }
+      expect(
+        (await call('POST', '/api/pay/v1/prepay', { orderNo: order.orderNo, channel: 'wxpay', scene: 'h5' }))
+          .status,
+      ).toBe(200)
+      expect(wxpay.transactions.get(order.orderNo)?.notify_url).toBe(
+        'https://auction.example.cn/api/pay/v1/notify/wxpay',
+      )
+      const qr = await call('POST', '/api/pay/v1/prepay', {
+        orderNo: order.orderNo,
+        channel: 'alipay',
+        scene: 'native',
+      })
+      expect(qr.data).toMatchObject({ kind: 'qr' })
+      const notice = alipay.notification(alipay.pay(order.orderNo))
+      const taken = await request(server.port, {
+        method: 'POST',
+        path: '/api/pay/v1/notify/alipay',
+        headers: notice.headers,
+        body: notice.body,
+      })
+      expect(taken).toMatchObject({ status: 200, body: 'success' })
+      const me = await call('GET', '/api/mine/v1/user_info')
+      expect(me.data).toMatchObject({ bond: '￥5,000.00' })
+    } finally {
+      server.child.kill('SIGTERM')
+      await server.exited
+      await Promise.all([sms.close(), wxpay.close(), alipay.close()])
+    }
+  }, 40_000)
 })
 
 describe('with several server processes', () => {

@@ -13,7 +13,7 @@ import { oauthProviders } from './oauth'
 import { endOtherSessionsOf, endSessionsOf } from '../sessions'
 import type { Trx } from '../db/database'
 import type { SmsPurpose } from '@contract/enums'
-import { codeRefusal, noticeText, sendCode, useCode } from './sms'
+import { codeRefusal, sendCode, useCode } from './sms'
 import { userRecord } from './userRecord'
 
 export const PASSWORD_FAILURES_ALLOWED = 5
@@ -80,15 +80,15 @@ async function checkCodeRequest(
   }
   switch (purpose) {
     case 'account_user_register':
-      return (await holder()) ? { notice: noticeText(PHONE_REGISTERED) } : {}
+      return (await holder()) ? { notice: PHONE_REGISTERED } : {}
     case 'forget_password':
-      return (await holder()) ? {} : { notice: noticeText(PHONE_UNKNOWN) }
+      return (await holder()) ? {} : { notice: PHONE_UNKNOWN }
     case 'change_phone_old':
       if (signedInUser().phone !== phone) throw badRequest('请输入当前绑定的手机号')
       return {}
     case 'change_phone_new':
       if (signedInUser().phone === phone) throw badRequest('新手机号不能与当前手机号相同')
-      return (await holder()) ? { notice: noticeText(PHONE_TAKEN) } : {}
+      return (await holder()) ? { notice: PHONE_TAKEN } : {}
     case 'bind_ali':
     case 'bind_wx':
       if (!signedInUser().phone || user?.phone !== phone)

@@ -8,6 +8,8 @@ import type { Trx } from '../db/database'
 import { requireService } from '../availability'
 import { attemptWasGood } from './rateLimits'
 import { serverKey } from '../secrets'
+import type { SmsSettings } from '../providerSettings'
+import { AliyunSms } from './aliyunSms'
 
 /** Every purpose a code is sent for; a code only works for its own phone and purpose. */
 
@@ -34,7 +36,11 @@ const SENDS_PER_DAY = 10
 interface SmsMessage {
   phone: string
   purpose: SmsPurpose
+  /** The whole text, as the sandbox's outbox keeps it. */
   text: string
+  /** What a provider's template takes: the code, or the notice sent in its place. */
+  code?: string
+  notice?: string
 }
 
 /** The gateway that delivers text messages. */
@@ -46,17 +52,33 @@ interface SmsProvider {
 const sandboxSms: SmsProvider = {
   async send(ctx, message) {
     ctx.log.info({ phone: message.phone, purpose: message.purpose, text: message.text }, 'sandbox SMS')
-    await accounts.addOutbox(ctx.db, { ...message, createdAt: ctx.clock.now() })
+    await accounts.addOutbox(ctx.db, {
+      phone: message.phone,
+      purpose: message.purpose,
+      text: message.text,
+      createdAt: ctx.clock.now(),
+    })
   },
 }
 
-/**
- * The gateway that sends now; `ServiceOff` (503) while none is set up. This build has only the sandbox's: a
- * provider's gateway is chosen here once `servedBy` answers 'provider'.
- */
+const gateways = new WeakMap<SmsSettings, SmsProvider>()
+
+/** The provider's gateway (Alibaba Cloud's SMS service), built once per server. */
+function providerSms(settings: SmsSettings): SmsProvider {
+  let gateway = gateways.get(settings)
+  if (!gateway) {
+    const client = new AliyunSms(settings)
+    gateway = { send: async (_ctx, message) => client.send(message) }
+    gateways.set(settings, gateway)
+  }
+  return gateway
+}
+
+/** The gateway that sends now: the provider's once set up (in sandbox mode too), else the sandbox's; `ServiceOff` (503) while none serves. */
 export function smsProvider(ctx: AppContext): SmsProvider {
   requireService(ctx.config, 'sms')
-  return sandboxSms
+  const settings = ctx.config.providers.sms
+  return settings ? providerSms(settings) : sandboxSms
 }
 
 function messageText(purpose: SmsPurpose, code: string): string {
@@ -64,7 +86,7 @@ function messageText(purpose: SmsPurpose, code: string): string {
 }
 
 /** A message that tells the phone's holder why no code came. */
-export function noticeText(notice: string): string {
+function noticeText(notice: string): string {
   return `【Lotvane】${notice}。如非本人操作，请忽略本短信。`
 }
 
@@ -127,7 +149,13 @@ export async function sendCode(ctx: AppContext, request: CodeRequest): Promise<v
     })
   })
   try {
-    await provider.send(ctx, { phone, purpose, text: request.notice ?? messageText(purpose, code) })
+    const { notice } = request
+    await provider.send(
+      ctx,
+      notice === undefined
+        ? { phone, purpose, text: messageText(purpose, code), code }
+        : { phone, purpose, text: noticeText(notice), notice },
+    )
   } catch (err) {
     // A code that never arrived must not block the next request for a minute.
     await accounts.deleteCode(ctx.db, id)
