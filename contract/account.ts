@@ -73,7 +73,8 @@ export const sendSms = route({
   data: Type.Null(),
 })
 
-/** One of five ways in: phone + code, phone or account + password, WeChat or Alipay with their proof. */
+/** One of the ways in: phone + code, phone or account + password, WeChat (its proof or its web
+ * authorisation's code) or Alipay (its auth code, with the user id its plug-in reports). */
 export const LoginBody = Strict({
   phone: Type.Optional(Phone),
   account: Type.Optional(AccountName),
@@ -84,6 +85,8 @@ export const LoginBody = Strict({
   accessToken: Type.Optional(Proof),
   userId: Type.Optional(ProviderId),
   authCode: Type.Optional(Proof),
+  /** WeChat's web authorisation: the code WeChat sent the user back with. */
+  wxCode: Type.Optional(Proof),
 })
 
 export const login = route({

@@ -6,10 +6,8 @@ import { createSession } from '../sessions'
 import { hashPassword, verifyPassword } from './rules/password'
 import { foldAccountName, refusedAccount, SUSPENDED } from './rules/signIn'
 import * as accounts from './repos/accounts'
-import type { ProviderColumn } from './repos/accounts'
 import * as phoneProofs from './repos/phoneProofs'
 import * as users from './repos/users'
-import { oauthProviders } from './oauth'
 import { endOtherSessionsOf, endSessionsOf } from '../sessions'
 import type { Trx } from '../db/database'
 import type { SmsPurpose } from '@contract/enums'
@@ -27,7 +25,10 @@ const PHONE_TAKEN = '该手机号已被其他账号使用'
 /** A refusal decided inside a transaction: it is thrown after the commit, so counted wrong tries stay. */
 type Outcome<T> = { refusal: AppError } | { value: T }
 
-async function commitThenThrow<T>(ctx: AppContext, run: (trx: Trx) => Promise<Outcome<T>>): Promise<T> {
+export async function commitThenThrow<T>(
+  ctx: AppContext,
+  run: (trx: Trx) => Promise<Outcome<T>>,
+): Promise<T> {
   const outcome = await ctx.db.transaction().execute(run)
   if ('refusal' in outcome) throw outcome.refusal
   return outcome.value
@@ -40,7 +41,7 @@ async function newUid(trx: Trx): Promise<string> {
   }
 }
 
-async function createUser(ctx: AppContext, trx: Trx, values: Partial<NewUser>): Promise<User> {
+export async function createUser(ctx: AppContext, trx: Trx, values: Partial<NewUser>): Promise<User> {
   const now = ctx.clock.now()
   return users.insert(trx, {
     uid: await newUid(trx),
@@ -55,7 +56,7 @@ async function createUser(ctx: AppContext, trx: Trx, values: Partial<NewUser>): 
 }
 
 /** The answer of every sign-in: the user record and a fresh token. */
-async function signedIn(ctx: AppContext, user: User, extra: { thirdLoginSuccess?: boolean } = {}) {
+export async function signedIn(ctx: AppContext, user: User, extra: { thirdLoginSuccess?: boolean } = {}) {
   const token = await createSession(ctx, user.id)
   return { ...(await userRecord(ctx, user)), token, ...extra }
 }
@@ -326,120 +327,4 @@ export async function moveToNewPhone(
     return { value: null }
   })
   await endOtherSessionsOf(ctx, caller.id, sessionKey)
-}
-
-// ---- other accounts ----
-
-/** Finds or creates the account of a provider id; the answer tells whether it already has a phone. */
-async function providerAccount(
-  ctx: AppContext,
-  column: ProviderColumn,
-  id: string,
-  values: Partial<NewUser>,
-  fallback?: { column: ProviderColumn; id: string },
-) {
-  const user = await commitThenThrow<User>(ctx, async (trx) => {
-    let user = await accounts.findByProviderId(trx, column, id)
-    if (!user && fallback?.id) {
-      // The same person through another app of the same WeChat developer: attach this app's id.
-      const known = await accounts.findByProviderId(trx, fallback.column, fallback.id)
-      if (known && !known[column]) {
-        await users.update(trx, known.id, { [column]: id, updatedAt: ctx.clock.now() })
-        user = { ...known, [column]: id }
-      }
-    }
-    const refused = refusedAccount(user)
-    if (refused) return { refusal: forbidden(refused) }
-    return { value: user ?? (await createUser(ctx, trx, { [column]: id, ...values })) }
-  })
-  return signedIn(ctx, user, { thirdLoginSuccess: Boolean(user.phone) })
-}
-
-export async function loginByWechat(
-  ctx: AppContext,
-  input: { openId: string; unionid: string; accessToken: string },
-) {
-  const verified = await oauthProviders(ctx).wechat.verify(input)
-  return providerAccount(
-    ctx,
-    'wxAppOpenId',
-    verified.openId,
-    { wxUnionId: verified.unionId || null, name: '微信用户' },
-    { column: 'wxUnionId', id: verified.unionId },
-  )
-}
-
-export async function loginByAlipay(ctx: AppContext, input: { userId: string; authCode: string }) {
-  const verified = await oauthProviders(ctx).alipay.verify(input)
-  return providerAccount(ctx, 'alipayUserId', verified.userId, { name: '支付宝用户' })
-}
-
-export async function loginByApple(ctx: AppContext, identityToken: string) {
-  const verified = await oauthProviders(ctx).apple.verify(identityToken)
-  return providerAccount(ctx, 'iosUserId', verified.userId, { name: 'Apple用户' })
-}
-
-/** Fields of the binding request and the account columns they name. */
-const bindFields = [
-  { field: 'wxSmallOpenId', column: 'wxSmallOpenId', provider: '微信' },
-  { field: 'openId', column: 'wxAppOpenId', provider: '微信' },
-  { field: 'userId', column: 'alipayUserId', provider: '支付宝' },
-  { field: 'iosUserId', column: 'iosUserId', provider: 'Apple' },
-] as const
-
-type BindIds = Partial<Record<(typeof bindFields)[number]['field'], string>>
-const movedColumns: ProviderColumn[] = [
-  'wxAppOpenId',
-  'wxUnionId',
-  'wxSmallOpenId',
-  'alipayUserId',
-  'iosUserId',
-]
-
-/**
- * Attaches a phone, proved by its code, to the signed-in provider account. When another account already
- * holds the phone, that account takes over the provider ids and the caller is signed in as it.
- */
-export async function bindPhone(
-  ctx: AppContext,
-  caller: User,
-  input: { phone: string; code: string } & BindIds,
-) {
-  for (const { field, column } of bindFields) {
-    const given = input[field]
-    if (given && given !== caller[column]) throw forbidden('账号信息不一致，请重新登录后再绑定')
-  }
-  const now = ctx.clock.now()
-  const result = await commitThenThrow<{ user: User; merged: boolean }>(ctx, async (trx) => {
-    const self = await users.findById(trx, caller.id)
-    if (!self || self.disabled) return { refusal: unauthorized() }
-    if (self.phone) return { refusal: conflict('当前账号已绑定手机号') }
-    const outcome = await useCode(ctx, trx, input.phone, 'third_bind', input.code)
-    if (outcome !== 'ok') return { refusal: codeRefusal(outcome) }
-    const holder = await users.findByPhone(trx, input.phone)
-    if (!holder) {
-      await users.update(trx, self.id, { phone: input.phone, updatedAt: now })
-      return { value: { user: { ...self, phone: input.phone }, merged: false } }
-    }
-    if (holder.disabled) return { refusal: forbidden('该手机号对应的账号已被停用，请联系客服') }
-    if (holder.suspendedAt !== null) return { refusal: forbidden(SUSPENDED) }
-    for (const { column, provider } of bindFields) {
-      if (self[column] && holder[column] && holder[column] !== self[column]) {
-        return { refusal: conflict(`该手机号已绑定其他${provider}账号`) }
-      }
-    }
-    const moved: Partial<Record<ProviderColumn, string>> = {}
-    for (const column of movedColumns) {
-      const value = self[column]
-      if (value && !holder[column]) moved[column] = value
-    }
-    // The ids are unique: they leave the provider account before the phone's account takes them.
-    const cleared = Object.fromEntries(movedColumns.map((column) => [column, null]))
-    await users.update(trx, self.id, { ...cleared, disabled: 1, updatedAt: now })
-    await users.update(trx, holder.id, { ...moved, updatedAt: now })
-    return { value: { user: { ...holder, ...moved }, merged: true } }
-  })
-  if (!result.merged) return userRecord(ctx, result.user)
-  await endSessionsOf(ctx, caller.id)
-  return signedIn(ctx, result.user)
 }

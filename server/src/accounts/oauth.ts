@@ -1,25 +1,35 @@
 import crypto from 'node:crypto'
 import type { AppContext } from '../context'
 import { AppError } from '../http/envelope'
-import { ServiceOff, servedBy } from '../availability'
+import { ServiceOff, type ProviderPart } from '../availability'
+import type { AlipaySettings, WechatSignInSettings } from '../providerSettings'
+import type { Logger } from '../context'
+import { alipaySdk } from '../payments'
 import { serverKey } from '../secrets'
 
 /**
- * Sign-in with other accounts. The app sends the ids its provider reported together with the provider's
- * proof (WeChat: the access token of the authorization; Alipay: the plug-in's auth code; Apple: the
- * identity token); an id is trusted only when its provider vouches for it through the proof.
+ * Sign-in with other accounts. The app sends the provider's proof (WeChat: the access token of the
+ * authorization, or its web authorisation's code; Alipay: the auth code; Apple: the identity token) with
+ * the ids it was told; an id is trusted only when its provider vouches for it through the proof.
  */
-interface WechatProvider {
-  verify(input: { openId: string; unionid: string; accessToken: string }): Promise<{
-    openId: string
-    unionId: string
-  }>
+export interface WechatProvider {
+  verify(input: { openId: string; unionid: string; accessToken: string }): Promise<WechatUser>
+  /** A web authorisation's code, exchanged for the user it stands for. */
+  exchange(code: string): Promise<WechatUser>
 }
 
-interface AlipayProvider {
+export interface WechatUser {
+  openId: string
+  /** '' when the app is not bound to an open platform account. */
+  unionId: string
+  nickName?: string
+}
+
+export interface AlipayProvider {
   /** The signed authorization string the app hands to the Alipay plug-in. */
   authParam(): Promise<string>
-  verify(input: { userId: string; authCode: string }): Promise<{ userId: string }>
+  /** The auth code exchanged; a user id the client named must be the one Alipay reports. */
+  verify(input: { userId: string | null; authCode: string }): Promise<{ userId: string; nickName?: string }>
 }
 
 interface AppleProvider {
@@ -36,7 +46,7 @@ type ProviderName = keyof OAuthProviders
 
 const providerNames: Record<ProviderName, string> = { wechat: '微信', alipay: '支付宝', apple: 'Apple' }
 
-function refused(provider: ProviderName): AppError {
+export function refused(provider: ProviderName): AppError {
   return new AppError(400, `${providerNames[provider]}授权校验失败，请重新授权登录`)
 }
 
@@ -141,6 +151,10 @@ function sandboxProviders(ctx: AppContext): OAuthProviders {
         if (!proofHolds(ctx, 'wechat', [openId, unionid], accessToken)) throw refused('wechat')
         return { openId, unionId: unionid }
       },
+      // The sandbox's sheet hands proofs, never a web authorisation's code.
+      exchange: async () => {
+        throw refused('wechat')
+      },
     },
     alipay: {
       async authParam() {
@@ -161,7 +175,7 @@ function sandboxProviders(ctx: AppContext): OAuthProviders {
         ].join('&')
       },
       async verify({ userId, authCode }) {
-        if (!proofHolds(ctx, 'alipay', [userId], authCode)) throw refused('alipay')
+        if (!userId || !proofHolds(ctx, 'alipay', [userId], authCode)) throw refused('alipay')
         return { userId }
       },
     },
@@ -175,17 +189,149 @@ function sandboxProviders(ctx: AppContext): OAuthProviders {
   }
 }
 
-// Production providers (the WeChat open platform, Alipay's open API, Apple's keys) plug in here, chosen by
-// `servedBy`; until one is set up every sign-in through a provider answers that it is off (503).
-const absent = (): never => {
-  throw new ServiceOff('signIn')
-}
-const absentProviders: OAuthProviders = {
-  wechat: { verify: async () => absent() },
-  alipay: { authParam: async () => absent(), verify: async () => absent() },
-  apple: { verify: async () => absent() },
+// ---- the real providers: WeChat's web authorisation and Alipay's user authorisation ----
+
+const CALL_TIMEOUT_MS = 10_000
+
+/** A call of WeChat's open API (JSON, `errcode` on failure); any failure is the user's to try again. */
+async function wechatApi(
+  settings: WechatSignInSettings,
+  log: Logger,
+  path: string,
+  query: Record<string, string>,
+): Promise<Record<string, unknown>> {
+  const url = `${settings.apiUrl}${path}?${new URLSearchParams(query)}`
+  let data: Record<string, unknown>
+  try {
+    const response = await fetch(url, { signal: AbortSignal.timeout(CALL_TIMEOUT_MS) })
+    data = (await response.json()) as Record<string, unknown>
+  } catch (err) {
+    log.error({ provider: 'wechat', path, err: (err as Error).message }, 'WeChat sign-in call failed')
+    throw new AppError(502, '微信登录暂时无法连接，请稍后再试')
+  }
+  if (data.errcode !== undefined && data.errcode !== 0) {
+    log.warn(
+      { provider: 'wechat', path, errcode: data.errcode, errmsg: data.errmsg },
+      'WeChat refused a sign-in',
+    )
+    throw refused('wechat')
+  }
+  return data
 }
 
+const text = (value: unknown) => (typeof value === 'string' ? value : '')
+
+/**
+ * WeChat's web authorisation: the code of the page WeChat sent the user back to is exchanged with our
+ * app's secret for the user's open id (and union id, when the app is bound to an open platform account),
+ * then the user's information is read with that token. A token the app's kit reports is checked with
+ * WeChat (`sns/auth`) before its user is believed.
+ */
+function wechatSignIn(settings: WechatSignInSettings, log: Logger): WechatProvider {
+  const userInfo = async (accessToken: string, openId: string): Promise<WechatUser> => {
+    const info = await wechatApi(settings, log, '/sns/userinfo', {
+      access_token: accessToken,
+      openid: openId,
+      lang: 'zh_CN',
+    })
+    if (text(info.openid) !== openId) throw refused('wechat')
+    return { openId, unionId: text(info.unionid), nickName: text(info.nickname) }
+  }
+  return {
+    async exchange(code) {
+      const token = await wechatApi(settings, log, '/sns/oauth2/access_token', {
+        appid: settings.appId,
+        secret: settings.secret,
+        code,
+        grant_type: 'authorization_code',
+      })
+      const openId = text(token.openid)
+      const accessToken = text(token.access_token)
+      if (!openId || !accessToken) throw refused('wechat')
+      // A silent authorisation (snsapi_base) may read no user information: its ids are the token's.
+      if (!text(token.scope).includes('snsapi_userinfo')) return { openId, unionId: text(token.unionid) }
+      return userInfo(accessToken, openId)
+    },
+    async verify({ openId, accessToken }) {
+      await wechatApi(settings, log, '/sns/auth', { access_token: accessToken, openid: openId })
+      return userInfo(accessToken, openId)
+    },
+  }
+}
+
+interface AlipayAnswer {
+  code?: string
+  subCode?: string
+  userId?: string
+  openId?: string
+  accessToken?: string
+  nickName?: string
+}
+
+/**
+ * Alipay's user authorisation through its SDK (answers checked with Alipay's key): the auth code is
+ * exchanged (`alipay.system.oauth.token`) for the user's id and a token that reads their nickname
+ * (`alipay.user.info.share`).
+ */
+function alipaySignIn(settings: AlipaySettings, log: Logger): AlipayProvider {
+  const sdk = alipaySdk(settings)
+  const exec = async (method: string, params: Record<string, string>): Promise<AlipayAnswer> => {
+    let answer: AlipayAnswer
+    try {
+      answer = (await sdk.exec(method, params, { validateSign: true })) as AlipayAnswer
+    } catch (err) {
+      log.error({ provider: 'alipay', method, err: (err as Error).message }, 'Alipay sign-in call failed')
+      throw new AppError(502, '支付宝登录暂时无法连接，请稍后再试')
+    }
+    if (answer.code !== undefined && answer.code !== '10000') {
+      log.warn(
+        { provider: 'alipay', method, code: answer.code, subCode: answer.subCode },
+        'Alipay refused a sign-in',
+      )
+      throw refused('alipay')
+    }
+    return answer
+  }
+  return {
+    async authParam() {
+      // The app plug-in's string needs the merchant's partner id, which this build does not take.
+      throw new ServiceOff('signIn', 'alipaySignIn')
+    },
+    async verify({ userId, authCode }) {
+      const token = await exec('alipay.system.oauth.token', {
+        grantType: 'authorization_code',
+        code: authCode,
+      })
+      const reported = token.userId || token.openId
+      if (!reported || !token.accessToken || (userId !== null && userId !== reported)) throw refused('alipay')
+      const info = await exec('alipay.user.info.share', { authToken: token.accessToken }).catch(
+        () => ({}) as AlipayAnswer,
+      )
+      return { userId: reported, nickName: info.nickName }
+    },
+  }
+}
+
+// A provider nobody serves: each of its sign-ins answers that it is off (503).
+const absent = (part: ProviderPart) => (): never => {
+  throw new ServiceOff('signIn', part)
+}
+
+/**
+ * Each provider as its part is served: the real one once its settings are given (WeChat's web
+ * authorisation, Alipay's user authorisation: `providerSignIn.ts`), else the sandbox's in sandbox mode,
+ * else none (Apple has no provider in this build).
+ */
 export function oauthProviders(ctx: AppContext): OAuthProviders {
-  return servedBy(ctx.config, 'signIn') === 'sandbox' ? sandboxProviders(ctx) : absentProviders
+  const sandbox = ctx.config.sandbox ? sandboxProviders(ctx) : null
+  const { wechat, alipay } = ctx.config.providers
+  return {
+    wechat: wechat
+      ? wechatSignIn(wechat, ctx.log)
+      : (sandbox?.wechat ?? { verify: absent('wechatSignIn'), exchange: absent('wechatSignIn') }),
+    alipay: alipay
+      ? alipaySignIn(alipay, ctx.log)
+      : (sandbox?.alipay ?? { authParam: absent('alipaySignIn'), verify: absent('alipaySignIn') }),
+    apple: sandbox?.apple ?? { verify: absent('appleSignIn') },
+  }
 }

@@ -6,6 +6,7 @@ import { revokeSession } from '../sessions'
 import { attemptsLimited } from './limits'
 import { accountProblem, loginRequest, passwordProblem, phoneProblem } from './rules/signIn'
 import * as accountService from './accounts'
+import * as providerAccounts from './providerAccounts'
 import * as certification from './certification'
 import { oauthProviders } from './oauth'
 import { isSmsPurpose } from './sms'
@@ -55,9 +56,11 @@ export const accountRoutes: RouteFamily = (api, ctx) => {
             ),
           )
         case 'wechat':
-          return ok(await accountService.loginByWechat(ctx, login))
+          return ok(await providerAccounts.loginByWechat(ctx, login))
+        case 'wechat_code':
+          return ok(await providerAccounts.loginByWechatCode(ctx, login.code))
         case 'alipay':
-          return ok(await accountService.loginByAlipay(ctx, login))
+          return ok(await providerAccounts.loginByAlipay(ctx, login))
       }
     }),
   )
@@ -68,7 +71,7 @@ export const accountRoutes: RouteFamily = (api, ctx) => {
     { preHandler: signIns.guard },
     signIns.counted(async (request) => {
       if (!request.body.identityToken) throw badRequest('缺少Apple授权凭证，请重新授权')
-      return ok(await accountService.loginByApple(ctx, request.body.identityToken))
+      return ok(await providerAccounts.loginByApple(ctx, request.body.identityToken))
     }),
   )
 
@@ -106,7 +109,7 @@ export const accountRoutes: RouteFamily = (api, ctx) => {
   serve(api, contract.thirdBind, {}, async (request) => {
     const { phone, code } = request.body
     refuseFirst(phoneProblem(phone), code ? null : '请输入验证码')
-    return ok(await accountService.bindPhone(ctx, currentUser(request), request.body))
+    return ok(await providerAccounts.bindPhone(ctx, currentUser(request), request.body))
   })
 
   // Signing out twice, or with a token that has run out, still leaves the caller signed out.

@@ -1,5 +1,6 @@
 export { createPaymentOrder, newOrderNo, openPayment, usePaymentHandlers } from './payments'
 export type { PaidHandler, PaymentHandlers, PaymentOrderAnswer } from './payments'
+export { alipaySdk } from './providers/alipay'
 export { reconcilePayments } from './reconcile'
 export { refundPayment } from './refunds'
 export type { RefundInput, RefundWay } from './refunds'

@@ -143,7 +143,8 @@ export async function clearPasswordGuard(db: Conn, subject: string): Promise<voi
 
 // ---- accounts by provider id ----
 
-export type ProviderColumn = 'wxAppOpenId' | 'wxUnionId' | 'wxSmallOpenId' | 'alipayUserId' | 'iosUserId'
+export type ProviderColumn =
+  'wxAppOpenId' | 'wxWebOpenId' | 'wxUnionId' | 'wxSmallOpenId' | 'alipayUserId' | 'iosUserId'
 
 export async function findByProviderId(
   db: Conn,

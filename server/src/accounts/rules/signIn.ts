@@ -14,6 +14,7 @@ interface LoginBody {
   accessToken?: string
   userId?: string
   authCode?: string
+  wxCode?: string
 }
 
 type LoginRequest =
@@ -21,11 +22,13 @@ type LoginRequest =
   | { way: 'password'; phone: string; password: string }
   | { way: 'password'; account: string; password: string }
   | { way: 'wechat'; openId: string; unionid: string; accessToken: string }
-  | { way: 'alipay'; userId: string; authCode: string }
+  | { way: 'wechat_code'; code: string }
+  | { way: 'alipay'; userId: string | null; authCode: string }
   | { way: 'refused'; message: string }
 
 const wayKeys = {
   wechat: ['openId', 'unionid', 'accessToken'],
+  wechatCode: ['wxCode'],
   alipay: ['userId', 'authCode'],
   password: ['password', 'phone', 'account'],
   code: ['code', 'phone'],
@@ -49,11 +52,18 @@ export function loginRequest(body: LoginBody): LoginRequest {
     if (!body.accessToken) return refuse('缺少微信授权凭证，请重新授权')
     return { way: 'wechat', openId: body.openId, unionid: body.unionid, accessToken: body.accessToken }
   }
+  // WeChat's web authorisation: the code of the page WeChat sent the user back to.
+  if (has('wxCode')) {
+    if (foreignKeys(body, wayKeys.wechatCode)) return refuse('登录参数不正确')
+    if (!body.wxCode) return refuse('缺少微信授权凭证，请重新授权')
+    return { way: 'wechat_code', code: body.wxCode }
+  }
+  // The plug-in reports the user's id with its auth code; a web authorisation brings the code alone.
   if (has('userId') || has('authCode')) {
     if (foreignKeys(body, wayKeys.alipay)) return refuse('登录参数不正确')
-    if (!body.userId) return refuse('支付宝授权失败，请重试')
+    if (has('userId') && !body.userId) return refuse('支付宝授权失败，请重试')
     if (!body.authCode) return refuse('缺少支付宝授权凭证，请重新授权')
-    return { way: 'alipay', userId: body.userId, authCode: body.authCode }
+    return { way: 'alipay', userId: body.userId ?? null, authCode: body.authCode }
   }
   if (has('password')) {
     if (foreignKeys(body, wayKeys.password) || (has('phone') && has('account'))) {
