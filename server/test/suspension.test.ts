@@ -176,7 +176,7 @@ describe('taking a live lot down', () => {
     const told = (await messagesOf(server, publisher.id)).find((row) => row.kind === 'lot_taken_down')
     expect(told?.content).toContain('原因：涉嫌虚假信息')
     expect((await messagesOf(server, bidder.id)).at(-1)?.content).toBe(
-      '「可疑拍品」已被平台下架，您的保证金 ￥500.00 已退回余额。',
+      '「可疑拍品」已被平台下架，您的保证金 ￥500.00 已退回您的余额。',
     )
     const card = await server.call<{ data: Record<string, unknown>[] }>('POST', 'auction/goods/v1/my_list', {
       token: publisher.token,

@@ -3,6 +3,7 @@ import crypto from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { authorization, requestText, verifyRsa } from '../src/payments/providers/wxpaySigning'
 import { MIN, messagesOf, y } from './auctionKit'
+import { makeOperator, missFinalPayment, opsCall, sessionOf, wonLot } from './consoleKit'
 import type { TestServer } from './helper'
 import { bondToPay, effects, notify, prepay, refundsOf, startPayServer } from './payKit'
 import { APPID, MCHID, startWxpayStandIn, type WxpayStandIn } from './standins/wxpay'
@@ -222,6 +223,58 @@ describe('WeChat Pay against its stand-in', () => {
     })
     expect(wallet.body.data.balance).toBe('￥100.00')
     expect((await messagesOf(server, paid.buyer.id)).at(-1)?.title).toBe('退款已退至余额')
+  })
+
+  it('gives the bonds of a lot the platform takes down back through WeChat Pay', async () => {
+    const paid = await paidAtWxpay()
+    await notify(server, 'wxpay', standIn.notification('TRANSACTION.SUCCESS', paid.transaction))
+    const cookie = await sessionOf(server, await makeOperator(server, 'reviewer'))
+    const taken = await opsCall(server, cookie, 'POST', 'take_down', {
+      lotId: paid.lotId,
+      reason: '涉嫌虚假信息',
+    })
+    expect(taken.status, taken.body.message).toBe(200)
+    await server.app.scheduler.runOnce()
+    const [row] = await refundsOf(server, paid.orderNo)
+    expect(row).toMatchObject({ channel: 'wxpay', amount: y(100), heldIn: 'lot_bond' })
+    expect(standIn.refunds.get(row.refundNo)).toBeDefined()
+    expect((await messagesOf(server, paid.buyer.id)).at(-1)?.content).toContain('已原路退回')
+  })
+
+  it('refunds a missed final payment closed for the buyer through WeChat Pay as far as it brought the money', async () => {
+    // Won at ¥10,000 with a ¥1,000 bond held: the ¥3,200 down payment is ¥2,200 paid and the bond.
+    const deal = await wonLot(server)
+    const opened = await server.call<{ orderNo: string; amount: string }>(
+      'POST',
+      'auction/order/v1/first_pay_submit',
+      { token: deal.buyer.token, body: { goodsId: deal.lotId, isUseBond: true } },
+    )
+    expect(opened.body.data.amount).toBe('2200.00')
+    const orderNo = opened.body.data.orderNo
+    expect((await prepay(server, deal.buyer, orderNo, 'wxpay')).status).toBe(200)
+    await notify(server, 'wxpay', standIn.notification('TRANSACTION.SUCCESS', standIn.pay(orderNo)))
+    const picked = await server.call('GET', 'auction/order/v1/confirm_take_goods', {
+      token: deal.buyer.token,
+      query: { goodsId: deal.lotId },
+    })
+    expect(picked.status, picked.body.message).toBe(200)
+    await missFinalPayment(server, deal)
+    const cookie = await sessionOf(server, await makeOperator(server, 'finance'))
+    const closed = await opsCall(server, cookie, 'POST', 'close_missed_payment', {
+      lotId: deal.lotId,
+      outcome: 'buyer',
+      reason: '买家逾期未付尾款',
+    })
+    expect(closed.status, closed.body.message).toBe(200)
+    await server.app.scheduler.runOnce()
+    const [row] = await refundsOf(server, orderNo)
+    expect(row).toMatchObject({ channel: 'wxpay', amount: y(2200), total: y(2200), heldIn: 'escrow' })
+    expect(standIn.refunds.get(row.refundNo)).toMatchObject({ amount: { refund: y(2200) } })
+    // The bond counted in came another way: it goes to the balance.
+    const wallet = await server.call<{ balance: string }>('GET', 'mine/v1/wallet_info', {
+      token: deal.buyer.token,
+    })
+    expect(wallet.body.data.balance).toBe('￥1,000.00')
   })
 
   it('gives a second payment of an order already paid back through WeChat Pay', async () => {

@@ -3,9 +3,9 @@ import { noteAction, type Actor } from '../audit'
 import { lotsRepo } from '../catalogue'
 import { decide } from '../decisions/decide'
 import { badRequest, conflict, notFound } from '../http/envelope'
-import { post } from '../ledger'
 import { messages } from '../messages'
 import { joinsRepo } from '../orders'
+import { refundPayment, type RefundWay } from '../payments'
 import { endsAt } from './outcome'
 import * as bargains from './repos/bargains'
 
@@ -14,7 +14,7 @@ const LIVE = new Set(['ready', 'on_going'])
 
 /**
  * The platform takes a live lot down: it is closed at once (its end becomes now), every bond held on it
- * goes back to its payer's balance, bargaining threads close, and its publisher (with the reason) and its
+ * goes back the way it was paid, bargaining threads close, and its publisher (with the reason) and its
  * bidders are told. Its own route of decisions (`{ lotId }`), so bids on it queue behind the take-down.
  */
 export async function takeDownLot(ctx: AppContext, lotId: number, reason: string, actor: Actor) {
@@ -35,21 +35,23 @@ export async function takeDownLot(ctx: AppContext, lotId: number, reason: string
         updatedAt: at,
       })
       await bargains.closeThreads(trx, lot.id, null, at)
-      const bidders: { userId: number; bond: number }[] = []
+      const bidders: { userId: number; bond: number; way: RefundWay }[] = []
       for (const join of await joinsRepo.joinedUsers(trx, lot.id)) {
         const held = join.bondStatus === 'held' ? join.bond : 0
+        let way: RefundWay = 'balance'
         if (held > 0) {
           await joinsRepo.setBondStatus(trx, lot.id, join.userId, 'refunded', at)
-          await post(trx, {
-            kind: 'bond_refunded',
+          way = await refundPayment(ctx, trx, {
+            orderNo: join.bondOrderNo ?? '',
             userId: join.userId,
             lotId: lot.id,
             amount: held,
+            heldIn: 'lot_bond',
+            reason: '拍品下架，保证金退还',
             at,
-            title: '拍品下架，保证金退还',
           })
         }
-        bidders.push({ userId: join.userId, bond: held })
+        bidders.push({ userId: join.userId, bond: held, way })
       }
       await messages.lotTakenDown(ctx, trx, {
         lot,

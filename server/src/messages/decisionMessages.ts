@@ -95,6 +95,8 @@ export const decisionMessages = {
       sellerId: number
       outcome: MissedOutcome
       amount: number
+      /** Where the buyer's refund went (outcome `buyer`). */
+      way: RefundWay
       reason: string
       at: number
     },
@@ -109,7 +111,7 @@ export const decisionMessages = {
         title: toSeller ? '订单已按违约结束' : '订单已退款关闭',
         content: toSeller
           ? `「${e.lot.name}」的尾款逾期未付，平台已结束交易，托管的货款已付给卖方。原因：${e.reason}。`
-          : `「${e.lot.name}」的尾款逾期未付，货物已退回，平台已关闭订单${e.amount > 0 ? `，托管的 ${money} 已退回您的余额` : ''}。原因：${e.reason}。`,
+          : `「${e.lot.name}」的尾款逾期未付，货物已退回，平台已关闭订单${e.amount > 0 ? `，托管的 ${money} ${wayWords[e.way]}` : ''}。原因：${e.reason}。`,
         key,
       }),
       orderNote(e.lot, {
@@ -131,7 +133,7 @@ export const decisionMessages = {
     e: {
       lot: LotRef
       publisherId: number
-      bidders: { userId: number; bond: number }[]
+      bidders: { userId: number; bond: number; way: RefundWay }[]
       reason: string
       at: number
     },
@@ -144,12 +146,12 @@ export const decisionMessages = {
         content: `您发布的「${e.lot.name}」已被平台下架，原因：${e.reason}。`,
         key: `taken_down:${e.lot.id}`,
       }),
-      ...e.bidders.map(({ userId, bond }) =>
+      ...e.bidders.map(({ userId, bond, way }) =>
         lotNote(e.lot, {
           userId,
           kind: 'lot_closed',
           title: '拍品已下架',
-          content: `「${e.lot.name}」已被平台下架${bond > 0 ? `，您的保证金 ${moneyText(bond)} 已退回余额` : ''}。`,
+          content: `「${e.lot.name}」已被平台下架${bond > 0 ? `，您的保证金 ${moneyText(bond)} ${wayWords[way]}` : ''}。`,
           key: `ended:${e.lot.id}`,
         }),
       ),

@@ -7,8 +7,8 @@ import { noteAction, type Actor } from '../audit'
 import { lotsRepo } from '../catalogue'
 import type { Effects } from '../decisions/decide'
 import { badRequest, conflict, forbidden, notFound } from '../http/envelope'
-import { post } from '../ledger'
 import { messages } from '../messages'
+import { refundPayment, type RefundWay } from '../payments'
 import { orderFor, stageName, stageOf } from './orders'
 import { escrowOf, releaseEscrow } from './paid'
 import * as orderRepo from './repos/orders'
@@ -136,18 +136,22 @@ export async function closeMissedPayment(
     throw conflict('该订单有待确认的尾款凭证，请先确认或拒收凭证')
   const at = ctx.clock.now()
   let amount: number
+  let way: RefundWay = 'balance'
   if (input.outcome === 'seller') {
     amount = await releaseEscrow(trx, lot, order, at)
   } else {
     amount = await escrowOf(trx, lot.id)
+    // Back through the down payment's provider as far as it brought the money; the rest (a bond counted
+    // in, a transfer) to the balance.
     if (amount > 0)
-      await post(trx, {
-        kind: 'order_refunded',
+      way = await refundPayment(ctx, trx, {
+        orderNo: order.firstPayNo,
         userId: order.buyerId,
         lotId: lot.id,
         amount,
+        heldIn: 'escrow',
+        reason: '尾款逾期退货，托管货款退回',
         at,
-        title: '尾款逾期退货，托管货款退回',
       })
   }
   await orderRepo.updateOrder(trx, lot.id, {
@@ -164,6 +168,7 @@ export async function closeMissedPayment(
     sellerId: order.sellerId,
     outcome: input.outcome,
     amount,
+    way,
     reason,
     at,
   })

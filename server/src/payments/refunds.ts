@@ -51,34 +51,33 @@ async function providerOf(ctx: AppContext, trx: Trx, order: PaymentOrder | undef
 /**
  * Gives `amount` of what a payment order brought back to its payer, inside the caller's transaction, and
  * answers which way it went. Through a provider the money leaves the books now (it is on its way) and
- * the provider is called after the commit, then by the reconciliation until it says how it ended.
+ * the provider is called after the commit, then by the reconciliation until it says how it ended. The
+ * provider gives back at most what the payment brought and was not given back yet; what is more (money
+ * that came another way, e.g. a bond counted towards a down payment) goes to the balance.
  */
 export async function refundPayment(ctx: AppContext, trx: Trx, input: RefundInput): Promise<RefundWay> {
   const order = await paymentRepo.find(trx, input.orderNo)
   const provider = await providerOf(ctx, trx, order)
-  if (!order || !provider) {
-    const kind = input.heldIn === 'lot_bond' ? 'bond_refunded' : 'order_refunded'
+  const left =
+    order && provider
+      ? order.amount - (await paymentRepo.refundedThrough(trx, order.orderNo, provider.channel))
+      : 0
+  const out = Math.max(0, Math.min(input.amount, left))
+  const common = { userId: input.userId, lotId: input.lotId, at: input.at, title: input.reason }
+  if (out < input.amount)
     await post(trx, {
-      kind,
-      userId: input.userId,
-      lotId: input.lotId,
-      amount: input.amount,
-      at: input.at,
-      title: input.reason,
+      ...common,
+      kind: input.heldIn === 'lot_bond' ? 'bond_refunded' : 'order_refunded',
+      amount: input.amount - out,
     })
-    return 'balance'
-  }
-  const kind = input.heldIn === 'lot_bond' ? 'bond_refunded_out' : 'order_refunded_out'
+  if (!order || !provider || out === 0) return 'balance'
   await post(trx, {
-    kind,
-    userId: input.userId,
-    lotId: input.lotId,
+    ...common,
+    kind: input.heldIn === 'lot_bond' ? 'bond_refunded_out' : 'order_refunded_out',
     orderNo: order.orderNo,
-    amount: input.amount,
-    at: input.at,
-    title: input.reason,
+    amount: out,
   })
-  await startRefund(ctx, trx, order, provider.channel, input.amount, input.reason, input.heldIn, input.lotId)
+  await startRefund(ctx, trx, order, provider.channel, out, input.reason, input.heldIn, input.lotId)
   return 'provider'
 }
 

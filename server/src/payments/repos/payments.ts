@@ -145,6 +145,18 @@ export async function refundsOf(db: Conn, orderNo: string): Promise<Refund[]> {
   return db.selectFrom('refunds').selectAll().where('orderNo', '=', orderNo).orderBy('createdAt').execute()
 }
 
+/** What a payment's refunds through its channel have taken or are taking (those the provider refused not). */
+export async function refundedThrough(db: Conn, orderNo: string, channel: ProviderChannel): Promise<number> {
+  const row = await db
+    .selectFrom('refunds')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
+    .where('orderNo', '=', orderNo)
+    .where('channel', '=', channel)
+    .where('status', '!=', 'failed')
+    .executeTakeFirst()
+  return Number(row?.total ?? 0)
+}
+
 /**
  * Takes a refund to send it: true for the one caller that got it (none other did since `staleBefore`),
  * so a refund is never sent by two processes at once.
