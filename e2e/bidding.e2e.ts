@@ -46,7 +46,7 @@ test.describe('the road of one bid', () => {
     await expect(detail.locator('[data-test="detail-action"]')).toHaveText('交保证金')
     await shot(buyer, 'detail')
     await detail.locator('[data-test="detail-action"]').click()
-    const cashier = buyer.locator('[data-test="sandbox-cashier"]')
+    const cashier = buyer.locator('[data-test="cashier"]')
     await expect(cashier).toBeVisible()
     await cashier.getByRole('button', { name: '确认支付' }).click()
 
@@ -183,7 +183,7 @@ test.describe('the certification gate', () => {
             0,
       )
       .toBe(true)
-    await expect(page.locator('[data-test="sandbox-cashier"]')).toHaveCount(0)
+    await expect(page.locator('[data-test="cashier"]')).toHaveCount(0)
   })
 })
 

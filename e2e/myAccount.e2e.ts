@@ -91,7 +91,7 @@ test.describe('the My tab', () => {
     // Not certified yet: a lot's bond is behind the certification popup.
     const bondAction = topScreen(page).locator('[data-test="detail-action"]')
     const popup = topScreen(page).locator('.mask[role="dialog"]', { hasText: '您还未认证，请先认证' })
-    const cashier = page.locator('[data-test="sandbox-cashier"]')
+    const cashier = page.locator('[data-test="cashier"]')
     await openBondLot(page)
     await bondAction.click()
     await expect(popup).toBeVisible()

@@ -103,7 +103,7 @@ test.describe('news and supply/demand feed', () => {
     await vip.getByRole('button', { name: /汽车/ }).click()
     await expect(vip.locator('.total')).toHaveText('合计：￥299.00')
     await vip.getByRole('button', { name: '立即开通' }).click()
-    const cashier = page.locator('[data-test="sandbox-cashier"]')
+    const cashier = page.locator('[data-test="cashier"]')
     await cashier.getByRole('button', { name: '确认支付' }).click()
     const paid = page.locator('.ui-layer [role="dialog"]', { hasText: '支付成功' })
     await paid.getByRole('button', { name: '确定' }).click()

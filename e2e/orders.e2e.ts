@@ -80,7 +80,7 @@ test.describe('the road of a won lot', () => {
     await expect(orderNo).toHaveText(/^订单编号：LV\d+$/)
     const failedOrder = await orderNo.textContent()
     await topScreen(page).getByRole('button', { name: '确定支付￥2,200.00' }).click()
-    await page.locator('[data-test="sandbox-cashier"]').getByRole('button', { name: '模拟支付失败' }).click()
+    await page.locator('[data-test="cashier"]').getByRole('button', { name: '模拟支付失败' }).click()
     await expectTopPath(page, '/pages/order/comfirmOrder')
     await confirmDialog(page, '支付失败！')
     await confirmation.getByRole('button', { name: '去支付' }).click()

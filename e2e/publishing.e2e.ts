@@ -230,7 +230,7 @@ test.describe('publishing a lot', () => {
     await expect(detail.locator('.kind')).toHaveText('车辆商品')
     await expect(detail.locator('[data-test="detail-action"]')).toHaveText('交保证金')
     await detail.locator('[data-test="detail-action"]').click()
-    const cashier = bidder.locator('[data-test="sandbox-cashier"]')
+    const cashier = bidder.locator('[data-test="cashier"]')
     await expect(cashier).toBeVisible()
     await cashier.getByRole('button', { name: '确认支付' }).click()
     await expectTopPath(bidder, '/pages/order/paySuccess')

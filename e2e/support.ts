@@ -137,7 +137,7 @@ export async function payByMethod(page: Page, price: string) {
   const method = topScreen(page)
   await expect(method.getByRole('radio', { name: '微信' })).toHaveAttribute('aria-checked', 'true')
   await method.getByRole('button', { name: `确定支付${price}` }).click()
-  const cashier = page.locator('[data-test="sandbox-cashier"]')
+  const cashier = page.locator('[data-test="cashier"]')
   await expect(cashier).toBeVisible()
   await cashier.getByRole('button', { name: '确认支付' }).click()
   await confirmDialog(page, '支付成功')

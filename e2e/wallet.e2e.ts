@@ -21,7 +21,7 @@ async function openAs(page: Page, token: string, hash: string) {
 }
 
 async function payInCashier(page: Page) {
-  const cashier = page.locator('[data-test="sandbox-cashier"]')
+  const cashier = page.locator('[data-test="cashier"]')
   await expect(cashier).toBeVisible()
   await cashier.getByRole('button', { name: '确认支付' }).click()
   await expect(dialog(page)).toContainText('支付成功')

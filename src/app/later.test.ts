@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { sandboxPayment } from '@/bridge/sandbox/payment'
 import { RequestError } from '@/platform/errors'
 import { oauthService, setOAuthService } from '@/platform/oauth'
 import { paymentProvider, setPaymentProvider } from '@/platform/payment'
@@ -31,15 +30,25 @@ const answer = (mode: ServerMode['mode']): ServerMode => {
 
 describe("the providers follow the server's mode", () => {
   it.each([
-    { name: 'sandbox mode: the sandbox cashier and sign-in sheets', mode: answer('sandbox'), sandbox: true },
-    { name: "production mode: the phone's own", mode: answer('production'), sandbox: false },
-    { name: "no answer (offline, none kept): the phone's own", mode: null, sandbox: false },
-  ])('$name', async ({ mode, sandbox }) => {
+    {
+      name: "sandbox mode: the cashier and the sandbox's sign-in sheet",
+      mode: answer('sandbox'),
+      cashier: true,
+      sandbox: true,
+    },
+    {
+      name: "production mode: the cashier (the balance at least), the phone's own sign-in",
+      mode: answer('production'),
+      cashier: true,
+      sandbox: false,
+    },
+    { name: "no answer (offline, none kept): the phone's own", mode: null, cashier: false, sandbox: false },
+  ])('$name', async ({ mode, cashier, sandbox }) => {
     if (mode) serverMode.mockResolvedValue(mode)
     else serverMode.mockRejectedValue(new RequestError('网络连接失败，请检查网络后重试', 0, -1))
     await expect(startLater()).resolves.toBeUndefined()
     expect(serverMode).toHaveBeenCalledTimes(1)
-    expect(paymentProvider() === sandboxPayment).toBe(sandbox)
+    expect(paymentProvider() !== ownPayment).toBe(cashier)
     expect(oauthService() === ownOAuth).toBe(!sandbox)
   })
 })

@@ -1,21 +1,30 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { RequestError } from '@/platform/errors'
+import { setPaymentProvider } from '@/platform/payment'
 import { methodScreenDone, setPay, setPayAssign } from './pay'
-import { installSandboxServices } from './sandbox'
+import { cashierPayment } from './cashier'
 import { PaymentOrder } from '@contract/payments'
 import { sample } from '@contract/sample'
 
 const openSheet = vi.fn()
 vi.mock('@/platform/sheets', () => ({ openSheet: (...args: unknown[]) => openSheet(...args) }))
 const sandboxSettle = vi.fn()
-vi.mock('@/net/api/pay', () => ({ sandboxSettle: (body: unknown) => sandboxSettle(body) }))
+const balancePay = vi.fn()
+const prepay = vi.fn()
+vi.mock('@/net/api/pay', () => ({
+  sandboxSettle: (body: unknown) => sandboxSettle(body),
+  balancePay: (orderNo: string) => balancePay(orderNo),
+  prepay: (body: unknown) => prepay(body),
+}))
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), navigateBack: vi.fn() }))
 vi.mock('@/platform/navigation', () => nav)
 
 beforeEach(() => {
-  installSandboxServices()
+  setPaymentProvider(cashierPayment({ wxpay: 'sandbox', alipay: 'sandbox' }))
   openSheet.mockReset()
   sandboxSettle.mockReset()
+  balancePay.mockReset()
+  prepay.mockReset()
   nav.navigateTo.mockReset().mockResolvedValue(true)
   nav.navigateBack.mockReset().mockResolvedValue(true)
 })
@@ -67,12 +76,16 @@ describe('paying an order in the sandbox', () => {
     expect(openSheet.mock.calls[0][1]).toMatchObject({ title: '保证金', amountText: '￥500.00' })
   })
 
-  it('a settle the server refuses completes with success false', async () => {
+  it.each([
+    { name: 'paid by the server from the balance', paid: true, success: true },
+    { name: 'refused when the balance is short, and may be tried again', paid: false, success: false },
+  ])('the balance: $name, never at the sandbox', async ({ paid, success }) => {
     openSheet.mockResolvedValue({ channel: 'balance', action: 'pay' })
-    sandboxSettle.mockRejectedValue(new RequestError('余额不足', 409, 409))
-    const complete = vi.fn()
-    await setPayAssign(order, complete)
-    expect(complete).toHaveBeenCalledWith({ success: false })
+    if (paid) balancePay.mockResolvedValue({ orderNo: 'LV1', status: 'paid' })
+    else balancePay.mockRejectedValue(new RequestError('余额不足，请选择其他支付方式', 409, 409))
+    expect(await setPayAssign(order)).toEqual({ success })
+    expect(balancePay).toHaveBeenCalledWith('LV1')
+    expect(sandboxSettle).not.toHaveBeenCalled()
   })
 
   it('an existing order is paid through the channel asked for', async () => {
@@ -82,6 +95,40 @@ describe('paying an order in the sandbox', () => {
     await setPay({ orderNo: 'LV2', type: 'wxpay', price: '￥20.00' }, complete)
     expect(openSheet.mock.calls[0][1]).toMatchObject({ channel: 'wxpay', amountText: '￥20.00' })
     expect(complete).toHaveBeenCalledWith({ success: true })
+  })
+})
+
+describe('paying through a provider the server has set up', () => {
+  beforeEach(() => setPaymentProvider(cashierPayment({ wxpay: 'provider', alipay: 'off' })))
+
+  it.each([
+    { name: 'paid there: success', outcome: 'paid', result: { success: true } },
+    {
+      name: 'closed there: the order can no longer be paid',
+      outcome: 'failed',
+      result: { success: false, orderClosed: true },
+    },
+    { name: 'left: may be tried again', outcome: undefined, result: { success: false } },
+  ])('hands the order to the provider by prepay and follows it: $name', async ({ outcome, result }) => {
+    const prepaid = { orderNo: 'LV1', channel: 'wxpay', kind: 'page', url: 'https://wx.tenpay.com/x' }
+    prepay.mockResolvedValue(prepaid)
+    openSheet.mockResolvedValueOnce({ channel: 'wxpay', action: 'pay' }).mockResolvedValueOnce(outcome)
+    expect(await setPayAssign(order)).toEqual(result)
+    expect(prepay).toHaveBeenCalledWith({
+      orderNo: 'LV1',
+      channel: 'wxpay',
+      scene: expect.stringMatching(/^(h5|native)$/),
+    })
+    expect(openSheet.mock.calls[0][1]).toMatchObject({ channels: { wxpay: 'provider', alipay: 'off' } })
+    expect(openSheet.mock.calls[1][1]).toEqual({ prepaid, amountText: '￥500.00' })
+    expect(sandboxSettle).not.toHaveBeenCalled()
+  })
+
+  it('a prepay the server refuses completes with success false, and opens nothing more', async () => {
+    openSheet.mockResolvedValue({ channel: 'wxpay', action: 'pay' })
+    prepay.mockRejectedValue(new RequestError('微信支付暂时无法连接，请稍后再试', 502, 502))
+    expect(await setPayAssign(order)).toEqual({ success: false })
+    expect(openSheet).toHaveBeenCalledTimes(1)
   })
 })
 

@@ -1,4 +1,5 @@
 import type { PaymentOrder } from '@/net/types'
+import type { PayChannel } from '@/net/api/pay'
 import { navigateBack, navigateTo } from '@/platform/navigation'
 import { paymentProvider, type PaymentOutcome } from '@/platform/payment'
 
@@ -75,12 +76,7 @@ export async function methodScreenDone(orderNo: string, result: PayResult): Prom
 
 /** Pays an existing order through the channel `type`. */
 export async function setPay(
-  {
-    orderNo,
-    type,
-    title,
-    price,
-  }: { orderNo: string; type: 'wxpay' | 'alipay'; title?: string; price?: string },
+  { orderNo, type, title, price }: { orderNo: string; type: PayChannel; title?: string; price?: string },
   complete?: PayCompletion,
 ): Promise<PayResult> {
   let result: PayResult = { success: false }

@@ -1,13 +1,11 @@
 import { setOAuthService } from '@/platform/oauth'
-import { setPaymentProvider } from '@/platform/payment'
 import { sandboxOAuth } from './oauth'
-import { sandboxPayment } from './payment'
 
 /**
- * In sandbox mode the phone's payment and provider sign-in are the reference server's sandbox: a cashier
- * sheet and a sheet of sandbox identities, with the server settling the order or issuing the proof.
+ * In sandbox mode provider sign-in is the reference server's sandbox: a sheet of sandbox identities,
+ * with the server issuing the proof. (Payments go through the app's cashier, which settles a channel the
+ * sandbox serves at the sandbox: `bridge/cashier`.)
  */
-export function installSandboxServices(): void {
-  setPaymentProvider(sandboxPayment)
+export function installSandboxSignIn(): void {
   setOAuthService(sandboxOAuth())
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { button, openScreen, unmountScreens } from '@/test/screen'
 import { uiState } from '@/platform/ui'
+import { offeredChannels } from '@/bridge/cashier'
 import Pay from './pay.vue'
 
 const pay = vi.hoisted(() => ({ setPay: vi.fn(), methodScreenDone: vi.fn() }))
@@ -26,6 +27,7 @@ beforeEach(() => {
   uiState.modals.splice(0)
   for (const mock of [...Object.values(pay), ...Object.values(nav)]) mock.mockReset()
   pay.methodScreenDone.mockResolvedValue(false)
+  offeredChannels.value = { wxpay: 'provider', alipay: 'sandbox' }
 })
 afterEach(unmountScreens)
 
@@ -38,15 +40,26 @@ describe('payment method screen', () => {
     expect(wrapper.find('.order-no').text()).toBe('订单编号：LVP1')
     expect(wrapper.find('.price').text()).toBe('￥3,200.00')
     expect(wrapper.find('.pay-title').text()).toBe('首款-宝马 X5')
-    expect(checked(wrapper)).toEqual(['true', 'false'])
+    expect(checked(wrapper)).toEqual(['true', 'false', 'false'])
     expect(button(wrapper, '确定支付￥3,200.00').exists()).toBe(true)
+  })
+
+  it('offers only the channels the server serves, and the balance always', async () => {
+    offeredChannels.value = { wxpay: 'off', alipay: 'off' }
+    pay.setPay.mockImplementation(async (_order, complete) => complete({ success: true }))
+    const { wrapper, settle } = await open()
+    expect(wrapper.findAll('[role="radio"]').map((choice) => choice.text())).toEqual(['余额'])
+    expect(checked(wrapper)).toEqual(['true'])
+    await button(wrapper, '确定支付￥3,200.00').trigger('click')
+    await settle()
+    expect(pay.setPay.mock.calls[0][0]).toMatchObject({ orderNo: 'LVP1', type: 'balance' })
   })
 
   it('pays by Alipay when chosen; on success 支付成功, then the payment result', async () => {
     pay.setPay.mockImplementation(async (_order, complete) => complete({ success: true }))
     const { wrapper, settle } = await open()
     await button(wrapper, '支付宝').trigger('click')
-    expect(checked(wrapper)).toEqual(['false', 'true'])
+    expect(checked(wrapper)).toEqual(['false', 'true', 'false'])
     await button(wrapper, '确定支付￥3,200.00').trigger('click')
     await settle()
     expect(pay.setPay.mock.calls[0][0]).toMatchObject({ orderNo: 'LVP1', type: 'alipay' })
