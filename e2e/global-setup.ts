@@ -1,6 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { systemClock } from '../server/src/clock'
@@ -14,36 +12,7 @@ import * as users from '../server/src/accounts/repos/users'
 import { demoUsers } from '../server/src/seed/core'
 import { seedIfEmpty } from '../server/src/seed'
 import { fixtureSteps } from './fixtures'
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer()
-    probe.unref()
-    probe.on('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
-function waitForStart(child: ChildProcess): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the server did not start within 60 s')), 60_000)
-    let output = ''
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString()
-      if (output.includes('Lotvane is running at')) {
-        clearTimeout(timer)
-        resolve()
-      }
-    })
-    child.on('exit', (code) => {
-      clearTimeout(timer)
-      reject(new Error(`the server exited with ${code}:\n${output}`))
-    })
-  })
-}
+import { ownServer } from './support'
 
 /** The build the tests run against: made by `scripts/e2e.mjs` in a folder of its own. */
 function builtApp(): string {
@@ -77,27 +46,18 @@ export default async function globalSetup() {
   for (const step of fixtureSteps) fixtures[step.name] = await step.run(ctx)
   await database.close()
 
-  const port = await freePort()
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const { url, server } = await ownServer(dataDir, {
+    distDir,
     env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      LOTVANE_DIST_DIR: distDir,
-      LOTVANE_SANDBOX: '1',
       // All the suite's users and browsers call from this one address.
       LOTVANE_LIMIT_CODES_PER_ADDRESS: '100000',
       LOTVANE_LIMIT_SIGN_INS_PER_ADDRESS: '100000',
       LOTVANE_LIMIT_REGISTRATIONS_PER_ADDRESS: '100000',
       LOTVANE_STREAMS_PER_ADDRESS: '10000',
-      LOG_LEVEL: 'warn',
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
   })
-  await waitForStart(server)
 
-  process.env.LOTVANE_E2E_URL = `http://127.0.0.1:${port}`
+  process.env.LOTVANE_E2E_URL = url
   process.env.LOTVANE_E2E_STATE = JSON.stringify({ dataDir, tokens, fixtures })
 
   return async () => {

@@ -1,11 +1,9 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import type { Page } from '@playwright/test'
-import Database from 'better-sqlite3'
-import { api, e2eState, expect, openSignedIn, test } from './support'
+import { api, copiedData, e2eState, expect, openSignedIn, ownServer, test } from './support'
 
 test.use({ serviceWorkers: 'allow' })
 
@@ -91,58 +89,14 @@ test('a sign-in sent without a network says so and keeps what was typed', async 
   await context.setOffline(false)
 })
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer()
-    probe.unref()
-    probe.on('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
-/**
- * A server of its own on a copy of the build and of the database, so this test can redeploy without
- * disturbing the others.
- */
-async function ownServer(distDir: string, dataDir: string): Promise<{ url: string; server: ChildProcess }> {
-  const port = await freePort()
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      LOTVANE_DIST_DIR: distDir,
-      LOTVANE_SANDBOX: '1',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  await new Promise<void>((resolve, reject) => {
-    let output = ''
-    server.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString()
-      if (output.includes('Lotvane is running at')) resolve()
-    })
-    server.once('exit', (code) => reject(new Error(`the server exited with ${code}`)))
-  })
-  return { url: `http://127.0.0.1:${port}`, server }
-}
-
 test('after a redeploy the open app offers the new build and, once accepted, runs its files only', async ({
   page,
 }) => {
   test.setTimeout(180_000)
   const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lotvane-e2e-redeploy-'))
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lotvane-e2e-redeploy-data-'))
   fs.cpSync(process.env.LOTVANE_DIST_DIR!, distDir, { recursive: true })
-  const source = new Database(path.join(e2eState().dataDir, 'lotvane.db'), { readonly: true })
-  await source.backup(path.join(dataDir, 'lotvane.db'))
-  source.close()
-  const { url, server } = await ownServer(distDir, dataDir)
+  const dataDir = await copiedData('lotvane-e2e-redeploy-data-')
+  const { url, server } = await ownServer(dataDir, { distDir })
   try {
     // Signed in (the copied database knows the demo buyer's session), so no sign-in screen comes on top.
     const token = e2eState().tokens.demo

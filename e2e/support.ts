@@ -1,5 +1,11 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
 import { test as base, devices, expect, type Browser, type Page } from '@playwright/test'
+import Database from 'better-sqlite3'
 
 export interface E2eState {
   dataDir: string
@@ -162,4 +168,66 @@ export async function auditFindings(page: Page): Promise<string[]> {
         (node) => `${violation.id}: ${node.target.join(' ')} — ${node.failureSummary ?? ''}`,
       ),
     )
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer()
+    probe.unref()
+    probe.on('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+/**
+ * A real sandbox server on `dataDir`, serving the suite's build or `distDir`, with `env` besides: the suite's
+ * own (`global-setup.ts`), or a test's own on a copy of the suite's database (a test that redeploys, or one
+ * that sets a provider up, leaves the others' server alone). The caller stops it (SIGTERM).
+ */
+export async function ownServer(
+  dataDir: string,
+  options: { distDir?: string; env?: Record<string, string> } = {},
+): Promise<{ url: string; server: ChildProcess }> {
+  const port = await freePort()
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      LOTVANE_DIST_DIR: options.distDir ?? process.env.LOTVANE_DIST_DIR,
+      LOTVANE_SANDBOX: '1',
+      LOG_LEVEL: 'warn',
+      ...options.env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the server did not start within 60 s')), 60_000)
+    let output = ''
+    server.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString()
+      if (output.includes('Lotvane is running at')) {
+        clearTimeout(timer)
+        resolve()
+      }
+    })
+    server.once('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`the server exited with ${code}:\n${output}`))
+    })
+  })
+  return { url: `http://127.0.0.1:${port}`, server }
+}
+
+/** A copy of the suite's database, taken while its server runs, in a new folder. */
+export async function copiedData(prefix: string): Promise<string> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), prefix))
+  const source = new Database(path.join(e2eState().dataDir, 'lotvane.db'), { readonly: true })
+  await source.backup(path.join(dataDir, 'lotvane.db'))
+  source.close()
+  return dataDir
 }
