@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events'
 import type { Clock } from './clock'
 import type { Config } from './config'
 import type { Db } from './db/database'
+import type { Writer } from './processes/writer'
 
 export interface Logger {
   info(obj: unknown, msg?: string): void
@@ -26,6 +27,11 @@ export interface AppContext {
   clock: Clock
   log: Logger
   events: EventEmitter<ServerEvents>
+  /**
+   * SQLite with several processes: the primary process, which decides the hot writes of every worker
+   * (`processes/writer.ts`); unset where this process decides them itself.
+   */
+  writer?: Writer
 }
 
 export function createContext(parts: Omit<AppContext, 'events'>): AppContext {

@@ -10,7 +10,15 @@ import { connectDatabase, openProblem } from './db/connect'
 import type { OpenedDatabase } from './db/database'
 import { serveMetrics } from './http/metrics'
 import { logMixin } from './http/requestId'
-import { clusterTransport, postgresTransport, relayClusterEvents, shareEvents } from './processes/events'
+import {
+  clusterTransport,
+  postgresTransport,
+  primaryTransport,
+  relayClusterEvents,
+  shareEvents,
+} from './processes/events'
+import { primaryWriter, servePrimaryWork } from './processes/writer'
+import { primaryWork } from './modules'
 import { leaseLeadership, type Leadership } from './processes/leadership'
 import { joinMetricsCluster } from './processes/metrics'
 import { drain, SHUTDOWN_GRACE_MS, stopOnSignals } from './processes/shutdown'
@@ -57,8 +65,13 @@ function announce(port: number) {
  * their figures. SIGTERM stops each, which finishes what it is doing, then this one.
  */
 async function runPrimary(): Promise<void> {
-  const { database } = await open(true)
-  await database.close()
+  const { database, ctx } = await open(true)
+  // On SQLite this process decides the workers' quotes, in the order they come (`processes/writer.ts`).
+  if (config.databaseUrl) await database.close()
+  else {
+    shareEvents(ctx.events, primaryTransport)
+    servePrimaryWork(ctx, primaryWork, log)
+  }
   relayClusterEvents()
   joinMetricsCluster()
   const metrics = servesMetricsPort ? await serveMetrics(config) : null
@@ -85,6 +98,8 @@ async function runPrimary(): Promise<void> {
     stopping = true
     await closeServer(metrics)
     await Promise.all(Object.values(cluster.workers ?? {}).map((worker) => worker && stopWorker(worker)))
+    // The workers' last quotes were decided here: the database closes once they are gone.
+    await database.close()
   })
 }
 
@@ -108,6 +123,7 @@ function closeServer(server: http.Server | null): Promise<void> {
 /** One server process: alone, one of the cluster's, or one of several machines' on one PostgreSQL. */
 async function runServer(): Promise<void> {
   const { database, ctx } = await open(!cluster.isWorker)
+  if (cluster.isWorker && !config.databaseUrl) ctx.writer = primaryWriter()
   if (cluster.isWorker) joinMetricsCluster()
   // Live events reach the other processes: through PostgreSQL (whatever machine they run on), or the
   // cluster's messaging on one machine.

@@ -1,6 +1,7 @@
 import type { RouteFamily } from './http/api'
 import type { Job } from './processes/scheduler'
 import type { PaymentHandlers } from './payments'
+import type { PrimaryWork } from './processes/writer'
 import { serverRoutes } from './http/serverRoutes'
 import { accountRoutes } from './accounts'
 import { auctionRoutes } from './auction'
@@ -22,7 +23,7 @@ import { walletRoutes } from './wallet'
 import { bondPaid } from './orders'
 import { downPaymentPaid, finalPaymentPaid } from './orders'
 import { memberBondToppedUp, membershipPaid } from './memberships'
-import { settleDue } from './auction'
+import { quoteWork, settleDue } from './auction'
 import { approveDueInSandbox } from './accounts'
 import { sandboxReviews } from './publishing'
 import { payOutDueInSandbox } from './wallet'
@@ -73,6 +74,12 @@ export const paymentHandlers: PaymentHandlers = {
   sd_member: membershipPaid,
   member_recharge: memberBondToppedUp,
 }
+
+/**
+ * What the primary process decides for its workers on SQLite with several processes
+ * (`processes/writer.ts`): the quotes, a hot lot's writes.
+ */
+export const primaryWork: PrimaryWork = { quote: quoteWork }
 
 /** Jobs the scheduler runs every few seconds, in this order. */
 export const scheduledJobs: { name: string; run: Job }[] = [

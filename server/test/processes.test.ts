@@ -27,6 +27,9 @@ let lotId: number
 let bidder: { id: number; token: string }
 /** A second session of the bidder, whose message streams the sign-out test follows. */
 let readerToken: string
+/** A lot eight bidders joined, for a burst of quotes through both processes. */
+let burstLot: number
+let burstBidders: { id: number; token: string }[]
 
 async function prepare(): Promise<void> {
   const database = await openTestDatabase({ dataDir })
@@ -48,6 +51,19 @@ async function prepare(): Promise<void> {
   await rows.join(lotId, id)
   bidder = { id, token: await rows.session(id) }
   readerToken = await rows.session(id)
+  burstLot = await rows.lot({
+    publisherId,
+    categoryId: 1,
+    name: '多进程抢拍',
+    startingPrice: 100_000,
+    priceRange: 1000,
+  })
+  burstBidders = []
+  for (let i = 0; i < 8; i += 1) {
+    const bidderId = await rows.user(`Q${i}`, `1360000010${i}`)
+    await rows.join(burstLot, bidderId)
+    burstBidders.push({ id: bidderId, token: await rows.session(bidderId) })
+  }
   await database.close()
 }
 
@@ -165,6 +181,56 @@ describe(`two server processes on one ${onPostgres ? 'PostgreSQL database' : 'SQ
     } finally {
       for (const watcher of watchers) watcher.close()
     }
+  })
+
+  it('decides quotes sent through both processes at once: each acknowledged once, refusals in their words', async () => {
+    const quote = async (i: number, price = (1000 + 10 * i).toFixed(2)) => {
+      const answer = await fetch(`http://127.0.0.1:${port}/api/bid/v1/lift/out`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${burstBidders[i % burstBidders.length].token}`,
+          'idempotency-key': `burst-${i}`,
+        },
+        body: JSON.stringify({ goodsId: burstLot, price }),
+      })
+      const body = (await answer.json()) as { code: number; message: string; data: unknown }
+      return { i, status: answer.status, body, process: answer.headers.get('x-lotvane-process') }
+    }
+    const answers = await Promise.all(Array.from({ length: 24 }, (_, i) => quote(i)))
+    expect(new Set(answers.map((a) => a.process)).size, 'answers from both processes').toBe(2)
+    const accepted = answers.filter((a) => a.status === 200)
+    expect(accepted.length).toBeGreaterThan(0)
+    for (const refused of answers.filter((a) => a.status !== 200)) {
+      expect([400, 409]).toContain(refused.status)
+      expect(refused.body.message).toMatch(/^出价需高于当前领先价至少 ￥10\.00|^您已是当前领先者/)
+    }
+    const database = await openTestDatabase({ dataDir, existing: true })
+    try {
+      const { db } = database
+      const bids = await db
+        .selectFrom('bids')
+        .select(['userId', 'price'])
+        .where('lotId', '=', burstLot)
+        .execute()
+      const sent = (i: number) => ({
+        userId: burstBidders[i % burstBidders.length].id,
+        price: 100_000 + 1000 * i,
+      })
+      expect(bids.map((b) => ({ userId: b.userId, price: b.price }))).toEqual(
+        expect.arrayContaining(accepted.map((a) => sent(a.i))),
+      )
+      expect(bids).toHaveLength(accepted.length)
+      const best = Math.max(...accepted.map((a) => a.i))
+      const lot = await db.selectFrom('lots').selectAll().where('id', '=', burstLot).executeTakeFirstOrThrow()
+      expect({ userId: lot.leadUserId, price: lot.leadPrice }).toEqual(sent(best))
+    } finally {
+      await database.close()
+    }
+    // A key sent again gets its answer again, through whichever process; with another price it is refused.
+    const first = accepted[0]
+    expect(await quote(first.i)).toMatchObject({ status: 200, body: first.body })
+    expect((await quote(first.i, '99999.00')).status).toBe(422)
   })
 
   it("a sign-out through one process ends the session's message streams on every process", async () => {

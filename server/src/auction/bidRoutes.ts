@@ -5,7 +5,7 @@ import { ok, tooMany } from '../http/envelope'
 import { currentUser } from '../http/auth'
 import { bargainAgree, bargainDetail, bargainList, bargainQuote, exchangeLot } from './bargain'
 import { buyOutright, levelsForQuotes, setProxy } from './engine'
-import { decideQuote } from './quotes'
+import { quote } from './quotes'
 import { visibleLot } from '../catalogue'
 import { idempotencyScope } from '../decisions/idempotency'
 import { idOf } from '../http/input'
@@ -37,7 +37,8 @@ export const bidRoutes: RouteFamily = (api, ctx) => {
     const user = currentUser(request)
     const scope = idempotencyScope(request, user.id, 'lift_out')
     const { goodsId, price } = request.body
-    return ok(await countedBid(decideQuote(ctx, scope, user, idOf(goodsId), price)))
+    const asked = { scope, userId: user.id, lotId: idOf(goodsId), price }
+    return ok(await countedBid(quote(ctx, asked)))
   })
 
   serve(api, contract.bidList, {}, async (request, reply) => {

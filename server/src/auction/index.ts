@@ -1,4 +1,5 @@
 export { bidRoutes } from './bidRoutes'
+export { quoteWork } from './quotes'
 export { settleDue, settlesDueLots } from './lifecycle'
 export * as bargainsRepo from './repos/bargains'
 export * as bidsRepo from './repos/bids'

@@ -15,13 +15,34 @@ import { placeQuoteInOne, type QuoteAnswer } from './repos/quoteDecision'
 // A deadlock between two decisions costs one of them a rollback; it runs again (as in `decide`).
 const ATTEMPTS = 5
 
+/** What a quote asks, as it may be sent to the process that decides (`ctx.writer`). */
+export interface QuoteAsked {
+  scope: IdempotencyScope
+  userId: number
+  lotId: number
+  price: unknown
+}
+
 /**
- * A quote (`lift/out`) decided as the engine does it best. PostgreSQL decides it in one statement (one
+ * A quote (`lift/out`): decided by the primary process where it decides every worker's quotes (SQLite
+ * with several processes, `processes/writer.ts`), else here.
+ */
+export function quote(ctx: AppContext, asked: QuoteAsked): Promise<QuoteAnswer> {
+  return ctx.writer ? ctx.writer.run<QuoteAnswer>('quote', asked) : quoteWork(ctx, asked)
+}
+
+/** The primary's work of a quote (`modules.ts` `primaryWork`). */
+export function quoteWork(ctx: AppContext, asked: QuoteAsked): Promise<QuoteAnswer> {
+  return decideQuote(ctx, asked.scope, { id: asked.userId }, asked.lotId, asked.price)
+}
+
+/**
+ * A quote decided as the engine does it best. PostgreSQL decides it in one statement (one
  * round trip, the lot's row locked for the decision alone), unless that call hands it back (a win, a
  * price it cannot read); everything else decides it in steps (`placeQuote`), on SQLite in one
  * synchronous call.
  */
-export async function decideQuote(
+async function decideQuote(
   ctx: AppContext,
   scope: IdempotencyScope,
   user: { id: number },

@@ -67,6 +67,18 @@ export function clusterTransport(deliver: (event: SharedEvent) => void): EventTr
   }
 }
 
+/** The primary's own events (`processes/writer.ts`: the decisions it makes for the workers) go to every worker. */
+export function primaryTransport(): EventTransport {
+  return {
+    publish(event) {
+      for (const worker of Object.values(cluster.workers ?? {})) {
+        if (worker?.isConnected()) worker.send({ lotvaneEvent: event } satisfies ClusterMessage, () => {})
+      }
+    },
+    async close() {},
+  }
+}
+
 /** The primary's side: what one worker tells, every other worker hears. */
 export function relayClusterEvents(): void {
   cluster.on('message', (from, message: unknown) => {
