@@ -122,7 +122,7 @@ export const bidRoutes: RouteFamily = (api, ctx) => {
 
   serveStream(api, contract.lotEvents, async (request, reply) => {
     const lot = await visibleLot(ctx.db, idOf(request.query.goodsId), null)
-    if (!streams.hasRoom(lot.id, request.ip)) throw tooMany('当前观看人数较多，请稍后再试')
+    if (!streams.hasRoom(request.ip)) throw tooMany('当前观看人数较多，请稍后再试')
     reply.hijack()
     streams.open(lot.id, request.ip, reply.raw, {
       revision: lot.revision,

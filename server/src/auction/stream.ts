@@ -21,8 +21,8 @@ class LotStreams {
 
   constructor(
     private readonly ctx: AppContext,
+    // Every place of a process may go to one lot: a hot lot is where everyone watches.
     readonly limits = {
-      perLot: 200,
       total: 5000,
       perAddress: ctx.config.streamsPerAddress,
       keepAliveMs: 25_000,
@@ -34,14 +34,12 @@ class LotStreams {
   }
 
   /**
-   * Whether another stream may open on this lot now, for a client at `address`: one client cannot take
-   * every place of a lot (or of the server) from everyone else.
+   * Whether another stream may open now, for a client at `address`: one client cannot take every place of
+   * the server from everyone else.
    */
-  hasRoom(lotId: number, address: string): boolean {
+  hasRoom(address: string): boolean {
     return (
-      this.streams.total < this.limits.total &&
-      this.streams.size(lotId) < this.limits.perLot &&
-      (this.byAddress.get(address) ?? 0) < this.limits.perAddress
+      this.streams.total < this.limits.total && (this.byAddress.get(address) ?? 0) < this.limits.perAddress
     )
   }
 
