@@ -9,8 +9,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { openDatabase } from '../server/src/db/sqlite'
-import { hashToken, newToken } from '../server/src/http/auth'
-import { bidRequest, formSetting, freePort, START, startServer, STEP } from './serverLoad'
+import { benchPeople, bidRequest, formSetting, freePort, START, startServer, STEP } from './serverLoad'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 20)
@@ -44,12 +43,8 @@ function prepare(dataDir: string) {
   const lotIds: number[] = []
   const userIds: number[] = []
   raw.transaction(() => {
-    raw.prepare(`INSERT INTO app_records (key, value) VALUES ('seeded', 'true')`).run()
-    raw.prepare(`INSERT INTO categories (id, pid, name) VALUES (1, 0, '车辆')`).run()
-    const addUser = raw.prepare(
-      'INSERT INTO users (uid, phone, name, settled_status, created_at, updated_at) VALUES (?, ?, ?, 1401, ?, ?)',
-    )
-    const publisher = Number(addUser.run('B0', '13600000000', '发布者', now, now).lastInsertRowid)
+    const people = benchPeople(raw, 'B', '1360000', now)
+    const publisher = people.publisher
     const addLot = raw.prepare(
       `INSERT INTO lots (publisher_id, sell, category_id, name, auction_mode, trading_ground, starting_price,
          price_range, start_time, end_time, status, latitude, longitude, created_at, updated_at)
@@ -63,18 +58,11 @@ function prepare(dataDir: string) {
         ),
       )
     }
-    const addSession = raw.prepare(
-      'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-    )
     const join = raw.prepare(
       `INSERT INTO lot_joins (lot_id, user_id, bond, bond_status, joined_at) VALUES (?, ?, 0, 'none', ?)`,
     )
     for (let u = 1; u <= USERS; u += 1) {
-      const id = Number(
-        addUser.run(`B${u}`, `1360000${String(u).padStart(4, '0')}`, `压测${u}`, now, now).lastInsertRowid,
-      )
-      const token = newToken()
-      addSession.run(hashToken(token), id, now, now)
+      const { id, token } = people.bidder(u, `压测${u}`)
       tokens.push(token)
       for (const lotId of lotIds) join.run(lotId, id, now)
       userIds.push(id)

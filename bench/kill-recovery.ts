@@ -9,10 +9,9 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import BetterSqlite3 from 'better-sqlite3'
 import { openDatabase } from '../server/src/db/sqlite'
-import { hashToken, newToken } from '../server/src/http/auth'
 import { audit } from '../server/src/ledger/repos/ledger'
 import { post } from '../server/src/ledger/ledger'
-import { freePort } from './serverLoad'
+import { benchPeople, freePort } from './serverLoad'
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50)
 const BIDS = Number(process.env.BENCH_BIDS ?? 10_000)
@@ -52,12 +51,8 @@ async function prepare(runMs: number) {
   const people: { id: number; token: string }[] = []
   const lotIds: number[] = []
   raw.transaction(() => {
-    raw.prepare(`INSERT INTO app_records (key, value) VALUES ('seeded', 'true')`).run()
-    raw.prepare(`INSERT INTO categories (id, pid, name) VALUES (1, 0, '车辆')`).run()
-    const addUser = raw.prepare(
-      'INSERT INTO users (uid, phone, name, settled_status, created_at, updated_at) VALUES (?, ?, ?, 1401, ?, ?)',
-    )
-    const publisher = Number(addUser.run('K0', '13500000000', '发布者', now, now).lastInsertRowid)
+    const bidders = benchPeople(raw, 'K', '1350000', now)
+    const publisher = bidders.publisher
     const addLot = raw.prepare(
       `INSERT INTO lots (publisher_id, sell, category_id, name, auction_mode, trading_ground, starting_price,
          price_range, bond, start_time, end_time, status, created_at, updated_at)
@@ -72,15 +67,8 @@ async function prepare(runMs: number) {
       lotIds.push(lotId)
       endsAt.set(lotId, end)
     }
-    const addSession = raw.prepare(
-      'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-    )
     for (let u = 1; u <= CLIENTS; u += 1) {
-      const id = Number(
-        addUser.run(`K${u}`, `1350000${String(u).padStart(4, '0')}`, `断电${u}`, now, now).lastInsertRowid,
-      )
-      const token = newToken()
-      addSession.run(hashToken(token), id, now, now)
+      const { id, token } = bidders.bidder(u, `断电${u}`)
       people.push({ id, token })
     }
   })()

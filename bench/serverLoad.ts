@@ -4,10 +4,41 @@ import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
+import type BetterSqlite3 from 'better-sqlite3'
+import { hashToken, newToken } from '../server/src/http/auth'
 
 /** Every benchmark lot starts at ¥1 000 and climbs by ¥1 a bid (in fen). */
 export const START = 100_000
 export const STEP = 100
+
+/**
+ * The rows a benchmark's data starts with, on SQLite's own connection inside the caller's transaction:
+ * the seed marker (no demo data), the category 车辆 (id 1) and a publisher; `bidder` adds a certified user
+ * with a session. Users are `${prefix}${n}`, their phones `phone` and `n` in four digits.
+ */
+export function benchPeople(raw: BetterSqlite3.Database, prefix: string, phone: string, now: number) {
+  raw.prepare(`INSERT INTO app_records (key, value) VALUES ('seeded', 'true')`).run()
+  raw.prepare(`INSERT INTO categories (id, pid, name) VALUES (1, 0, '车辆')`).run()
+  const addUser = raw.prepare(
+    'INSERT INTO users (uid, phone, name, settled_status, created_at, updated_at) VALUES (?, ?, ?, 1401, ?, ?)',
+  )
+  const addSession = raw.prepare(
+    'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+  )
+  const user = (n: number, name: string) =>
+    Number(
+      addUser.run(`${prefix}${n}`, `${phone}${String(n).padStart(4, '0')}`, name, now, now).lastInsertRowid,
+    )
+  return {
+    publisher: user(0, '发布者'),
+    bidder(n: number, name: string): { id: number; token: string } {
+      const id = user(n, name)
+      const token = newToken()
+      addSession.run(hashToken(token), id, now, now)
+      return { id, token }
+    },
+  }
+}
 
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

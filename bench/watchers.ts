@@ -10,8 +10,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDatabase } from '../server/src/db/sqlite'
-import { hashToken, newToken } from '../server/src/http/auth'
-import { freePort, START, startServer, STEP } from './serverLoad'
+import { benchPeople, freePort, START, startServer, STEP } from './serverLoad'
 
 const WATCHERS = Number(process.env.BENCH_WATCHERS ?? 10_000)
 const PROCESSES = Number(process.env.BENCH_PROCESSES ?? 4)
@@ -31,12 +30,8 @@ function prepare(): { lotId: number; tokens: string[] } {
   const tokens: string[] = []
   let lotId = 0
   raw.transaction(() => {
-    raw.prepare(`INSERT INTO app_records (key, value) VALUES ('seeded', 'true')`).run()
-    raw.prepare(`INSERT INTO categories (id, pid, name) VALUES (1, 0, '车辆')`).run()
-    const addUser = raw.prepare(
-      'INSERT INTO users (uid, phone, name, settled_status, created_at, updated_at) VALUES (?, ?, ?, 1401, ?, ?)',
-    )
-    const publisher = Number(addUser.run('W0', '13500000000', '发布者', now, now).lastInsertRowid)
+    const people = benchPeople(raw, 'W', '1350000', now)
+    const publisher = people.publisher
     lotId = Number(
       raw
         .prepare(
@@ -47,13 +42,7 @@ function prepare(): { lotId: number; tokens: string[] } {
         .run(publisher, START, STEP, now - 60_000, now + 24 * 3600_000, now, now).lastInsertRowid,
     )
     for (let u = 1; u <= BIDDERS; u += 1) {
-      const id = Number(
-        addUser.run(`W${u}`, `1350000${String(u).padStart(4, '0')}`, `围观${u}`, now, now).lastInsertRowid,
-      )
-      const token = newToken()
-      raw
-        .prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)')
-        .run(hashToken(token), id, now, now)
+      const { id, token } = people.bidder(u, `围观${u}`)
       raw
         .prepare(
           `INSERT INTO lot_joins (lot_id, user_id, bond, bond_status, joined_at) VALUES (?, ?, 0, 'none', ?)`,
