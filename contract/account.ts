@@ -119,6 +119,21 @@ export const aliLoginParam = route({
   data: Type.String(),
 })
 
+export const webAuthorize = route({
+  method: 'GET',
+  url: '/api/open/v1/web_authorize',
+  access: 'public',
+  tag: 'account',
+  summary:
+    "The provider's web authorisation page (WeChat's, Alipay's), which sends the user back to `redirect` (of the app's own origin) with a code and the app's `state`",
+  querystring: Strict({
+    provider: Type.Union([Type.Literal('wechat'), Type.Literal('alipay')]),
+    redirect: Type.String({ minLength: 1, maxLength: 500 }),
+    state: Type.String({ pattern: '^[A-Za-z0-9_-]{16,64}$' }),
+  }),
+  data: Strict({ url: Type.String() }),
+})
+
 export const RegisterBody = Strict({
   account: AccountName,
   phone: Phone,

@@ -15,6 +15,7 @@ import { screenLoader } from './app/screens'
 import { startUp } from './app/startup'
 import { loadLater } from './app/deferred'
 import { startTheme } from './app/theme'
+import { takeProviderReturn } from './bridge/webSignIn'
 
 // Drawn in the chosen theme from the first frame.
 startTheme()
@@ -37,6 +38,8 @@ onReconnect(() => void refetchFailed())
 // The stored user record is back in the store before the first screen's open step asks the server for anything:
 // the screens mount only after the first screen module has loaded.
 // The sign-in screens stand over the screen they were opened on: a reload keeps that screen beneath them.
+// Back from a provider's authorisation page, the address is the sign-in screen's again before the stack reads it.
+takeProviderReturn()
 const navigationReady = startNavigation({ entryPath, pageRow, screenLoader, isDetour: isSignInScreen })
 startUp(navigationReady)
 // What the first screen does not draw comes once its own requests are answered: its first paint waits for

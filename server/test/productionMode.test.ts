@@ -98,6 +98,13 @@ describe('a service whose provider is not set up', () => {
       body: { openId: 'o', unionid: 'u', accessToken: 't' },
       message: SIGN_IN_OFF,
     },
+    ...(['wechat', 'alipay'] as const).map((provider) => ({
+      name: `${provider}'s web authorisation page`,
+      method: 'GET' as const,
+      path: `open/v1/web_authorize?provider=${provider}&redirect=http%3A%2F%2Flocalhost%3A80%2F&state=Abcdefghijklmnop1234`,
+      body: undefined,
+      message: SIGN_IN_OFF,
+    })),
     {
       name: "Alipay's sign-in string",
       method: 'GET' as const,

@@ -56,6 +56,52 @@ describe('provider sign-in against the providers’ stand-ins', () => {
     expect(user).toMatchObject({ id: known.id, wxWebOpenId: 'o-web-bo' })
   })
 
+  it.each([
+    {
+      name: "WeChat's for the app's own address",
+      provider: 'wechat',
+      redirect: 'http://localhost:80/',
+      page: 'https://open.weixin.qq.com/connect/oauth2/authorize#wechat_redirect',
+      params: (state: string) => [
+        ['appid', wechat.settings.appId],
+        ['redirect_uri', 'http://localhost:80/'],
+        ['response_type', 'code'],
+        ['scope', 'snsapi_userinfo'],
+        ['state', state],
+      ],
+    },
+    {
+      name: "Alipay's for the app's own address",
+      provider: 'alipay',
+      redirect: 'http://localhost:80/?from=x',
+      page: 'https://openauth.alipay.com/oauth2/publicAppAuthorize.htm',
+      params: (state: string) => [
+        ['app_id', alipay.settings.appId],
+        ['scope', 'auth_user'],
+        ['redirect_uri', 'http://localhost:80/?from=x'],
+        ['state', state],
+      ],
+    },
+    { name: 'another site: refused', provider: 'wechat', redirect: 'https://evil.example.com/' },
+    { name: 'no address at all: refused', provider: 'alipay', redirect: 'javascript:alert(1)' },
+  ])(
+    "hands the app the provider's authorisation page: $name",
+    async ({ provider, redirect, page, params }) => {
+      const state = 'Abcdefghijklmnop1234'
+      const answer = await server.call<{ url: string }>('GET', 'open/v1/web_authorize', {
+        query: { provider, redirect, state },
+      })
+      if (!page || !params) {
+        expect(answer).toMatchObject({ status: 400, body: { message: '登录回调地址不正确' } })
+        return
+      }
+      expect(answer.status, answer.body.message).toBe(200)
+      const url = new URL(answer.body.data.url)
+      expect(`${url.origin}${url.pathname}${url.hash}`).toBe(page)
+      expect([...url.searchParams]).toEqual(params(state))
+    },
+  )
+
   it("believes an app kit's token only once WeChat vouches for it, and only for its own user", async () => {
     const person = { openid: 'o-app-cy', unionid: 'u-cy', nickname: '晨阳' }
     const token = wechat.tokenOf(person)

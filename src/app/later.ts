@@ -2,6 +2,7 @@ import SheetLayer from '@/platform/SheetLayer.vue'
 import UiLayer from '@/platform/UiLayer.vue'
 import { cashierPayment } from '@/bridge/cashier'
 import { installSandboxSignIn } from '@/bridge/sandbox'
+import { providerSignIns } from '@/bridge/webSignIn'
 import { serverMode } from '@/net/api/open'
 import { setPaymentProvider } from '@/platform/payment'
 
@@ -23,6 +24,7 @@ export async function startLater(): Promise<void> {
   try {
     const mode = await serverMode()
     setPaymentProvider(cashierPayment(mode.channels))
+    providerSignIns.value = { wechat: mode.signIns.wechat, alipay: mode.signIns.alipay }
     if (mode.mode === 'sandbox') installSandboxSignIn()
   } catch {
     // The channel has shown why; the next start asks again.

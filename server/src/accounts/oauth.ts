@@ -16,6 +16,8 @@ export interface WechatProvider {
   verify(input: { openId: string; unionid: string; accessToken: string }): Promise<WechatUser>
   /** A web authorisation's code, exchanged for the user it stands for. */
   exchange(code: string): Promise<WechatUser>
+  /** The authorisation page that sends the user back to `redirect` with a code and `state`. */
+  authorizeUrl(redirect: string, state: string): string
 }
 
 export interface WechatUser {
@@ -28,6 +30,8 @@ export interface WechatUser {
 export interface AlipayProvider {
   /** The signed authorization string the app hands to the Alipay plug-in. */
   authParam(): Promise<string>
+  /** The authorisation page that sends the user back to `redirect` with an auth code and `state`. */
+  authorizeUrl(redirect: string, state: string): string
   /** The auth code exchanged; a user id the client named must be the one Alipay reports. */
   verify(input: { userId: string | null; authCode: string }): Promise<{ userId: string; nickName?: string }>
 }
@@ -155,6 +159,9 @@ function sandboxProviders(ctx: AppContext): OAuthProviders {
       exchange: async () => {
         throw refused('wechat')
       },
+      authorizeUrl: () => {
+        throw new ServiceOff('signIn', 'wechatSignIn')
+      },
     },
     alipay: {
       async authParam() {
@@ -174,6 +181,9 @@ function sandboxProviders(ctx: AppContext): OAuthProviders {
           'sign=sandbox',
         ].join('&')
       },
+      authorizeUrl: () => {
+        throw new ServiceOff('signIn', 'alipaySignIn')
+      },
       async verify({ userId, authCode }) {
         if (!userId || !proofHolds(ctx, 'alipay', [userId], authCode)) throw refused('alipay')
         return { userId }
@@ -192,6 +202,15 @@ function sandboxProviders(ctx: AppContext): OAuthProviders {
 // ---- the real providers: WeChat's web authorisation and Alipay's user authorisation ----
 
 const CALL_TIMEOUT_MS = 10_000
+const WECHAT_AUTHORIZE_URL = 'https://open.weixin.qq.com/connect/oauth2/authorize'
+
+/** Alipay's authorisation page: its sandbox's for a gateway of Alipay's sandbox. */
+function alipayAuthorizePage(gateway: string): string {
+  const host = /alipaydev\.com$/.test(new URL(gateway).hostname)
+    ? 'openauth-sandbox.dl.alipaydev.com'
+    : 'openauth.alipay.com'
+  return `https://${host}/oauth2/publicAppAuthorize.htm`
+}
 
 /** A call of WeChat's open API (JSON, `errcode` on failure); any failure is the user's to try again. */
 async function wechatApi(
@@ -238,6 +257,17 @@ function wechatSignIn(settings: WechatSignInSettings, log: Logger): WechatProvid
     return { openId, unionId: text(info.unionid), nickName: text(info.nickname) }
   }
   return {
+    authorizeUrl(redirect, state) {
+      // WeChat reads the parameters in this order; the fragment keeps its own page from loading twice.
+      const query = new URLSearchParams({
+        appid: settings.appId,
+        redirect_uri: redirect,
+        response_type: 'code',
+        scope: 'snsapi_userinfo',
+        state,
+      })
+      return `${WECHAT_AUTHORIZE_URL}?${query}#wechat_redirect`
+    },
     async exchange(code) {
       const token = await wechatApi(settings, log, '/sns/oauth2/access_token', {
         appid: settings.appId,
@@ -297,6 +327,15 @@ function alipaySignIn(settings: AlipaySettings, log: Logger): AlipayProvider {
       // The app plug-in's string needs the merchant's partner id, which this build does not take.
       throw new ServiceOff('signIn', 'alipaySignIn')
     },
+    authorizeUrl(redirect, state) {
+      const query = new URLSearchParams({
+        app_id: settings.appId,
+        scope: 'auth_user',
+        redirect_uri: redirect,
+        state,
+      })
+      return `${alipayAuthorizePage(settings.gateway)}?${query}`
+    },
     async verify({ userId, authCode }) {
       const token = await exec('alipay.system.oauth.token', {
         grantType: 'authorization_code',
@@ -328,10 +367,18 @@ export function oauthProviders(ctx: AppContext): OAuthProviders {
   return {
     wechat: wechat
       ? wechatSignIn(wechat, ctx.log)
-      : (sandbox?.wechat ?? { verify: absent('wechatSignIn'), exchange: absent('wechatSignIn') }),
+      : (sandbox?.wechat ?? {
+          verify: absent('wechatSignIn'),
+          exchange: absent('wechatSignIn'),
+          authorizeUrl: absent('wechatSignIn'),
+        }),
     alipay: alipay
       ? alipaySignIn(alipay, ctx.log)
-      : (sandbox?.alipay ?? { authParam: absent('alipaySignIn'), verify: absent('alipaySignIn') }),
+      : (sandbox?.alipay ?? {
+          authParam: absent('alipaySignIn'),
+          authorizeUrl: absent('alipaySignIn'),
+          verify: absent('alipaySignIn'),
+        }),
     apple: sandbox?.apple ?? { verify: absent('appleSignIn') },
   }
 }

@@ -12,6 +12,15 @@ import { oauthProviders } from './oauth'
 import { isSmsPurpose } from './sms'
 import { userRecord } from './userRecord'
 
+function originOf(address: string): string | null {
+  try {
+    const { origin, protocol } = new URL(address)
+    return protocol === 'https:' || protocol === 'http:' ? origin : null
+  } catch {
+    return null
+  }
+}
+
 /** Sign-in, registration, SMS codes, password reset, phone binding, sign-out and the user's own record. */
 export const accountRoutes: RouteFamily = (api, ctx) => {
   // Besides the limits per phone and per account, each client address may send only so many codes, try
@@ -76,6 +85,14 @@ export const accountRoutes: RouteFamily = (api, ctx) => {
   )
 
   serve(api, contract.aliLoginParam, {}, async () => ok(await oauthProviders(ctx).alipay.authParam()))
+
+  // The provider sends the code to `redirect`: only to the app's own address, never to another site.
+  serve(api, contract.webAuthorize, {}, async (request) => {
+    const { provider, redirect, state } = request.query
+    const home = ctx.config.publicUrl || `${request.protocol}://${request.host}`
+    if (originOf(redirect) !== originOf(home)) throw badRequest('登录回调地址不正确')
+    return ok({ url: oauthProviders(ctx)[provider].authorizeUrl(redirect, state) })
+  })
 
   serve(
     api,

@@ -1,6 +1,6 @@
 import * as account from '@contract/account'
 import { banners } from '@contract/catalogue'
-import type { BodyOf } from '@contract/common'
+import type { BodyOf, QueryOf } from '@contract/common'
 import * as docs from '@contract/docs'
 import { memberRechargeCombos } from '@contract/membership'
 import { share as shareRoute } from '@contract/profile'
@@ -34,10 +34,16 @@ export type LoginBody =
   | { account: string; password: string }
   | { openId: string; unionid: string; accessToken: string }
   | { userId: string; authCode: string }
+  | { wxCode: string }
+  | { authCode: string }
 
 export const login = async (body: LoginBody) => postRoute(account.login, await withPasswordDigest(body))
 
 export const iosLogin = (body: BodyOf<typeof account.iosLogin>) => postRoute(account.iosLogin, body)
+
+/** A provider's web authorisation page, which sends the user back to `redirect` with a code and `state`. */
+export const webAuthorize = (query: QueryOf<typeof account.webAuthorize>) =>
+  getRoute(account.webAuthorize, query)
 
 /** The authorization string handed to the Alipay plug-in. */
 export const aliLoginParam = () => getRoute(account.aliLoginParam)

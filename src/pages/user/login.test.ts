@@ -5,6 +5,7 @@ import type { PageInstance } from '@/platform/page'
 import { uiState } from '@/platform/ui'
 import { useAppStore } from '@/state/store'
 import { button, mountScreen, unmountScreens } from '@/test/screen'
+import { providerSignIns, takeProviderReturn } from '@/bridge/webSignIn'
 import Login from './login.vue'
 
 const api = vi.hoisted(() => ({
@@ -12,6 +13,7 @@ const api = vi.hoisted(() => ({
   iosLogin: vi.fn(),
   aliLoginParam: vi.fn(),
   sendSms: vi.fn(),
+  webAuthorize: vi.fn(),
 }))
 vi.mock('@/net/api/open', () => api)
 
@@ -161,6 +163,57 @@ describe('login screen', () => {
     expect(api.login).not.toHaveBeenCalled()
     expect(uiState.toast?.title ?? null).toBe(toast)
   })
+
+  it.each([
+    {
+      name: 'WeChat',
+      button: '微信登录',
+      provider: 'wechat' as const,
+      agent: 'MicroMessenger/8.0.50',
+      back: 'code=C1',
+      login: { wxCode: 'C1' },
+    },
+    {
+      name: 'Alipay',
+      button: '支付宝登录',
+      provider: 'alipay' as const,
+      agent: 'AlipayClient/10.5.0',
+      back: 'auth_code=C1&scope=auth_user',
+      login: { authCode: 'C1' },
+    },
+  ])(
+    "$name's own sign-in: the tap leaves for its page; back with its code, the screen signs in with it",
+    async ({ button: label, provider, agent, back, login }) => {
+      providerSignIns.value = { wechat: 'off', alipay: 'off', [provider]: 'provider' }
+      vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(`Mozilla/5.0 ${agent}`)
+      const assign = vi.spyOn(location, 'assign').mockImplementation(() => {})
+      api.webAuthorize.mockResolvedValue({ url: 'https://provider.example/authorize?x' })
+      try {
+        const wrapper = open()
+        await button(wrapper, label).trigger('click')
+        await flushPromises()
+        expect(oauth.login).not.toHaveBeenCalled()
+        expect(api.aliLoginParam).not.toHaveBeenCalled()
+        expect(assign).toHaveBeenCalledWith('https://provider.example/authorize?x')
+        unmountScreens()
+
+        // The provider sends the browser back with the code and the state the app left with.
+        const { state } = api.webAuthorize.mock.calls[0][0] as { state: string }
+        history.replaceState(null, '', `/?${back}&state=${state}#/pages/user/login`)
+        takeProviderReturn()
+        api.login.mockResolvedValue({ token: 'tok', phone: '13800000001', thirdLoginSuccess: true })
+        open()
+        await flushPromises()
+        expect(api.login).toHaveBeenCalledWith(login)
+        expect(useAppStore().userInfo).toMatchObject({ token: 'tok' })
+        expect(push.start).toHaveBeenCalled()
+      } finally {
+        providerSignIns.value = { wechat: 'off', alipay: 'off' }
+        vi.restoreAllMocks()
+        history.replaceState(null, '', '/')
+      }
+    },
+  )
 
   it('an Alipay plug-in failure shows its own message; a success sends the user id and auth code', async () => {
     api.aliLoginParam.mockResolvedValue('apiname=com.alipay.account.auth&target_id=1')
