@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
+import type { OutputBundle } from 'rolldown'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { contractPaths } from './scripts/contractPaths.ts'
@@ -60,11 +61,24 @@ function screenFiles(): Plugin {
   }
 }
 
-const LAUNCH_SCRIPT = 'launchPosition'
+const LAUNCH_SCRIPT = 'launchAhead'
+/** The screen shared lot links open, whose code the launch script fetches for such a link. */
+const LOT_SCREEN_FILE = fileURLToPath(new URL('./src/pages/home/goodsDetails.vue', import.meta.url))
+
+/** A chunk's own file with the files of its static imports and their style sheets, the entry's left out. */
+function codeFiles(bundle: OutputBundle, fileName: string, seen = new Set<string>()): string[] {
+  const chunk = bundle[fileName]
+  if (seen.has(fileName) || !chunk || chunk.type !== 'chunk' || chunk.isEntry) return []
+  seen.add(fileName)
+  const styles = [...(chunk.viteMetadata?.importedCss ?? [])]
+  return [fileName, ...styles, ...chunk.imports.flatMap((file) => codeFiles(bundle, file, seen))]
+}
 
 /**
- * The start-up's ask for the position (`src/app/launchPosition.ts`) is a script of its own, run as soon as it
- * has come (`async`), while the entry is still on its way; the entry imports the same file, so it runs once.
+ * The launch script (`src/app/launchAhead.ts`: the first screen's requests, sent ahead) is a script of its
+ * own, run as soon as it has come (`async`), while the entry is still on its way; the entry imports the same
+ * file, so it runs once. Beside it, the files of the lot screen's code (`lotvane-lot-screen`), which the
+ * script fetches for a shared lot link.
  */
 function launchScript(): Plugin {
   return {
@@ -75,14 +89,21 @@ function launchScript(): Plugin {
       handler(_html, context) {
         // The phone app's page only (HTML hooks run for every page): the console asks for no position.
         if (context.path !== '/index.html') return []
-        const chunk = Object.values(context.bundle ?? {}).find(
-          (output) => output.type === 'chunk' && output.isEntry && output.name === LAUNCH_SCRIPT,
-        )
-        if (!chunk) throw new Error(`no ${LAUNCH_SCRIPT} chunk in the build`)
+        const bundle = context.bundle ?? {}
+        const chunks = Object.values(bundle).filter((output) => output.type === 'chunk')
+        const launch = chunks.find((chunk) => chunk.isEntry && chunk.name === LAUNCH_SCRIPT)
+        const lotScreen = chunks.find((chunk) => chunk.facadeModuleId === LOT_SCREEN_FILE)
+        if (!launch) throw new Error(`no ${LAUNCH_SCRIPT} chunk in the build`)
+        if (!lotScreen) throw new Error('no chunk of the lot screen in the build')
         return [
           {
+            tag: 'meta',
+            attrs: { name: 'lotvane-lot-screen', content: codeFiles(bundle, lotScreen.fileName).join(' ') },
+            injectTo: 'head',
+          },
+          {
             tag: 'script',
-            attrs: { type: 'module', async: true, crossorigin: true, src: `/${chunk.fileName}` },
+            attrs: { type: 'module', async: true, crossorigin: true, src: `/${launch.fileName}` },
             injectTo: 'head',
           },
         ]
@@ -254,7 +275,7 @@ export default defineConfig({
         rolldownOptions: {
           input: {
             index: fileURLToPath(new URL('./index.html', import.meta.url)),
-            [LAUNCH_SCRIPT]: fileURLToPath(new URL('./src/app/launchPosition.ts', import.meta.url)),
+            [LAUNCH_SCRIPT]: fileURLToPath(new URL('./src/app/launchAhead.ts', import.meta.url)),
           },
         },
       },

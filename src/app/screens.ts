@@ -1,6 +1,5 @@
 import type { Component } from 'vue'
 import screenFiles from 'virtual:screen-files'
-import { loadLater } from './deferred'
 
 /**
  * Every screen's module, by file: `src/pages/<area>/<name>.vue` is the screen of the page path
@@ -12,6 +11,10 @@ const built = new Set(screenFiles)
 // script and one style sheet instead of a chain of chunks.
 const firstScreen = import.meta.glob<{ default: Component }>('../pages/home/home.vue', { eager: true })
 
+// The screen shared links open most (and a tap on a lot card): its loader is in the entry, so its code is
+// asked for at once, not after the screen table has come.
+const lotScreen = import.meta.glob<{ default: Component }>('../pages/home/goodsDetails.vue')
+
 const screenTable = () => import('./screenTable')
 
 export function screenLoader(path: string): (() => Promise<{ default: Component }>) | undefined {
@@ -19,7 +22,5 @@ export function screenLoader(path: string): (() => Promise<{ default: Component 
   const first = firstScreen[file]
   if (first) return () => Promise.resolve(first)
   if (!built.has(file)) return undefined
-  // Every other screen reads its data through the cache and may open dialogs and sheets, which the first
-  // screen's code does not carry.
-  return () => Promise.all([screenTable(), loadLater()]).then(([{ lazyScreens }]) => lazyScreens[file]())
+  return lotScreen[file] ?? (() => screenTable().then(({ lazyScreens }) => lazyScreens[file]()))
 }

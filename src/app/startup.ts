@@ -1,5 +1,6 @@
 import { whenQuiet } from '@/net/data'
 import { followSignInDeclines, offerSignIn } from '@/net/signIn'
+import { SIGN_IN_PATH } from './pages'
 import { prefetchScreens } from '@/platform/navigation'
 import { pushService } from '@/platform/push'
 import { useAppStore } from '@/state/store'
@@ -16,8 +17,14 @@ export const WORKER_DELAY_MS = 5000
 /** The update check and the service worker: not part of the first screen's code. */
 const updates = () => import('@/platform/update').then(({ updater }) => updater)
 
-/** Runs once at launch, while the first screens open (`screensOpen` settles when they are). */
-export function startUp(screensOpen: Promise<unknown> = Promise.resolve()): void {
+/**
+ * Runs once at launch, while the first screens open (`screensOpen` settles when they are, `firstDrawn` when
+ * the top one has drawn what it first asked for).
+ */
+export function startUp(
+  screensOpen: Promise<unknown> = Promise.resolve(),
+  firstDrawn: Promise<unknown> = screensOpen,
+): void {
   const store = useAppStore()
   store.setCacheData()
   followSignInDeclines()
@@ -32,11 +39,13 @@ export function startUp(screensOpen: Promise<unknown> = Promise.resolve()): void
     // signing in. A link that opened the sign-in screen or one of its own (an invitation opens the
     // registration screen with the inviter's code) needs no sign-in screen on top.
     setTimeout(() => void screensOpen.then(offerSignIn), SIGN_IN_DELAY_MS)
+    // Its code comes during the wait, once the first screen has what it asked for.
+    void firstDrawn.then(() => prefetchScreens([SIGN_IN_PATH]))
   }
   void screensOpen.then(() =>
     setTimeout(() => void updates().then((updater) => updater.install()), WORKER_DELAY_MS),
   )
-  const firstScreenLoaded = screensOpen.then(() => whenQuiet())
+  const firstScreenLoaded = firstDrawn.then(() => whenQuiet())
   // The update check does not take the network from the first screen's requests.
   void firstScreenLoaded
     .then(updates)

@@ -42,13 +42,14 @@ let ahead: Ahead | undefined
  * Asks now for the position a screen built later will want. The browser hands an answer over only between
  * tasks, and building a screen is one long task: asked before, the answer is in by then.
  */
-export function askPositionAhead(): void {
+export function askPositionAhead(): Promise<Position> {
   const asked: Ahead = { answer: askPosition(), at: Date.now() }
   asked.answer.then(
     (position) => (asked.position = position),
     () => undefined,
   )
   ahead = asked
+  return asked.answer
 }
 
 const fresh = (asked: Ahead | undefined) =>

@@ -1,11 +1,13 @@
 import { reactive } from 'vue'
-import { settings } from '@/app/settings'
 import { RequestError } from '@/platform/errors'
 import { chooseImage } from '@/platform/images'
 import { noteNoNetwork } from '@/platform/network'
 import { showToast } from '@/platform/ui'
 import { useAppStore } from '@/state/store'
 import { offerSignIn } from './signIn'
+import { apiUrl, authorization, jsonPost, takeSentAhead, TIMEOUT_MS, type QueryValue } from './wire'
+
+export { apiUrl, TIMEOUT_MS }
 
 export interface RequestOptions {
   /** false: no loading overlay for this call (paged lists, pickers). */
@@ -14,7 +16,6 @@ export interface RequestOptions {
   idempotencyKey?: string
 }
 
-export const TIMEOUT_MS = 60000
 const NETWORK_MESSAGE = '网络连接失败，请检查网络后重试'
 const TIMEOUT_MESSAGE = '请求超时，请稍后重试'
 const SERVER_MESSAGE = '服务器开小差了，请稍后再试'
@@ -22,28 +23,7 @@ const SERVER_MESSAGE = '服务器开小差了，请稍后再试'
 /** Calls that show the loading overlay; the overlay stays up until the last one ends. */
 export const requestState = reactive({ loading: 0 })
 
-type QueryValue = string | number | boolean | null | undefined | (string | number | boolean)[]
-
-export function apiUrl(path: string, query?: Record<string, QueryValue>): string {
-  const base = settings.baseUrl.replace(/\/+$/, '')
-  let url = `${base}/${path.replace(/^\/+/, '')}`
-  if (query) {
-    const params = new URLSearchParams()
-    for (const [key, value] of Object.entries(query)) {
-      if (value === undefined || value === null) continue
-      if (Array.isArray(value)) for (const item of value) params.append(key, String(item))
-      else params.append(key, String(value))
-    }
-    const text = params.toString()
-    if (text) url += `?${text}`
-  }
-  return url
-}
-
-function authHeaders(): Record<string, string> {
-  const token = useAppStore().userInfo.token
-  return token ? { Authorization: `Bearer ${token}` } : {}
-}
+const authHeaders = () => authorization(useAppStore().userInfo.token)
 
 function fail(message: string, status: number, code: number, shown = true): never {
   if (shown) showToast({ title: message, icon: 'none', duration: 2500 })
@@ -72,9 +52,11 @@ async function send<T>(url: string, init: RequestInit, options: RequestOptions, 
   try {
     let response: Response
     try {
-      response = await fetch(url, { ...init, signal: controller.signal })
-    } catch {
-      if (controller.signal.aborted) return fail(TIMEOUT_MESSAGE, 0, -1, shown)
+      response = await (takeSentAhead(url, init) ?? fetch(url, { ...init, signal: controller.signal }))
+    } catch (err) {
+      const timedOut =
+        controller.signal.aborted || (err instanceof DOMException && err.name === 'TimeoutError')
+      if (timedOut) return fail(TIMEOUT_MESSAGE, 0, -1, shown)
       noteNoNetwork()
       return fail(NETWORK_MESSAGE, 0, -1, shown)
     }
@@ -110,15 +92,7 @@ export function get<T = unknown>(
 export function post<T = unknown>(path: string, body?: object, options: RequestOptions = {}) {
   return send<T>(
     apiUrl(path),
-    {
-      method: 'POST',
-      headers: {
-        ...authHeaders(),
-        ...idempotencyHeader(options),
-        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    },
+    jsonPost(body, useAppStore().userInfo.token, idempotencyHeader(options)),
     options,
   )
 }

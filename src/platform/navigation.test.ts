@@ -33,6 +33,7 @@ vi.mock('@/app/screens', async () => {
   return { screenModules: modules, screenLoader: (path: string) => modules[`..${path}.vue`] }
 })
 
+import type { ScreenTable } from './navigation'
 const {
   closePage,
   navState,
@@ -266,7 +267,7 @@ describe('a reload', () => {
   // The search screen stands in for the sign-in screen, a detour over the screen it was opened on.
   const withDetour = { ...table, isDetour: (path: string) => path === '/pages/home/search' }
 
-  async function reload(screens: typeof table) {
+  async function reload(screens: ScreenTable) {
     wrapper.unmount()
     resetNavigation()
     // The browser keeps the address and the entry's state across the reload.
@@ -281,21 +282,21 @@ describe('a reload', () => {
     await navigateTo('/pages/home/search')
     await settle()
     log.splice(0)
-    await reload(withDetour)
+    let drawn!: () => void
+    const whenDrawn = vi.fn(() => new Promise<void>((resolve) => (drawn = resolve)))
+    await reload({ ...withDetour, whenDrawn })
     expect(navState.stack.map((page) => page.url)).toEqual([
       '/pages/home/home',
       '/pages/home/goodsDetails?objId=5',
       '/pages/home/search',
     ])
-    // The first tab is drawn at once, as under any link; the screen beneath the detour is not shown.
-    expect(log).toEqual([
-      'home:load:{}',
-      'home:show',
-      'home:hide',
-      'detail:load:{"objId":"5"}',
-      'search:load:{}',
-      'search:show',
-    ])
+    // The top screen is drawn first; the ones beneath it once it is, and none of them is shown.
+    expect(whenDrawn).toHaveBeenCalledWith(expect.objectContaining({ path: '/pages/home/search' }))
+    expect(log).toEqual(['search:load:{}', 'search:show'])
+    expect(wrapper.find('.screen-home').exists()).toBe(false)
+    drawn()
+    await settle()
+    expect(log.slice(2).sort()).toEqual(['detail:load:{"objId":"5"}', 'home:load:{}'])
     log.splice(0)
     await navigateBack()
     await settle()

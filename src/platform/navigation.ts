@@ -15,6 +15,12 @@ export interface ScreenTable {
    * that finds it on top opens the screens beneath it again, so going back still leads there.
    */
   isDetour?(path: string): boolean
+  /**
+   * Resolves once the screen a launch opened on top has drawn what it first asked for: the screens beneath
+   * it (the first tab under a shared link) are drawn only then, so their requests and pictures do not take
+   * the network from it. Without it they are drawn at once.
+   */
+  whenDrawn?(page: PageInstance): Promise<void>
 }
 
 const noScreens: ScreenTable = { entryPath: '/', pageRow: () => undefined, screenLoader: () => undefined }
@@ -27,6 +33,8 @@ export interface OpenPage extends PageInstance {
   component: Component
   /** Drawn frame first (see PageHost): screens opened after the launch. */
   framed: boolean
+  /** Not drawn yet: a screen beneath the launch's top one, until that one is drawn (`whenDrawn`). */
+  held: boolean
 }
 
 /** The page stack: the bottom page is a tab screen (or the screen a relaunch opened). */
@@ -60,6 +68,7 @@ async function createPage(url: string): Promise<OpenPage | null> {
     row,
     component: markRaw(module.default),
     framed: launched,
+    held: false,
     hooks: markRaw(newHooks()) as PageHooks,
     state: { loaded: false, refreshing: false, scrollTop: 0 },
   }) as OpenPage
@@ -335,20 +344,24 @@ export async function startNavigation(table: ScreenTable): Promise<void> {
     return row && row.tab === undefined
   })
   await enqueue(async () => {
-    const bottom = await tabScreen(bottomPath ? parseUrl(bottomPath).path : screens.entryPath)
+    // The code of every level at once; all are made before any is drawn, so the top one is drawn first.
+    const [bottom, ...made] = await Promise.all([
+      tabScreen(bottomPath ? parseUrl(bottomPath).path : screens.entryPath),
+      ...above.map((url) => createPage(url)),
+    ])
     if (!bottom) return
     keepTab(bottom)
-    navState.stack.push(bottom)
+    const pages = [bottom, ...made.filter((page): page is OpenPage => page !== null)]
+    const top = pages[pages.length - 1]
+    const beneath = pages.slice(0, -1)
+    for (const page of beneath) page.held = screens.whenDrawn !== undefined
+    navState.stack.push(...pages)
     replaceHistory(bottom)
-    // All made before any is drawn, so only the top one is shown (and asks the server for what it shows).
-    const pages = await Promise.all(above.map((url) => createPage(url)))
-    const previousTop = topPage.value
-    for (const page of pages) {
-      if (!page) continue
-      navState.stack.push(page)
-      pushHistory(page)
+    for (const page of pages.slice(1)) pushHistory(page)
+    afterChange(undefined)
+    if (beneath.length && screens.whenDrawn) {
+      void screens.whenDrawn(top).finally(() => beneath.forEach((page) => (page.held = false)))
     }
-    afterChange(previousTop)
   })
   launched = true
 }

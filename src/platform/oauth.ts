@@ -1,3 +1,4 @@
+import { whenProvidersInstalled } from './providers'
 import { showToast } from './ui'
 
 /** The app's return scheme, handed to the Alipay plug-in with the authorization string. */
@@ -67,7 +68,19 @@ const unavailableOAuth: OAuthService = {
   },
 }
 
-let service: OAuthService = unavailableOAuth
+/** Until the app has installed its service (which follows the server's mode), a sign-in waits for that. */
+const untilInstalled: OAuthService = {
+  login: async (provider) => (await installed()).login(provider),
+  getUserInfo: async (provider) => (await installed()).getUserInfo(provider),
+  alipayAuth: async (authInfo, appScheme) => (await installed()).alipayAuth(authInfo, appScheme),
+}
+
+async function installed(): Promise<OAuthService> {
+  await whenProvidersInstalled()
+  return service === untilInstalled ? unavailableOAuth : service
+}
+
+let service: OAuthService = untilInstalled
 
 /** The app installs its sign-in service at start-up (the sandbox one in sandbox mode). */
 export function setOAuthService(next: OAuthService): void {

@@ -1,3 +1,4 @@
+import { whenProvidersInstalled } from './providers'
 import { showToast } from './ui'
 
 interface PaymentRequest {
@@ -29,7 +30,15 @@ const unavailable: PaymentProvider = {
   },
 }
 
-let provider: PaymentProvider = unavailable
+/** Until the app has installed its provider (which follows the server's mode), a payment waits for that. */
+const untilInstalled: PaymentProvider = {
+  async pay(request) {
+    await whenProvidersInstalled()
+    return (provider === untilInstalled ? unavailable : provider).pay(request)
+  },
+}
+
+let provider: PaymentProvider = untilInstalled
 
 /** The app installs its payment provider at start-up (the sandbox one in sandbox mode). */
 export function setPaymentProvider(next: PaymentProvider): void {

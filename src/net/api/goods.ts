@@ -6,12 +6,14 @@ import {
   lotList,
   type AuctionCard,
   type LotDetail,
-  type LotListBody,
   type RechargeCard,
   type VehicleParameters,
 } from '@contract/lots'
 import type { RequestOptions } from '../request'
+import { lotListBody, type LotListQuery } from './ahead'
 import { getRoute, postRoute } from './route'
+
+export type { LotListQuery }
 
 /** `api/auction/goods/v1/…`: lot lists, categories, lot detail, the user's own lots, vehicle data. */
 
@@ -21,15 +23,6 @@ export type { JoinKind } from '@contract/enums'
 export type { EditInfo, PublishBody } from '@contract/publishing'
 
 /**
- * The lot list request: every key is optional except the page. A position kept as text goes out as its
- * number (the server takes numbers only); one that is no number is left out.
- */
-export type LotListQuery = Omit<LotListBody, 'latitude' | 'longitude'> & {
-  latitude?: number | string
-  longitude?: number | string
-}
-
-/**
  * A row of the user's own lists: a lot's card, or (in the bond list) a member bond top-up, which has
  * none of the lot's fields.
  */
@@ -37,20 +30,8 @@ export type AuctionCardRow = AuctionCard | (RechargeCard & Partial<Omit<AuctionC
 
 export const category = (pid: number, options?: RequestOptions) => getRoute(categories, { pid }, options)
 
-function coordinate(value: number | string | undefined): number | undefined {
-  if (value === undefined || value === '') return undefined
-  const number = Number(value)
-  return Number.isFinite(number) ? number : undefined
-}
-
-export const list = (query: LotListQuery, options: RequestOptions = { load: false }) => {
-  const { latitude, longitude, ...rest } = query
-  const body: LotListBody = { ...rest }
-  const position = { latitude: coordinate(latitude), longitude: coordinate(longitude) }
-  if (position.latitude !== undefined) body.latitude = position.latitude
-  if (position.longitude !== undefined) body.longitude = position.longitude
-  return postRoute(lotList, body, options)
-}
+export const list = (query: LotListQuery, options: RequestOptions = { load: false }) =>
+  postRoute(lotList, lotListBody(query), options)
 
 export const detail = (goodsId: number | string) => getRoute(auction.lotDetail, { goodsId })
 

@@ -1,13 +1,11 @@
 import type { BodyOf, DataOf, JsonRoute, QueryOf } from '@contract/common'
 import { get, post, type RequestOptions } from '../request'
+import { pathOf } from '../wire'
 
 /**
  * Calls of contract routes: the path, the method and the types of input and answer all come from the
  * route's contract (`contract/`), so a module here cannot drift from what the server serves.
  */
-
-/** The path of a route as the request channel takes it (relative to the base address). */
-const pathOf = (route: { url: string }) => route.url.replace(/^\/+/, '')
 
 export function getRoute<R extends JsonRoute & { method: 'GET' }>(
   route: R,

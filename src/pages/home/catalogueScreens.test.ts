@@ -87,7 +87,7 @@ describe('home tab', () => {
     expect(wrapper.findAll('.goods-item')).toHaveLength(2)
   })
 
-  it('with the start-up’s position already in, sends its first page as it is built, once', async () => {
+  it('with the start-up’s position already in, asks for its first page with it, once', async () => {
     const getCurrentPosition = vi.fn((ok: PositionCallback) =>
       ok({ coords: { latitude: 31.23, longitude: 121.47 } } as GeolocationPosition),
     )
@@ -103,8 +103,6 @@ describe('home tab', () => {
     }
     const screen = mountScreen(home, { path: '/pages/home/home' })
     await flushPromises()
-    // Before the screen is shown: the first showing's page is on its way.
-    expect(sent()).toEqual([withPosition])
     await screen.open()
     await flushPromises()
     expect(sent()).toEqual([withPosition])
@@ -115,6 +113,31 @@ describe('home tab', () => {
     expect(sent()).toEqual([withPosition, withPosition])
     expect(getCurrentPosition).toHaveBeenCalledTimes(1)
     expect(getLatLon).not.toHaveBeenCalled()
+    Reflect.deleteProperty(navigator, 'geolocation')
+  })
+
+  it('leaves the network to its first lot page: the other areas ask once it has come', async () => {
+    const getCurrentPosition = vi.fn((ok: PositionCallback) =>
+      ok({ coords: { latitude: 31.23, longitude: 121.47 } } as GeolocationPosition),
+    )
+    Object.defineProperty(navigator, 'geolocation', { value: { getCurrentPosition }, configurable: true })
+    let answer!: (page: { data: LotRow[]; pages: number; total: number }) => void
+    vi.mocked(goods.list).mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
+    askPositionAhead()
+    await flushPromises()
+    const screen = mountScreen(home, { path: '/pages/home/home' })
+    await screen.open()
+    await flushPromises()
+    expect(sent()).toHaveLength(1)
+    expect([open.lunbo, goods.category, article.list].map((ask) => vi.mocked(ask).mock.calls.length)).toEqual(
+      [0, 0, 0],
+    )
+    answer({ data: [lot(1)], pages: 1, total: 1 })
+    await flushPromises()
+    expect(screen.wrapper.findAll('.goods-item')).toHaveLength(1)
+    expect([open.lunbo, goods.category, article.list].map((ask) => vi.mocked(ask).mock.calls.length)).toEqual(
+      [1, 1, 1],
+    )
     Reflect.deleteProperty(navigator, 'geolocation')
   })
 
