@@ -2,7 +2,9 @@
 // fetching ten lots from the same server and drawing ten cards), both served by the real server, measured in
 // one run: the JS and CSS fetched before the first paint (gzip bytes and files), LCP and the first lot card
 // cold and on a repeat visit, and for the app the tap on a lot card until the lot screen's frame and data are
-// drawn. CPU throttled 4× and a 150 ms / 1.6 Mbps network, a fresh browser context (cold cache) per run.
+// drawn; then a cold load of a shared lot link (`/#/pages/home/goodsDetails?objId=…`) until the lot's name is
+// painted, with its LCP. CPU throttled 4× and a 150 ms / 1.6 Mbps network, a fresh browser context (cold
+// cache) per run.
 // Run: `node --import tsx bench/app-load.ts` (BENCH_RUNS, BENCH_CPU, BENCH_SKIP_BUILD, BENCH_NETWORK=0).
 // BENCH_EARLIER=<dir>: another checkout of the app (with its node_modules), built there and served by its own
 // server code, measured in the same run as a third column ("earlier").
@@ -36,12 +38,20 @@ interface Subject {
   /** The element that stands for the list screen being drawn, and the one for the first card. */
   screen: string
   card: string
+  /** The card counts once it has text (a lot screen's name is there, empty, before its data). */
+  cardText?: boolean
 }
 
 const earlierRoot = process.env.BENCH_EARLIER ? path.resolve(process.env.BENCH_EARLIER) : undefined
 const appScreen = {
   screen: 'section[data-page="/pages/home/home"] .home',
   card: 'section[data-page="/pages/home/home"] .goods-item .time',
+}
+/** A shared lot link: the lot screen, and its name drawn from its data. */
+const lotScreen = {
+  screen: 'section[data-page="/pages/home/goodsDetails"]',
+  card: 'section[data-page="/pages/home/goodsDetails"] .name',
+  cardText: true,
 }
 const subjects: Subject[] = [
   { name: 'app', dist: distDir, root, ...appScreen },
@@ -74,7 +84,7 @@ interface Load {
 type Marks = Record<string, number> & { lcp?: number }
 
 /** In the page: when the screen and its first card are there and painted, and the latest LCP entry. */
-function watch(selectors: { screen: string; card: string }) {
+function watch(selectors: { screen: string; card: string; cardText?: boolean }) {
   const marks: Record<string, number> = {}
   ;(window as unknown as { __benchMarks: Record<string, number> }).__benchMarks = marks
   const painted = (name: string) =>
@@ -88,14 +98,15 @@ function watch(selectors: { screen: string; card: string }) {
       marks.screen = performance.now()
       painted('screenPaint')
     }
-    if (!marks.card && document.querySelector(selectors.card)) {
+    const card = document.querySelector(selectors.card)
+    if (!marks.card && card && (!selectors.cardText || card.textContent?.trim())) {
       marks.card = performance.now()
       painted('firstCard')
       observer.disconnect()
     }
   })
   // From the start: the baseline mounts before DOMContentLoaded.
-  observer.observe(document, { childList: true, subtree: true })
+  observer.observe(document, { childList: true, subtree: true, characterData: true })
 }
 
 async function throttle(page: Page) {
@@ -192,6 +203,8 @@ interface Run {
   cold: Load
   repeat: Load
   tap?: Tap
+  /** The app only: a cold load of a shared lot link. */
+  linked?: Load
 }
 
 async function measure(
@@ -209,7 +222,39 @@ async function measure(
     // A repeat visit: the same browser cache, a new page load.
     const repeat = await load(page, `${url}/`)
     const tap = subject.name === 'baseline' ? undefined : await tapCard(page)
-    return { cold, repeat, tap }
+    const linked = subject.name === 'baseline' ? undefined : await loadLinkedLot(browser, url, signedIn)
+    return { cold, repeat, tap, linked }
+  } finally {
+    await context.close()
+  }
+}
+
+let linkedLotId: number | undefined
+
+/** A lot of the demo data, as a shared link names it. */
+async function lotOfTheList(url: string): Promise<number> {
+  const response = await fetch(`${url}/api/auction/goods/v1/list`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ pageNo: 1, pageSize: 1, notInStatus: ['finished', 'closed'] }),
+  })
+  const answer = (await response.json()) as { data: { data: { goodsId: number }[] } }
+  return answer.data.data[0].goodsId
+}
+
+/** A cold load of a shared lot link, in a fresh context: until the lot's name is painted. */
+async function loadLinkedLot(
+  browser: Browser,
+  url: string,
+  signedIn: Record<string, unknown>,
+): Promise<Load> {
+  linkedLotId ??= await lotOfTheList(url)
+  const context = await phoneContext(browser, signedIn)
+  try {
+    await context.addInitScript(watch, lotScreen)
+    const page = await context.newPage()
+    await throttle(page)
+    return await load(page, `${url}/#/pages/home/goodsDetails?objId=${linkedLotId}`)
   } finally {
     await context.close()
   }
@@ -248,12 +293,16 @@ interface Summary extends Timings {
   files: string[]
   tapFrame?: number
   tapData?: number
+  /** A shared lot link: its name painted, and its LCP. */
+  linkedName?: number
+  linkedLcp?: number
 }
 
 /** Medians of the runs; the files are those of the last cold load. */
 function summarise(subject: Subject, list: Run[]): Summary {
   const files = list[list.length - 1].cold.files
   const taps = list.flatMap((run) => (run.tap ? [run.tap] : []))
+  const linked = list.flatMap((run) => (run.linked ? [run.linked] : []))
   return {
     files,
     gzipBytes: files.reduce((total, file) => total + gzipBytes(subject.dist, file), 0),
@@ -264,6 +313,8 @@ function summarise(subject: Subject, list: Run[]): Summary {
     repeatFirstCard: median(list.map((run) => run.repeat.firstCard)),
     tapFrame: taps.length ? median(taps.map((tap) => tap.frame)) : undefined,
     tapData: taps.length ? median(taps.map((tap) => tap.data)) : undefined,
+    linkedName: linked.length ? median(linked.map((load) => load.firstCard)) : undefined,
+    linkedLcp: linked.length ? median(linked.map((load) => load.lcp)) : undefined,
   }
 }
 
@@ -338,6 +389,14 @@ async function main() {
     console.log(
       `${name}: tap on a lot card → the lot screen's frame ${Math.round(column.tapFrame)} ms, ` +
         `its data ${Math.round(column.tapData)} ms (median)`,
+    )
+  }
+  for (const [name, column] of Object.entries({ app, earlier })) {
+    if (!column?.linkedName || !column.linkedLcp) continue
+    console.log(
+      `${name}: a shared lot link → the lot's name painted ${Math.round(column.linkedName)} ms ` +
+        `(${(column.linkedName / column.firstCard).toFixed(2)}× its home tab's first card), ` +
+        `LCP ${Math.round(column.linkedLcp)} ms (${(column.linkedLcp / column.lcp).toFixed(2)}× its home tab's)`,
     )
   }
   console.log(`\nfiles before the app's first paint: ${app.files.join(', ')}`)
