@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { button, openScreen, unmountScreens } from '@/test/screen'
 import { settings } from '@/app/settings'
@@ -32,6 +32,12 @@ const nav = vi.hoisted(() => ({
 vi.mock('@/platform/navigation', async () => {
   const { shallowRef } = await import('vue')
   return { ...nav, navState: { stack: [{}, {}] }, topPage: shallowRef() }
+})
+
+// The bottom bar fetches payment and the lot's events when a button is tapped: here they are loaded already,
+// so a tap's work is done within one settle.
+beforeAll(async () => {
+  await Promise.all([import('@/bridge/pay'), import('@/net/lotEvents')])
 })
 
 const lot = (over: Record<string, unknown> = {}) => ({
