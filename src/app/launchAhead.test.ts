@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import * as goods from '@/net/api/goods'
 import { SENT_AHEAD_TAKEN_WITHIN_MS } from '@/net/wire'
@@ -79,6 +80,23 @@ describe('the first screen’s request sent at launch', () => {
     // Taken once: the next showing asks again.
     await expect(firstPage()).resolves.toEqual(page)
     expect(fetchMock).toHaveBeenCalledTimes(2)
+  })
+
+  it('an answer already in is handed over within the same turn: a screen built after it draws it at once', async () => {
+    // As in a browser, reading a body takes a turn of its own.
+    fetchMock.mockImplementation(async () =>
+      Object.assign(answer(200, { code: 0, message: 'ok', data: page }), {
+        json: () =>
+          new Promise((resolve) => setTimeout(() => resolve({ code: 0, message: 'ok', data: page }), 0)),
+      }),
+    )
+    sendFirstPageAhead(position)
+    await flushPromises()
+    await flushPromises()
+    let nextTurn = false
+    setTimeout(() => (nextTurn = true), 0)
+    await expect(firstPage()).resolves.toEqual(page)
+    expect(nextTurn).toBe(false)
   })
 
   it.each([

@@ -5,7 +5,16 @@ import { noteNoNetwork } from '@/platform/network'
 import { showToast } from '@/platform/ui'
 import { useAppStore } from '@/state/store'
 import { offerSignIn } from './signIn'
-import { apiUrl, authorization, jsonPost, takeSentAhead, TIMEOUT_MS, type QueryValue } from './wire'
+import {
+  apiUrl,
+  authorization,
+  jsonPost,
+  readAnswer,
+  takeSentAhead,
+  TIMEOUT_MS,
+  type QueryValue,
+  type WireAnswer,
+} from './wire'
 
 export { apiUrl, TIMEOUT_MS }
 
@@ -50,9 +59,10 @@ async function send<T>(url: string, init: RequestInit, options: RequestOptions, 
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), TIMEOUT_MS)
   try {
-    let response: Response
+    let answer: WireAnswer
     try {
-      response = await (takeSentAhead(url, init) ?? fetch(url, { ...init, signal: controller.signal }))
+      const sent = takeSentAhead(url, init)
+      answer = sent ? await sent : await readAnswer(await fetch(url, { ...init, signal: controller.signal }))
     } catch (err) {
       const timedOut =
         controller.signal.aborted || (err instanceof DOMException && err.name === 'TimeoutError')
@@ -60,11 +70,11 @@ async function send<T>(url: string, init: RequestInit, options: RequestOptions, 
       noteNoNetwork()
       return fail(NETWORK_MESSAGE, 0, -1, shown)
     }
-    const body = (await response.json().catch(() => null)) as Envelope<T> | null
-    if (response.status === 401) return refusedToken(body?.message || '登录已失效，请重新登录')
-    if (response.ok && body && body.code === 0) return body.data as T
-    const message = body?.message || (response.status >= 500 ? SERVER_MESSAGE : NETWORK_MESSAGE)
-    return fail(message, response.status, body?.code ?? response.status, shown)
+    const body = answer.body as Envelope<T> | null
+    if (answer.status === 401) return refusedToken(body?.message || '登录已失效，请重新登录')
+    if (answer.ok && body && body.code === 0) return body.data as T
+    const message = body?.message || (answer.status >= 500 ? SERVER_MESSAGE : NETWORK_MESSAGE)
+    return fail(message, answer.status, body?.code ?? answer.status, shown)
   } finally {
     clearTimeout(timer)
     if (showsOverlay) requestState.loading--

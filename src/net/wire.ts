@@ -44,13 +44,26 @@ export function jsonPost(body: object | undefined, token: string | undefined, he
   }
 }
 
+/** An answer as the request layer reads it: its status and its JSON body (null when it is none). */
+export interface WireAnswer {
+  status: number
+  ok: boolean
+  body: unknown
+}
+
+export async function readAnswer(response: Response): Promise<WireAnswer> {
+  const body: unknown = await response.json().catch(() => null)
+  return { status: response.status, ok: response.ok, body }
+}
+
 /**
  * Requests sent before the request layer has come, by what they send: the launch script sends the first
  * screen's request while the app's code is still on its way (the home tab's first lot page, a shared link's
- * lot), and the request layer takes that response for the same request instead of sending it again (once,
- * within `SENT_AHEAD_TAKEN_WITHIN_MS`).
+ * lot), and the request layer takes that answer for the same request instead of sending it again (once,
+ * within `SENT_AHEAD_TAKEN_WITHIN_MS`). The answer is read as soon as it comes, so a screen built after it
+ * has its data within the same turn, and draws it in its first frame.
  */
-const sentAhead = new Map<string, { response: Promise<Response>; at: number }>()
+const sentAhead = new Map<string, { answer: Promise<WireAnswer>; at: number }>()
 export const SENT_AHEAD_TAKEN_WITHIN_MS = 10_000
 
 function requestKey(url: string, init: RequestInit): string {
@@ -58,18 +71,18 @@ function requestKey(url: string, init: RequestInit): string {
   return JSON.stringify([init.method ?? 'GET', url, new Headers(init.headers).get('Authorization'), body])
 }
 
-export function sendAhead(url: string, init: RequestInit): Promise<Response> {
-  const response = fetch(url, { ...init, signal: AbortSignal.timeout(TIMEOUT_MS) })
-  // A response nobody takes fails unseen.
-  response.catch(() => undefined)
-  sentAhead.set(requestKey(url, init), { response, at: Date.now() })
-  return response
+export function sendAhead(url: string, init: RequestInit): Promise<WireAnswer> {
+  const answer = fetch(url, { ...init, signal: AbortSignal.timeout(TIMEOUT_MS) }).then(readAnswer)
+  // An answer nobody takes fails unseen.
+  answer.catch(() => undefined)
+  sentAhead.set(requestKey(url, init), { answer, at: Date.now() })
+  return answer
 }
 
-/** The response of the same request sent ahead, if it was sent recently; taken, so it is used once. */
-export function takeSentAhead(url: string, init: RequestInit): Promise<Response> | undefined {
+/** The answer of the same request sent ahead, if it was sent recently; taken, so it is used once. */
+export function takeSentAhead(url: string, init: RequestInit): Promise<WireAnswer> | undefined {
   const key = requestKey(url, init)
   const sent = sentAhead.get(key)
   sentAhead.delete(key)
-  return sent && Date.now() - sent.at <= SENT_AHEAD_TAKEN_WITHIN_MS ? sent.response : undefined
+  return sent && Date.now() - sent.at <= SENT_AHEAD_TAKEN_WITHIN_MS ? sent.answer : undefined
 }

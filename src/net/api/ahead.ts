@@ -38,8 +38,6 @@ export function sendLotListAhead(query: LotListQuery, token: string | undefined)
 /** One lot in full, as `goods.detail` will ask for it; resolves with its pictures once it has come. */
 export async function sendLotDetailAhead(goodsId: string, token: string | undefined): Promise<string[]> {
   const url = apiUrl(pathOf(lotDetail), { goodsId })
-  const response = await sendAhead(url, { method: 'GET', headers: authorization(token) })
-  // A copy: the request layer reads the answer itself.
-  const answer = (await response.clone().json()) as { data?: { previewImgs?: string[] } }
-  return answer.data?.previewImgs ?? []
+  const { body } = await sendAhead(url, { method: 'GET', headers: authorization(token) })
+  return (body as { data?: { previewImgs?: string[] } } | null)?.data?.previewImgs ?? []
 }
