@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { button, openScreen, unmountScreens } from '@/test/screen'
 import { uiState } from '@/platform/ui'
 import { offeredChannels } from '@/bridge/cashier'
+import { setProvidersInstall } from '@/platform/providers'
 import Pay from './pay.vue'
 
 const pay = vi.hoisted(() => ({ setPay: vi.fn(), methodScreenDone: vi.fn() }))
@@ -29,7 +30,10 @@ beforeEach(() => {
   pay.methodScreenDone.mockResolvedValue(false)
   offeredChannels.value = { wxpay: 'provider', alipay: 'sandbox' }
 })
-afterEach(unmountScreens)
+afterEach(() => {
+  unmountScreens()
+  setProvidersInstall(() => Promise.resolve())
+})
 
 const checked = (wrapper: Awaited<ReturnType<typeof open>>['wrapper']) =>
   wrapper.findAll('[role="radio"]').map((choice) => choice.attributes('aria-checked'))
@@ -53,6 +57,22 @@ describe('payment method screen', () => {
     await button(wrapper, '确定支付￥3,200.00').trigger('click')
     await settle()
     expect(pay.setPay.mock.calls[0][0]).toMatchObject({ orderNo: 'LVP1', type: 'balance' })
+  })
+
+  it('built before the server has told its channels, pays nothing until then and opens on WeChat Pay', async () => {
+    let installed!: () => void
+    setProvidersInstall(() => new Promise<void>((resolve) => (installed = resolve)))
+    offeredChannels.value = { wxpay: 'off', alipay: 'off' }
+    const { wrapper, settle } = await open()
+    expect(checked(wrapper)).toEqual(['true'])
+    await button(wrapper, '确定支付￥3,200.00').trigger('click')
+    expect(pay.setPay).not.toHaveBeenCalled()
+    offeredChannels.value = { wxpay: 'provider', alipay: 'sandbox' }
+    installed()
+    await settle()
+    expect(checked(wrapper)).toEqual(['true', 'false', 'false'])
+    await button(wrapper, '确定支付￥3,200.00').trigger('click')
+    expect(pay.setPay.mock.calls[0][0]).toMatchObject({ type: 'wxpay' })
   })
 
   it('pays by Alipay when chosen; on success 支付成功, then the payment result', async () => {
