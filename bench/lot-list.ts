@@ -15,7 +15,7 @@ import { createContext } from '../server/src/context'
 import { openDatabase } from '../server/src/db/sqlite'
 import { seedIfEmpty } from '../server/src/seed'
 import { demoPeople, generateSyntheticLots } from '../server/src/seed/catalogue'
-import { formSetting, freePort, listRequest, startServer, typical } from './serverLoad'
+import { formSetting, freePort, listRequest, settleGenerated, startServer, typical } from './serverLoad'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10)
@@ -43,7 +43,11 @@ async function prepare() {
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow()
   await generateSyntheticLots(ctx, Math.max(0, lotCount - Number(demo.n)), await demoPeople(ctx))
-  console.log(`${lotCount} lots ready in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+  // The first route was measured while the server worked this off: about half its real rate.
+  const written = await settleGenerated(ctx)
+  console.log(
+    `${lotCount} lots ready in ${((Date.now() - started) / 1000).toFixed(1)} s (${written} writes of due work done)`,
+  )
   return { ctx, database }
 }
 

@@ -14,15 +14,11 @@ import { systemClock } from '../server/src/clock'
 import { loadConfig } from '../server/src/config'
 import { createContext } from '../server/src/context'
 import { connectDatabase } from '../server/src/db/connect'
-import { writesSoFar } from '../server/src/db/database'
 import { hashToken, newToken } from '../server/src/http/auth'
-import { earliestLotDue } from '../server/src/auction/repos/due'
 import { seedIfEmpty } from '../server/src/seed'
 import { demoPeople, generateSyntheticLots } from '../server/src/seed/catalogue'
-import { scheduledJobs } from '../server/src/modules'
-import { settleDue } from '../server/src/auction/lifecycle'
 import { startPostgres } from '../scripts/postgres.mjs'
-import { bidRequest, freePort, listRequest, START, STEP, typical } from './serverLoad'
+import { bidRequest, freePort, listRequest, settleGenerated, START, STEP, typical } from './serverLoad'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const processes = Number(process.env.BENCH_PROCESSES ?? 4)
@@ -130,17 +126,10 @@ async function prepare(env: { DATA_DIR: string; DATABASE_URL: string }) {
           .execute()
     }
   })
-  // What the generated data has due already (lots waiting for the sandbox's review, sealed lots to open,
-  // payments): a server started on it works that off first, thousands of writes, and left to the
-  // measurements they fell on the one-process routes (each write also drops the kept list counts).
   const settling = Date.now()
-  const written = writesSoFar()
-  for (const job of scheduledJobs) await job.run(ctx)
-  // Bounded: a transition that keeps failing leaves its lot due.
-  for (let round = 0; round < 50 && ((await earliestLotDue(db)) ?? Infinity) <= Date.now(); round += 1)
-    await settleDue(ctx)
+  const written = await settleGenerated(ctx)
   console.log(
-    `${engine(env)}: what was due done in ${((Date.now() - settling) / 1000).toFixed(1)} s (${writesSoFar() - written} writes)`,
+    `${engine(env)}: what was due done in ${((Date.now() - settling) / 1000).toFixed(1)} s (${written} writes)`,
   )
   // PostgreSQL as its autovacuum and checkpoints leave it a while after loading: fresh statistics for the
   // planner, the visibility map set (index-only scans), the loaded pages written; not left to happen

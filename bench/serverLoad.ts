@@ -6,6 +6,11 @@ import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import type BetterSqlite3 from 'better-sqlite3'
 import { hashToken, newToken } from '../server/src/http/auth'
+import type { AppContext } from '../server/src/context'
+import { writesSoFar } from '../server/src/db/database'
+import { earliestLotDue } from '../server/src/auction/repos/due'
+import { settleDue } from '../server/src/auction/lifecycle'
+import { scheduledJobs } from '../server/src/modules'
 
 /** Every benchmark lot starts at ¥1 000 and climbs by ¥1 a bid (in fen). */
 export const START = 100_000
@@ -38,6 +43,20 @@ export function benchPeople(raw: BetterSqlite3.Database, prefix: string, phone: 
       return { id, token }
     },
   }
+}
+
+/**
+ * Works off what generated data has due already (lots waiting for the sandbox's review, sealed lots to
+ * open, payments): a server started on it does that first, thousands of writes, which left to the
+ * measurements fall on the first routes (each write also drops the kept list counts). Answers the writes.
+ */
+export async function settleGenerated(ctx: AppContext): Promise<number> {
+  const written = writesSoFar()
+  for (const job of scheduledJobs) await job.run(ctx)
+  // Bounded: a transition that keeps failing leaves its lot due.
+  for (let round = 0; round < 50 && ((await earliestLotDue(ctx.db)) ?? Infinity) <= Date.now(); round += 1)
+    await settleDue(ctx)
+  return writesSoFar() - written
 }
 
 export async function freePort(): Promise<number> {
