@@ -50,13 +50,48 @@ async function decideQuote(
   priceInput: unknown,
 ): Promise<QuoteAnswer> {
   if (engineOf(ctx.db) === 'postgres') {
-    const answer = await quoteInOne(ctx, scope, user.id, lotId, priceInput)
+    const answer = await inTurn(lotId, () => quoteInOne(ctx, scope, user.id, lotId, priceInput))
     if (answer) return answer
   }
   const levels = await levelsForQuotes(ctx)
   return decideOnceInSteps(ctx, scope, (fx) => placeQuote(ctx, fx, user, lotId, priceInput, levels), {
     lotId,
   })
+}
+
+/** A lot's quotes of this process on their way to PostgreSQL, and those waiting their turn. */
+interface Line {
+  sent: number
+  waiting: (() => void)[]
+}
+
+const lines = new Map<number, Line>()
+
+// Two at a time: one holds the lot's row while the next waits on it alone, so the row is never idle for
+// a round trip and never waited for by more than one quote of this process.
+const SENT_AT_ONCE = 2
+
+/**
+ * Sends a lot's quotes of this process to PostgreSQL in the order they came. Sent all at once, they would
+ * wait on the lot's row together and be woken in any order, so that a bid overtook the one sent before it
+ * and was refused. Kept while `bench/scale.ts` shows its gain (bench/README.md: a hot lot on PostgreSQL).
+ */
+async function inTurn<T>(lotId: number, work: () => Promise<T>): Promise<T> {
+  let line = lines.get(lotId)
+  if (!line) {
+    line = { sent: 0, waiting: [] }
+    lines.set(lotId, line)
+  }
+  if (line.sent < SENT_AT_ONCE) line.sent += 1
+  // The place of the one that finished is handed over, so none that came later goes first.
+  else await new Promise<void>((resolve) => line.waiting.push(resolve))
+  try {
+    return await work()
+  } finally {
+    const next = line.waiting.shift()
+    if (next) next()
+    else if (--line.sent === 0) lines.delete(lotId)
+  }
 }
 
 /** The quote in one database call; undefined when the call leaves it to the steps, having written nothing. */
