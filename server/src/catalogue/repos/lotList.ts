@@ -221,8 +221,29 @@ function inOrder<QB extends SelectQueryBuilder<Database, 'lots', object>>(
 
 // ---- nearest first ----
 
-/** Up to this many matches, measuring every one is cheaper than looking in boxes first. */
+/**
+ * Up to this many matches of a narrowed list, measuring every one is cheaper than looking in boxes first
+ * (the box is checked on the filter index's entries). A list narrowed by its statuses alone seeks its box
+ * on the position index, which beats measuring them all however few: at 1 000 lots (some 400 matches)
+ * nearest first answered 1 881 pages a second box first and 1 389 measuring all (bench/lot-list.ts,
+ * BENCH_LOTS=1000), where a typical filter's distance order answered 2 072 measuring all and 1 392 box first.
+ */
 const MEASURE_ALL_UP_TO = 500
+
+/** Whether the list asks more than the statuses: its lots are then found through a filter's index. */
+function narrowed(v: ListValues): boolean {
+  return (
+    v.modes !== undefined ||
+    v.grounds !== undefined ||
+    v.firsts !== undefined ||
+    v.seconds !== undefined ||
+    v.categorySonId !== undefined ||
+    v.sell !== undefined ||
+    v.provinceIds !== undefined ||
+    v.ids !== undefined ||
+    (v.patterns?.length ?? 0) > 0
+  )
+}
 
 /** The earth's radius `distance_m` measures with. */
 const EARTH_RADIUS_M = 6_371_008.8
@@ -259,8 +280,8 @@ export function boxAround(
  * box around the position are measured, the box growing until it holds the page: a lot outside the box is
  * farther than the box's radius, so once the lots within that radius fill the page the page is exact.
  * The box is sought on the position index (`lots_list_near`) when no narrowing filter is given, else
- * checked on the filter index's entries. With few matches (or when the box would grow past
- * `LAST_RADIUS_M`) every match is measured.
+ * checked on the filter index's entries. With few matches of a narrowed list (or when the box would
+ * grow past `LAST_RADIUS_M`) every match is measured.
  */
 async function nearestPage(
   db: Conn,
@@ -270,7 +291,7 @@ async function nearestPage(
   offset: number,
   total: number,
 ) {
-  if (total > MEASURE_ALL_UP_TO) {
+  if (total > MEASURE_ALL_UP_TO || !narrowed(values)) {
     for (let radius = FIRST_RADIUS_M; radius <= LAST_RADIUS_M; radius *= 4) {
       const box = boxAround(position, radius)
       if (!box) break
