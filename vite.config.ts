@@ -112,6 +112,28 @@ function launchScript(): Plugin {
   }
 }
 
+/**
+ * The entry is compiled whole while it downloads: V8 compiles a script's functions lazily, on the main thread
+ * the first time each runs, and nearly every function of the entry runs before the first frame (Vue's
+ * renderer, the query cache, the shell and the home tab). The magic comment (Chromium 136 and later; a
+ * comment elsewhere) has them compiled on the streaming thread instead. A fast path, kept while
+ * bench/app-load.ts shows it pays (see bench/README.md).
+ */
+function entryCompiledEagerly(): Plugin {
+  return {
+    name: 'lotvane-entry-compiled-eagerly',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const output of Object.values(bundle))
+          if (output.type === 'chunk' && output.isEntry && output.name === 'index')
+            output.code = `//# allFunctionsCalledOnLoad\n${output.code}`
+      },
+    },
+  }
+}
+
 /** A colour of the light theme, from the token file (the one place colours are written). */
 function tokenColour(name: string): string {
   const tokens = fs.readFileSync(new URL('./src/styles/tokens.css', import.meta.url), 'utf8')
@@ -233,7 +255,14 @@ export default defineConfig({
     vue(),
     contractPaths(),
     precompress(),
-    ...appOnly([screenFiles(), versionFile(), installedLook(), launchScript(), installable]),
+    ...appOnly([
+      screenFiles(),
+      versionFile(),
+      installedLook(),
+      launchScript(),
+      entryCompiledEagerly(),
+      installable,
+    ]),
     consolePage(),
   ],
   define: {
