@@ -10,8 +10,7 @@ import { fileURLToPath } from 'node:url'
 import BetterSqlite3 from 'better-sqlite3'
 import { openDatabase } from '../server/src/db/sqlite'
 import { audit } from '../server/src/ledger/repos/ledger'
-import { post } from '../server/src/ledger/ledger'
-import { benchPeople, freePort } from './serverLoad'
+import { benchPeople, freePort, joinWithBonds } from './serverLoad'
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50)
 const BIDS = Number(process.env.BENCH_BIDS ?? 10_000)
@@ -72,35 +71,11 @@ async function prepare(runMs: number) {
       people.push({ id, token })
     }
   })()
-  await db.transaction().execute(async (trx) => {
-    for (const person of people) {
-      for (const lotId of lotIds) {
-        const orderNo = `KB-${lotId}-${person.id}`
-        await trx
-          .insertInto('lotJoins')
-          .values({
-            lotId,
-            userId: person.id,
-            bond: BOND,
-            bondOrderNo: orderNo,
-            bondStatus: 'held',
-            joinedAt: now,
-            refundedAt: null,
-          })
-          .execute()
-        await post(trx, {
-          kind: 'bond_paid',
-          userId: person.id,
-          amount: BOND,
-          lotId,
-          orderNo,
-          channel: 'wxpay',
-          at: now,
-        })
-      }
-    }
-    await trx.updateTable('lots').set({ joinCount: CLIENTS }).execute()
-  })
+  await db
+    .transaction()
+    .execute((trx) =>
+      joinWithBonds(trx, { userIds: people.map((p) => p.id), lotIds, bond: BOND, prefix: 'KB', now }),
+    )
   await close()
   return { people, lotIds }
 }

@@ -1,5 +1,6 @@
 /** Pieces the server benchmarks share: a free port, a server to load, the lot list's requests and climbing bids. */
 import { spawn, type ChildProcess } from 'node:child_process'
+import type http from 'node:http'
 import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -7,7 +8,8 @@ import autocannon from 'autocannon'
 import type BetterSqlite3 from 'better-sqlite3'
 import { hashToken, newToken } from '../server/src/http/auth'
 import type { AppContext } from '../server/src/context'
-import { writesSoFar } from '../server/src/db/database'
+import { writesSoFar, type Trx } from '../server/src/db/database'
+import { post } from '../server/src/ledger/ledger'
 import { earliestLotDue } from '../server/src/auction/repos/due'
 import { settleDue } from '../server/src/auction/lifecycle'
 import { scheduledJobs } from '../server/src/modules'
@@ -46,6 +48,36 @@ export function benchPeople(raw: BetterSqlite3.Database, prefix: string, phone: 
 }
 
 /**
+ * Every user joins every lot with `bond` paid through the ledger (bond order `${prefix}-${lot}-${user}`),
+ * on either engine: what the scheduler applies and refunds when the lots end.
+ */
+export async function joinWithBonds(
+  trx: Trx,
+  options: { userIds: number[]; lotIds: number[]; bond: number; prefix: string; now: number },
+) {
+  const { userIds, lotIds, bond, prefix, now } = options
+  for (const userId of userIds) {
+    for (const lotId of lotIds) {
+      const orderNo = `${prefix}-${lotId}-${userId}`
+      await trx
+        .insertInto('lotJoins')
+        .values({
+          lotId,
+          userId,
+          bond,
+          bondOrderNo: orderNo,
+          bondStatus: 'held',
+          joinedAt: now,
+          refundedAt: null,
+        })
+        .execute()
+      await post(trx, { kind: 'bond_paid', userId, amount: bond, lotId, orderNo, channel: 'wxpay', at: now })
+    }
+  }
+  await trx.updateTable('lots').set({ joinCount: userIds.length }).where('id', 'in', lotIds).execute()
+}
+
+/**
  * Works off what generated data has due already (lots waiting for the sandbox's review, sealed lots to
  * open, payments): a server started on it does that first, thousands of writes, which left to the
  * measurements fall on the first routes (each write also drops the kept list counts). Answers the writes.
@@ -57,6 +89,22 @@ export async function settleGenerated(ctx: AppContext): Promise<number> {
   for (let round = 0; round < 50 && ((await earliestLotDue(ctx.db)) ?? Infinity) <= Date.now(); round += 1)
     await settleDue(ctx)
   return writesSoFar() - written
+}
+
+/** Calls `seen` with the revision of each event of a lot stream, as its bytes come. */
+export function sseRevisions(response: http.IncomingMessage, seen: (revision: number) => void) {
+  let buffer = ''
+  response.setEncoding('utf8')
+  response.on('data', (chunk: string) => {
+    buffer += chunk
+    let end = buffer.indexOf('\n\n')
+    while (end >= 0) {
+      const match = /"revision":(\d+)/.exec(buffer.slice(0, end))
+      if (match) seen(Number(match[1]))
+      buffer = buffer.slice(end + 2)
+      end = buffer.indexOf('\n\n')
+    }
+  })
 }
 
 export async function freePort(): Promise<number> {
@@ -75,7 +123,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 /**
  * The server as `npm start` runs it from the sources, a child process on `dataDir` in sandbox mode with
  * the settings in `env` (`LOTVANE_BENCH_STATEMENTS` for a form other than the server's own), once `probe`
- * (a path of it) answers.
+ * (a path of it) answers. `netns` starts it in that network namespace (`ip netns exec`, which the server
+ * replaces: the child is the server), reached at `host`.
  */
 export async function startServer(options: {
   port: number
@@ -83,26 +132,27 @@ export async function startServer(options: {
   probe: string
   env?: Record<string, string>
   nodeArgs?: string[]
+  netns?: string
+  host?: string
 }): Promise<ChildProcess> {
-  const child = spawn(
-    process.execPath,
-    [...(options.nodeArgs ?? []), '--import', 'tsx', 'server/src/main.ts'],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        PORT: String(options.port),
-        DATA_DIR: options.dataDir,
-        LOTVANE_SANDBOX: '1',
-        LOG_LEVEL: 'warn',
-        ...options.env,
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
+  const node = [process.execPath, ...(options.nodeArgs ?? []), '--import', 'tsx', 'server/src/main.ts']
+  const [command, ...args] = options.netns ? ['ip', 'netns', 'exec', options.netns, ...node] : node
+  const child = spawn(command, args, {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(options.port),
+      DATA_DIR: options.dataDir,
+      LOTVANE_SANDBOX: '1',
+      LOG_LEVEL: 'warn',
+      ...options.env,
     },
-  )
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
   for (let tries = 0; tries < 600; tries += 1) {
     try {
-      if ((await fetch(`http://127.0.0.1:${options.port}${options.probe}`)).ok) return child
+      if ((await fetch(`http://${options.host ?? '127.0.0.1'}:${options.port}${options.probe}`)).ok)
+        return child
     } catch {
       // not up yet
     }

@@ -10,7 +10,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDatabase } from '../server/src/db/sqlite'
-import { benchPeople, freePort, START, startServer, STEP } from './serverLoad'
+import { benchPeople, freePort, sseRevisions, START, startServer, STEP } from './serverLoad'
 
 const WATCHERS = Number(process.env.BENCH_WATCHERS ?? 10_000)
 const PROCESSES = Number(process.env.BENCH_PROCESSES ?? 4)
@@ -79,18 +79,8 @@ function watch(port: number, lotId: number, address: string): Promise<Watcher> {
           response.resume()
           return
         }
-        let buffer = ''
-        response.setEncoding('utf8')
-        response.on('data', (chunk: string) => {
-          const at = performance.now()
-          buffer += chunk
-          let end = buffer.indexOf('\n\n')
-          while (end >= 0) {
-            const match = /"revision":(\d+)/.exec(buffer.slice(0, end))
-            if (match && !seen.has(Number(match[1]))) seen.set(Number(match[1]), at)
-            buffer = buffer.slice(end + 2)
-            end = buffer.indexOf('\n\n')
-          }
+        sseRevisions(response, (revision) => {
+          if (!seen.has(revision)) seen.set(revision, performance.now())
           if (seen.size === 1) resolve(watcher)
         })
       },

@@ -6,4 +6,9 @@ export function startPostgres(options?: {
   durable?: boolean
   /** A `taskset` list of cores the cluster keeps to ("11-14"). */
   cpus?: string
-}): Promise<{ url: string; bin: string; data: string; stop(): void } | undefined>
+  /** A network namespace to run it in, the address and port it listens on there, and a CIDR it trusts. */
+  netns?: string
+  host?: string
+  port?: number
+  clients?: string
+}): Promise<{ url: string; bin: string; data: string; stop(): void; restart(): void } | undefined>

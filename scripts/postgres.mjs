@@ -50,11 +50,12 @@ function ensureUser() {
   if (made.status !== 0) throw new Error(`could not create the user ${RUN_AS} to run PostgreSQL as`)
 }
 
-function run(bin, command, args, cpus) {
+function run(bin, command, args, cpus, netns) {
   const file = path.join(bin, command)
   let [cmd, argv] = isRoot ? ['runuser', ['-u', RUN_AS, '--', file, ...args]] : [file, args]
   // The server started by pg_ctl, and every backend it forks, keeps these cores.
   if (cpus) [cmd, argv] = ['taskset', ['-c', cpus, cmd, ...argv]]
+  if (netns) [cmd, argv] = ['ip', ['netns', 'exec', netns, cmd, ...argv]]
   const result = spawnSync(cmd, argv, { encoding: 'utf8', cwd: os.tmpdir() })
   if (result.status !== 0)
     throw new Error(`${command} failed (${result.status}):\n${result.stdout ?? ''}${result.stderr ?? ''}`)
@@ -65,20 +66,28 @@ function run(bin, command, args, cpus) {
  * Starts a new cluster; `url` reaches its `postgres` database as a superuser. `durable: false` (tests)
  * turns fsync off; benchmarks keep it on and only let commits return before their flush, as SQLite's
  * WAL mode with synchronous=NORMAL does. `cpus` (a `taskset` list such as "11-14") keeps the cluster on
- * those cores.
+ * those cores. `netns` runs it in that network namespace, listening on `host`:`port` and trusting the
+ * network `clients` (a CIDR) besides this machine.
  */
-export async function startPostgres({ durable = false, cpus = '' } = {}) {
+export async function startPostgres({
+  durable = false,
+  cpus = '',
+  netns = '',
+  host = '127.0.0.1',
+  port = 0,
+  clients = '',
+} = {}) {
   const bin = postgresBinDir()
   if (!bin) return undefined
   if (isRoot) ensureUser()
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lotvane-pg-'))
   if (isRoot) execFileSync('chown', [RUN_AS, dir])
   const data = path.join(dir, 'data')
-  const port = await freePort()
+  port ||= await freePort()
   run(bin, 'initdb', ['-D', data, '-U', 'lotvane', '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync'])
   const settings = [
     `port=${port}`,
-    "listen_addresses='127.0.0.1'",
+    `listen_addresses='${host}'`,
     `unix_socket_directories='${dir}'`,
     'max_connections=400',
     'shared_buffers=256MB',
@@ -86,18 +95,32 @@ export async function startPostgres({ durable = false, cpus = '' } = {}) {
     ...(durable ? [] : ['fsync=off', 'full_page_writes=off']),
   ]
   fs.appendFileSync(path.join(data, 'postgresql.conf'), `\n${settings.join('\n')}\n`)
-  run(bin, 'pg_ctl', ['-D', data, '-l', path.join(dir, 'server.log'), '-w', '-t', '60', 'start'], cpus)
+  if (clients) fs.appendFileSync(path.join(data, 'pg_hba.conf'), `host all all ${clients} trust\n`)
+  const start = () =>
+    run(
+      bin,
+      'pg_ctl',
+      ['-D', data, '-l', path.join(dir, 'server.log'), '-w', '-t', '60', 'start'],
+      cpus,
+      netns,
+    )
+  start()
   let stopped = false
   const stop = () => {
     if (stopped) return
     stopped = true
     try {
-      run(bin, 'pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])
+      run(bin, 'pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'], '', netns)
     } catch {
       // already gone
     }
     fs.rmSync(dir, { recursive: true, force: true })
   }
   process.once('exit', stop)
-  return { url: `postgres://lotvane@127.0.0.1:${port}/postgres`, bin, data, stop }
+  // A restart as an operator's: the connections are closed, the clients must open new ones.
+  const restart = () => {
+    run(bin, 'pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop'], '', netns)
+    start()
+  }
+  return { url: `postgres://lotvane@${host}:${port}/postgres`, bin, data, stop, restart }
 }

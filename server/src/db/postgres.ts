@@ -61,8 +61,11 @@ export function postgresPool(url: string, max = 10): pg.Pool {
     // (bench/README.md). A DATABASE_URL with its own `options` replaces this.
     options: '-c plan_cache_mode=force_generic_plan',
   })
-  // An idle connection the server drops (a restart of PostgreSQL) must not take the process down.
+  // A connection the server drops (a restart of PostgreSQL) must not take the process down: an idle one
+  // reaches the pool's listener; one lent out has none (pg-pool removes it on lending), so each gets its
+  // own. Its query fails, and the pool discards it once it is given back unqueryable.
   pool.on('error', () => {})
+  pool.on('connect', (client) => client.on('error', () => {}))
   return pool
 }
 
