@@ -21,7 +21,15 @@ import { audit } from '../server/src/ledger/repos/ledger'
 import * as records from '../server/src/db/records'
 import { aptInstall } from '../scripts/apt.mjs'
 import { startPostgres } from '../scripts/postgres.mjs'
-import { joinWithBonds, sseRevisions, START, startServer, STEP } from './serverLoad'
+import {
+  joinWithBonds,
+  sendKeyedBid,
+  type SentBid,
+  sseRevisions,
+  START,
+  startServer,
+  STEP,
+} from './serverLoad'
 
 const BIDDERS = 50
 const LOTS = 24
@@ -282,15 +290,7 @@ const edgeUrl = `http://${edge.address}`
 
 // ---- the bidders ----
 
-interface Sent {
-  key: string
-  userId: number
-  lotId: number
-  price: number
-  /** The definitive answer; null where every attempt went unanswered. */
-  status: number | null
-  attempts: number
-}
+type Sent = SentBid
 const sent: Sent[] = []
 const leads = new Map<number, number>()
 const counts = { resent: 0, serverErrors: 0, unanswered: 0 }
@@ -301,24 +301,15 @@ async function deliver(person: Person, bid: Sent): Promise<number | null> {
     bid.attempts = attempt
     if (attempt > 1) counts.resent += 1
     try {
-      const answer = await fetch(`${edgeUrl}/api/bid/v1/lift/out`, {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json',
-          authorization: `Bearer ${person.token}`,
-          'idempotency-key': bid.key,
-        },
-        body: JSON.stringify({ goodsId: bid.lotId, price: (bid.price / 100).toFixed(2) }),
-        signal: AbortSignal.timeout(BID_TIMEOUT_MS),
-      })
-      const text = await answer.text()
-      if (answer.status < 500) {
-        const lead = (JSON.parse(text) as { data?: { leadPrice?: string } }).data?.leadPrice
-        if (answer.status === 200 && lead) {
-          const fen = Math.round(Number(lead.replace(/[￥,]/g, '')) * 100)
-          leads.set(bid.lotId, Math.max(leads.get(bid.lotId) ?? 0, fen))
-        }
-        return answer.status
+      const { status, leadFen } = await sendKeyedBid(
+        edgeUrl,
+        person.token,
+        bid,
+        AbortSignal.timeout(BID_TIMEOUT_MS),
+      )
+      if (status < 500) {
+        if (leadFen !== null) leads.set(bid.lotId, Math.max(leads.get(bid.lotId) ?? 0, leadFen))
+        return status
       }
       counts.serverErrors += 1
     } catch {

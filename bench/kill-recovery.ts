@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url'
 import BetterSqlite3 from 'better-sqlite3'
 import { openDatabase } from '../server/src/db/sqlite'
 import { audit } from '../server/src/ledger/repos/ledger'
-import { benchPeople, freePort, joinWithBonds } from './serverLoad'
+import { benchPeople, freePort, joinWithBonds, sendKeyedBid, type SentBid } from './serverLoad'
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50)
 const BIDS = Number(process.env.BENCH_BIDS ?? 10_000)
@@ -122,14 +122,7 @@ async function kill(): Promise<void> {
   })
 }
 
-interface Sent {
-  key: string
-  userId: number
-  lotId: number
-  price: number
-  status: number | null
-  attempts: number
-}
+type Sent = SentBid
 
 const restarts: number[] = []
 const endsAt = new Map<number, number>()
@@ -144,30 +137,14 @@ async function deliver(person: { id: number; token: string }, bid: Sent): Promis
   for (;;) {
     bid.attempts += 1
     try {
-      const answer = await fetch(`http://127.0.0.1:${port}/api/bid/v1/lift/out`, {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json',
-          authorization: `Bearer ${person.token}`,
-          'idempotency-key': bid.key,
-        },
-        body: JSON.stringify({ goodsId: bid.lotId, price: (bid.price / 100).toFixed(2) }),
-      })
-      const body = (await answer.json()) as { data?: { leadPrice?: string } }
-      if (answer.status >= 500) {
+      const { status, leadFen } = await sendKeyedBid(`http://127.0.0.1:${port}`, person.token, bid)
+      if (status >= 500) {
         counts.busy += 1
         await new Promise((resolve) => setTimeout(resolve, 50))
         continue
       }
-      if (answer.status === 200 && body.data?.leadPrice)
-        leads.set(
-          bid.lotId,
-          Math.max(
-            leads.get(bid.lotId) ?? 0,
-            Math.round(Number(body.data.leadPrice.replace(/[￥,]/g, '')) * 100),
-          ),
-        )
-      return answer.status
+      if (leadFen !== null) leads.set(bid.lotId, Math.max(leads.get(bid.lotId) ?? 0, leadFen))
+      return status
     } catch {
       // The server died with the request on the wire: whether it was decided is unknown until it is sent again.
       counts.lost += 1

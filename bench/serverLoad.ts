@@ -91,6 +91,47 @@ export async function settleGenerated(ctx: AppContext): Promise<number> {
   return writesSoFar() - written
 }
 
+/** A bid a benchmark sent, under its key: the definitive answer, null while none came. */
+export interface SentBid {
+  key: string
+  userId: number
+  lotId: number
+  price: number
+  status: number | null
+  attempts: number
+}
+
+/**
+ * Sends one bid (`price` in fen) with its Idempotency-Key to the server at `base`: the answer's status and,
+ * where it was accepted, the lead in fen. Throws where no answer came (the server died, `signal` fired).
+ */
+export async function sendKeyedBid(
+  base: string,
+  token: string,
+  bid: { key: string; lotId: number; price: number },
+  signal?: AbortSignal,
+): Promise<{ status: number; leadFen: number | null }> {
+  const answer = await fetch(`${base}/api/bid/v1/lift/out`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      authorization: `Bearer ${token}`,
+      'idempotency-key': bid.key,
+    },
+    body: JSON.stringify({ goodsId: bid.lotId, price: (bid.price / 100).toFixed(2) }),
+    signal,
+  })
+  const text = await answer.text()
+  let lead: string | undefined
+  try {
+    lead = (JSON.parse(text) as { data?: { leadPrice?: string } }).data?.leadPrice
+  } catch {
+    // a proxy's own page (502, 504)
+  }
+  const leadFen = answer.status === 200 && lead ? Math.round(Number(lead.replace(/[￥,]/g, '')) * 100) : null
+  return { status: answer.status, leadFen }
+}
+
 /** Calls `seen` with the revision of each event of a lot stream, as its bytes come. */
 export function sseRevisions(response: http.IncomingMessage, seen: (revision: number) => void) {
   let buffer = ''
