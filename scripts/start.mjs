@@ -3,7 +3,6 @@
 // server is built too and runs as plain JavaScript (`server/build/main.js`), with the settings it needs.
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
-import { buildServer, PRODUCTION_NODE_FLAGS } from './build-server.mjs'
 import { ensureInstalled } from './install.mjs'
 
 function run(command, args) {
@@ -19,6 +18,8 @@ if (fs.existsSync('.env')) process.loadEnvFile('.env')
 const production = process.env.NODE_ENV === 'production'
 
 ensureInstalled()
+// Loaded only now: it imports esbuild, which a fresh clone has only after the install above.
+const { buildServer, PRODUCTION_NODE_FLAGS } = await import('./build-server.mjs')
 
 console.log('Building the app...')
 run('npx', ['vite', 'build', '--logLevel', 'warn'])
